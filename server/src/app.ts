@@ -1,0 +1,47 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { MallContext } from './context.ts';
+import { handleError, sendNotFound } from './http/envelope.ts';
+import { apiRoutes } from './routes/index.ts';
+import { resourceRoutes } from './resources/routes.ts';
+import { registerAppStatic } from './http/appStatic.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    mall: MallContext;
+  }
+}
+
+/** Request log lines carry the path only: query strings hold passwords, codes and session ids. */
+export function pathOnly(url: string | undefined): string {
+  return (url ?? '').split('?')[0] ?? '';
+}
+
+export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: ctx.settings.logLevel,
+      redact: ['req.headers.sid', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.verifyCode', '*.sessionId'],
+      serializers: {
+        req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
+      },
+    },
+    return503OnClosing: true,
+  });
+  app.decorate('mall', ctx);
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((request, reply) => sendNotFound(app, request, reply));
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  // Off by default; a route opts in with `config: { rateLimit: { max, timeWindow } }` (logins, SMS codes).
+  await app.register(rateLimit, { global: false });
+
+  for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
+  await app.register(resourceRoutes, { prefix: '/res' });
+  await registerAppStatic(app, ctx.settings);
+  return app;
+}

@@ -1,0 +1,54 @@
+/**
+ * Ready-made reply bodies of `mall/home`, one per resource origin (block pictures are whole
+ * addresses, so the body depends on the origin when no public URL is set).
+ *
+ * An import in this process calls `invalidate()`. An import run by the CLI in another process
+ * bumps the catalogue version in the database; the cache compares that version at most once per
+ * `recheckMs`, so such an import shows within that time.
+ */
+export interface HomeCacheOptions {
+  readVersion: () => Promise<string>;
+  recheckMs?: number;
+  now?: () => number;
+  maxOrigins?: number;
+}
+
+export class HomeCache {
+  private bodies = new Map<string, string>();
+  private version: string | undefined;
+  private checkedAt = -Infinity;
+  private readonly recheckMs: number;
+  private readonly now: () => number;
+  private readonly maxOrigins: number;
+
+  constructor(private readonly options: HomeCacheOptions) {
+    this.recheckMs = options.recheckMs ?? 2000;
+    this.now = options.now ?? Date.now;
+    this.maxOrigins = options.maxOrigins ?? 16;
+  }
+
+  invalidate(): void {
+    this.bodies.clear();
+    this.version = undefined;
+    this.checkedAt = -Infinity;
+  }
+
+  async get(origin: string, build: () => Promise<string>): Promise<string> {
+    if (this.now() - this.checkedAt >= this.recheckMs) {
+      const version = await this.options.readVersion();
+      this.checkedAt = this.now();
+      if (version !== this.version) {
+        this.bodies.clear();
+        this.version = version;
+      }
+    }
+    const cached = this.bodies.get(origin);
+    if (cached !== undefined) return cached;
+    const versionAtBuild = this.version;
+    const body = await build();
+    // The Host header chooses the origin, so keep the map from growing without bound.
+    if (this.bodies.size >= this.maxOrigins) this.bodies.clear();
+    if (this.version === versionAtBuild) this.bodies.set(origin, body);
+    return body;
+  }
+}

@@ -1,0 +1,19 @@
+import type { MallDb } from './db/connect.ts';
+import type { ServerSettings } from './settings.ts';
+import { HomeCache } from './catalogue/homeCache.ts';
+import { readCatalogueVersion } from './catalogue/store.ts';
+
+/** Everything a request handler may need, built once per process. Features add their services here. */
+export interface MallContext {
+  mallDb: MallDb;
+  settings: ServerSettings;
+  homeCache: HomeCache;
+}
+
+export function createContext(mallDb: MallDb, settings: ServerSettings): MallContext {
+  return {
+    mallDb,
+    settings,
+    homeCache: new HomeCache({ readVersion: () => readCatalogueVersion(mallDb.db) }),
+  };
+}

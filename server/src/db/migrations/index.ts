@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../connect.ts';
+import * as m0001 from './0001_catalogue.ts';
+import * as m0002 from './0002_customers_sessions.ts';
+
+export interface Migration {
+  name: string;
+  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
+}
+
+// In order. Reserved: 0010_accounts, 0020_orders.
+export const migrations: Migration[] = [
+  { name: '0001_catalogue', up: m0001.up },
+  { name: '0002_customers_sessions', up: m0002.up },
+];

@@ -1,0 +1,66 @@
+export interface CategoryTable {
+  code: string;
+  name: string;
+  position: number;
+}
+
+export interface ProductTable {
+  productId: number;
+  categoryCode: string;
+  productName: string;
+  productPrice: number;
+  productMainPic: string;
+  slidePic1: string | null;
+  slidePic2: string | null;
+  slidePic3: string | null;
+  slidePic4: string | null;
+  /** JSON text of the attribute record, member order as given. */
+  productAttr: string;
+  /** JSON text of the spec record, member order as given. */
+  productSpec: string;
+  productHtml: string;
+  /** Category name, attribute values and spec options: what a search matches besides the name. */
+  searchText: string;
+}
+
+export interface SkuTable {
+  skuId: number;
+  productId: number;
+  skuInfo: string;
+  skuOrigPrice: number;
+  skuWeight: number;
+  skuStockQty: number;
+  position: number;
+}
+
+/** SQLite only: FTS5 trigram index over the product texts, rowid = productId. */
+export interface ProductSearchTable {
+  rowid: number;
+  productName: string;
+  searchText: string;
+}
+
+/** Catalogue-wide values kept as JSON texts: appVersions, postage, home, importedAt, version. */
+export interface CatalogueSettingTable {
+  key: string;
+  value: string;
+}
+
+export interface CouponCodeTable {
+  /** 16 digits: area A; 12 digits: area B. */
+  code: string;
+  amount: number;
+  proxyFee: number;
+  expireTime: string;
+  claimedBy: number | null;
+  claimedAt: string | null;
+}
+
+export interface CatalogueTables {
+  category: CategoryTable;
+  product: ProductTable;
+  sku: SkuTable;
+  product_search: ProductSearchTable;
+  catalogue_setting: CatalogueSettingTable;
+  coupon_code: CouponCodeTable;
+}

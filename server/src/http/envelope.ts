@@ -1,0 +1,90 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A failure the customer should read: answered with HTTP 200 and `{ errCode, errMsg }`. */
+export class BusinessError extends Error {
+  readonly errCode: number;
+  readonly errMsg: string;
+
+  constructor(errCode: number /* >= 10000 */, errMsg: string) {
+    super(errMsg);
+    if (!Number.isInteger(errCode) || errCode < 10000) throw new RangeError(`business errCode must be >= 10000, got ${errCode}`);
+    this.name = 'BusinessError';
+    this.errCode = errCode;
+    this.errMsg = errMsg;
+  }
+}
+
+/** A refusal answered with an HTTP status of its own (403 and the like) and an envelope. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly errCode: number;
+  readonly errMsg: string;
+
+  constructor(statusCode: number, errCode: number, errMsg: string) {
+    super(errMsg);
+    this.name = 'HttpError';
+    this.statusCode = statusCode;
+    this.errCode = errCode;
+    this.errMsg = errMsg;
+  }
+}
+
+export interface Envelope {
+  errCode: number;
+  errMsg: string;
+}
+
+export function ok<T extends object = Record<never, never>>(fields?: T): Envelope & T {
+  return { errCode: 0, errMsg: '', ...(fields as T) };
+}
+
+export const notLoggedIn = () => new HttpError(403, 10403, '请先登录');
+
+const statusTexts: Record<number, string> = {
+  400: '请求错误',
+  403: '请先登录',
+  404: '接口不存在',
+  405: '请求方法错误',
+  413: '请求内容过大',
+  415: '请求格式错误',
+  429: '请求过于频繁，请稍后再试',
+};
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return typeof error === 'object' && error !== null && 'statusCode' in error;
+}
+
+export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof BusinessError) {
+    void reply.status(200).send({ errCode: error.errCode, errMsg: error.errMsg });
+    return;
+  }
+  if (error instanceof HttpError) {
+    void reply.status(error.statusCode).send({ errCode: error.errCode, errMsg: error.errMsg });
+    return;
+  }
+  if (isFastifyError(error) && error.validation) {
+    void reply.status(400).send({ errCode: 10400, errMsg: `请求参数错误: ${error.message}` });
+    return;
+  }
+  const status = isFastifyError(error) ? error.statusCode ?? 500 : 500;
+  if (status >= 400 && status < 500) {
+    // Framework refusals (bad JSON, body too large, rate limit): the client's fault, no stack needed.
+    void reply.status(status).send({ errCode: 10000 + status, errMsg: statusTexts[status] ?? '请求错误' });
+    return;
+  }
+  request.log.error({ err: error }, 'request failed');
+  void reply.status(500).send({ errCode: 10500, errMsg: '服务器内部错误' });
+}
+
+export function sendNotFound(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): void {
+  const path = request.url.split('?')[0] ?? '';
+  const otherMethod = (['GET', 'POST'] as const).some(
+    (method) => method !== request.method && app.hasRoute({ method, url: path }),
+  );
+  if (otherMethod) {
+    void reply.status(405).send({ errCode: 10405, errMsg: statusTexts[405] });
+    return;
+  }
+  void reply.status(404).send({ errCode: 10404, errMsg: statusTexts[404] });
+}

@@ -1,0 +1,36 @@
+import { loadSettings, SettingsError } from './settings.ts';
+import { openDatabase } from './db/connect.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { createContext } from './context.ts';
+import { buildServer } from './app.ts';
+import { importDemoCatalogueIfEmpty } from './catalogue/demo.ts';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const mallDb = await openDatabase(settings.db);
+  await migrateToLatest(mallDb);
+  const ctx = createContext(mallDb, settings);
+  const app = await buildServer(ctx);
+  const demo = await importDemoCatalogueIfEmpty(ctx);
+  if (demo) app.log.info(`demo catalogue imported: ${demo.products} products`);
+
+  const shutdown = async () => {
+    await app.close();
+    await mallDb.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  app.log.info(`Dovrana mall listening on ${address} (${settings.mode} mode, ${mallDb.dialect})`);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) {
+    console.error(`mall: ${error.message}`);
+  } else {
+    console.error('mall: start failed:', error instanceof Error ? error.message : error);
+  }
+  process.exit(1);
+});

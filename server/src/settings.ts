@@ -1,0 +1,89 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type MallMode = 'demo' | 'production';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** SQLite file path or a postgres:// URL. */
+  db: string;
+  mode: MallMode;
+  /** Public origin of this server, without a trailing slash (for example https://mall.example.com). */
+  publicUrl?: string;
+  picturesDir: string;
+  appDir: string;
+  logLevel: string;
+}
+
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoDir = path.resolve(serverDir, '..');
+
+export class SettingsError extends Error {}
+
+/** Relative paths are taken from where the operator ran npm, not from the workspace folder npm switches into. */
+function resolveFromInvocation(p: string, env: NodeJS.ProcessEnv): string {
+  return path.resolve(env.INIT_CWD ?? process.cwd(), p);
+}
+
+function isPostgresUrl(value: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(value);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const mode = env.MALL_MODE ?? 'demo';
+  if (mode !== 'demo' && mode !== 'production') {
+    throw new SettingsError(`MALL_MODE must be "demo" or "production", not "${mode}"`);
+  }
+  const portText = env.PORT ?? '8080';
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) {
+    throw new SettingsError(`PORT must be a port number, not "${portText}"`);
+  }
+  const dbSetting = env.MALL_DB;
+  const db = dbSetting
+    ? isPostgresUrl(dbSetting) ? dbSetting : resolveFromInvocation(dbSetting, env)
+    : path.join(serverDir, 'data', 'mall.db');
+
+  let publicUrl: string | undefined;
+  if (env.MALL_PUBLIC_URL) {
+    let parsed: URL;
+    try {
+      parsed = new URL(env.MALL_PUBLIC_URL);
+    } catch {
+      throw new SettingsError(`MALL_PUBLIC_URL is not an address: "${env.MALL_PUBLIC_URL}"`);
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new SettingsError('MALL_PUBLIC_URL must be an http: or https: address');
+    }
+    publicUrl = env.MALL_PUBLIC_URL.replace(/\/+$/, '');
+  }
+
+  const settings: ServerSettings = {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    db,
+    mode,
+    publicUrl,
+    picturesDir: env.MALL_PICTURES
+      ? resolveFromInvocation(env.MALL_PICTURES, env)
+      : path.join(serverDir, 'data', 'pictures'),
+    appDir: env.MALL_APP_DIR ? resolveFromInvocation(env.MALL_APP_DIR, env) : path.join(repoDir, 'app', 'dist'),
+    logLevel: env.MALL_LOG_LEVEL ?? 'info',
+  };
+  if (mode === 'production') assertProductionSettings(settings, env);
+  return settings;
+}
+
+/**
+ * Production has no SMS outbox and no sandbox payment, so it must be told what replaces them.
+ * Features that need a setting in production add its variable here.
+ */
+export const productionRequiredEnv: string[] = [];
+
+function assertProductionSettings(_settings: ServerSettings, env: NodeJS.ProcessEnv): void {
+  const missing = productionRequiredEnv.filter((name) => !env[name]);
+  if (missing.length > 0) {
+    throw new SettingsError(`production mode needs these settings: ${missing.join(', ')}`);
+  }
+}

@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { afterAll, beforeAll, describe } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { loadSettings, type ServerSettings } from '../src/settings.ts';
+import { openDatabase } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { createContext, type MallContext } from '../src/context.ts';
+import { buildServer } from '../src/app.ts';
+
+export const fixtureDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixture');
+export const fixtureCataloguePath = path.join(fixtureDir, 'catalogue.json');
+
+export interface TestDatabase {
+  dialect: 'sqlite' | 'postgres';
+  /** What MALL_DB would hold: a SQLite file path or a postgres URL. Ready once the describe's hooks ran. */
+  url: string;
+}
+
+/** A temporary folder removed when the process ends. */
+export function tempDir(prefix = 'mall-test-'): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/**
+ * Runs the same describe on a fresh SQLite file and, when MALL_TEST_PG_URL is set, on a fresh
+ * PostgreSQL database created for it (and dropped afterwards).
+ */
+export function eachDatabase(title: string, fn: (database: TestDatabase) => void): void {
+  describe(`${title} [sqlite]`, () => {
+    const database: TestDatabase = { dialect: 'sqlite', url: path.join(tempDir(), 'mall.db') };
+    fn(database);
+  });
+
+  const adminUrl = process.env.MALL_TEST_PG_URL;
+  if (!adminUrl) return;
+  describe(`${title} [postgres]`, () => {
+    const name = `mall_test_${randomBytes(6).toString('hex')}`;
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    const database: TestDatabase = { dialect: 'postgres', url: url.toString() };
+    beforeAll(async () => {
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      // The name is ours (hex), never outside input.
+      await admin.query(`create database ${name}`);
+      await admin.end();
+    });
+    afterAll(async () => {
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    });
+    fn(database);
+  });
+}
+
+export interface HttpReply<T = any> {
+  status: number;
+  headers: Headers;
+  /** Parsed JSON when the reply is JSON, else the text. */
+  body: T;
+  bytes: Buffer;
+}
+
+async function readReply(response: Response): Promise<HttpReply> {
+  const bytes = Buffer.from(await response.arrayBuffer());
+  const type = response.headers.get('content-type') ?? '';
+  const text = bytes.toString('utf8');
+  let body: unknown = text;
+  if (type.includes('json')) {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = text;
+    }
+  }
+  return { status: response.status, headers: response.headers, body, bytes };
+}
+
+export async function httpGet(
+  url: string,
+  query: Record<string, string | number> = {},
+  headers: Record<string, string> = {},
+): Promise<HttpReply> {
+  const target = new URL(url);
+  for (const [key, value] of Object.entries(query)) target.searchParams.append(key, String(value));
+  return readReply(await fetch(target, { headers }));
+}
+
+export async function httpPost(url: string, body: unknown, headers: Record<string, string> = {}): Promise<HttpReply> {
+  return readReply(
+    await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    }),
+  );
+}
+
+export interface StartOptions {
+  /** Database to use; a fresh SQLite file when absent. */
+  database?: TestDatabase;
+  /** Overrides of the settings (picturesDir defaults to a fresh temp folder). */
+  settings?: Partial<ServerSettings>;
+  /** Catalogue file to import before serving; the small fixture by default, null for none. */
+  catalogue?: string | null;
+  /** Adds routes before the server starts listening (test-only routes). */
+  extend?: (app: FastifyInstance) => void | Promise<void>;
+}
+
+export interface TestServer {
+  url: string;
+  ctx: MallContext;
+  app: FastifyInstance;
+  get(path: string, query?: Record<string, string | number>, headers?: Record<string, string>): Promise<HttpReply>;
+  post(path: string, body: unknown, headers?: Record<string, string>): Promise<HttpReply>;
+  close(): Promise<void>;
+}
+
+/** The real server, on a free loopback port, over a real database. */
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
+  const dbUrl = options.database?.url ?? path.join(tempDir(), 'mall.db');
+  const settings: ServerSettings = {
+    ...loadSettings({ MALL_DB: dbUrl }),
+    picturesDir: path.join(tempDir(), 'pictures'),
+    appDir: path.join(tempDir(), 'no-app'),
+    logLevel: 'silent',
+    ...options.settings,
+  };
+  const mallDb = await openDatabase(settings.db);
+  await migrateToLatest(mallDb);
+  const ctx = createContext(mallDb, settings);
+  const app = await buildServer(ctx);
+  if (options.extend) await options.extend(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no port');
+  const url = `http://127.0.0.1:${address.port}`;
+  return {
+    url,
+    ctx,
+    app,
+    get: (p, query, headers) => httpGet(url + p, query, headers),
+    post: (p, body, headers) => httpPost(url + p, body, headers),
+    close: async () => {
+      await app.close();
+      await mallDb.close();
+    },
+  };
+}
