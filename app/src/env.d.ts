@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  /** Phone builds: the mall server's interface root, ending with "/". */
+  readonly VITE_API_PREFIX?: string
+  /** Phone builds: the resource host, ending with "/". */
+  readonly VITE_RESOURCE_DOMAIN?: string
+}
+
+interface Window {
+  __MALL_SETTINGS__?: { apiPrefix?: string; resourceDomain?: string }
+}

@@ -1,0 +1,60 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createBridges } from './bridge'
+import { createApi } from './service/api'
+import { createDialog } from './service/dialog'
+import { createDispatcher } from './service/dispatcher'
+import { createFetchHttpClient } from './service/http'
+import { createLoadingOverlay } from './service/overlay'
+import { createPopupStack } from './service/popups'
+import { browserTimers } from './service/timers'
+import { createToast } from './service/toast'
+import { createBackKeyRegistry } from './shell/backKey'
+import { log } from './shell/log'
+import { createMallRouter, createNavigator } from './shell/router'
+import { servicesKey, type MallServices } from './shell/services'
+import { createSettings } from './shell/settings'
+import { startTasks } from './shell/startTasks'
+import { openPersistedStore } from './shell/store'
+import { createTitleBar } from './shell/titleBar'
+import { ignoreReportedFailures } from './shell/unhandled'
+import './shell/base.css'
+
+log('Vantrel Load!')
+
+async function start() {
+  const bridges = createBridges()
+  const settings = createSettings({
+    platform: bridges.platform,
+    build: { apiPrefix: import.meta.env.VITE_API_PREFIX, resourceDomain: import.meta.env.VITE_RESOURCE_DOMAIN },
+    served: window.__MALL_SETTINGS__,
+    origin: window.location.origin,
+  })
+  const timers = browserTimers
+  const overlay = createLoadingOverlay()
+  const popups = createPopupStack()
+  const titleBar = createTitleBar()
+  let toastRef: { show(message: string): void } | undefined
+  const store = await openPersistedStore({
+    storage: bridges.storage,
+    onWriteRefused: () => toastRef?.show('手机存储空间不足，部分数据未能保存'),
+  })
+  const router = createMallRouter({ overlay, titleBar, store })
+  const navigator = createNavigator(router)
+  const toast = createToast({ overlay, navigator, timers })
+  toastRef = toast
+  const dialog = createDialog({ popups, navigator })
+  const dispatcher = createDispatcher({ navigator, dialog })
+  const api = createApi({ http: createFetchHttpClient(), toast, apiPrefix: settings.apiPrefix })
+  const backKeys = createBackKeyRegistry()
+  const services: MallServices = { settings, store, api, toast, dialog, dispatcher, overlay, popups, navigator, titleBar, backKeys, timers, bridges }
+
+  ignoreReportedFailures()
+  bridges.platform.onPause(() => void store.flush())
+  const currentRoute = () => router.currentRoute.value.name?.toString()
+  for (const task of startTasks) task({ bridges, backKeys, navigator, dialog, api, store, settings, currentRoute })
+
+  createApp(App).provide(servicesKey, services).use(router).mount('#app')
+}
+
+void start()

@@ -1,0 +1,157 @@
+// The mall server's records, with the server's own field names.
+
+/** An id exactly as the server sent it; stored and sent back unchanged. */
+export type ServerId = number | string
+
+export interface ReplyEnvelope {
+  errCode: number
+  errMsg: string
+}
+
+export interface AppVersionInfo {
+  version: string
+  versionValue: number
+  downloadUrl: string
+}
+
+export interface AppConfig {
+  appVersion: AppVersionInfo
+}
+
+export interface Banner {
+  img: string
+  link: string
+}
+
+export interface Block {
+  layout: number
+  banners: Banner[]
+}
+
+export interface BlockGroup {
+  title: string
+  blocks: Block[]
+}
+
+export interface ProductSummary {
+  productId: ServerId
+  productName: string
+  productPrice: number
+  productMainPic: string
+}
+
+export interface HomeContent {
+  topBanners: Banner[]
+  blockGroups: BlockGroup[]
+  promotionItems: ProductSummary[]
+}
+
+export interface Page<T> {
+  data: T[]
+  totalCount: number
+}
+
+export interface Sku {
+  skuId: ServerId
+  skuInfo: string
+  skuOrigPrice: number
+  skuWeight: number
+  skuStockQty: number
+}
+
+export interface ProductData {
+  product: { productName: string; productPrice: number; productMainPic: string }
+  productDetail: {
+    slidePic1?: string
+    slidePic2?: string
+    slidePic3?: string
+    slidePic4?: string
+    /** JSON text of a record: attribute name -> value, in display order. */
+    productAttr: string
+    /** JSON text of a record: spec name -> list of option texts, in offer order. */
+    productSpec: string
+    productHtml?: string
+  }
+  skuList: Sku[]
+}
+
+export interface LoginSession {
+  sessionId: string
+  customerId: ServerId
+}
+
+export interface Profile {
+  mobilePhone: string
+  role: number
+  /** Counts of orders with status 0, 1, 2 and 3. */
+  orderCount: [number, number, number, number] | number[]
+  cashCouponCount: number
+}
+
+export interface Address {
+  customerAddressId: ServerId
+  recipient: string
+  tel: number | string
+  address: string
+  /** 1 marks the default address. */
+  flag: number
+}
+
+export interface Postage {
+  min: number
+  increment: number
+}
+
+export interface CashCoupon {
+  cashCouponId?: ServerId
+  amount?: number
+  expireTime?: string
+  proxyFee?: number
+  orderId?: ServerId
+}
+
+export interface CheckoutInfo {
+  postage: Postage
+  coupons: CashCoupon[]
+  addresses: Address[]
+}
+
+export type OrderStatus = 0 | 1 | 2 | 3
+
+export interface OrderRecord {
+  orderId: ServerId
+  subject: string
+  body: string
+  totalFee: number
+  orderStatus: OrderStatus
+  createTimestamp?: unknown
+  payTimestamp?: unknown
+  deliverTimestamp?: unknown
+  finishTimestamp?: unknown
+  address?: string
+  recipient?: string
+  tel?: number | string
+}
+
+export interface OrderCreationBody {
+  customerId: ServerId
+  subject: string
+  body: string
+  totalFee: number
+  address?: string
+  recipient?: string
+  tel?: number | string
+}
+
+/** The argument of the native HTTP bridge's `post`. */
+export interface BridgeRequest {
+  uri: string
+  headers: Record<string, string>
+  data: Record<string, unknown>
+}
+
+/** What the native HTTP bridge hands to its callbacks: the status and the body as text. */
+export interface BridgeReply {
+  status: number
+  data: string
+}

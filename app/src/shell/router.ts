@@ -1,0 +1,31 @@
+import { createRouter, createWebHashHistory, type Router } from 'vue-router'
+import type { LoadingOverlay } from '../service/overlay'
+import type { Navigator } from '../service/navigator'
+import type { PersistedStore } from './store'
+import type { TitleBar } from './titleBar'
+import { buildRouteRecords } from './routes'
+
+export function createMallRouter({ overlay, titleBar, store }: { overlay: LoadingOverlay; titleBar: TitleBar; store: PersistedStore }): Router {
+  const router = createRouter({ history: createWebHashHistory(), routes: buildRouteRecords() })
+  router.afterEach((to) => {
+    titleBar.title = to.name === 'outlink' ? (store.get('outlinkTitle') ?? '') : String(to.meta.title ?? '')
+    titleBar.backHidden = false
+    document.title = 'Dovrana'
+    overlay.routeChanged()
+  })
+  return router
+}
+
+/** Whether the navigation history holds a screen to go back to. */
+export function canGoBack(): boolean {
+  return typeof window !== 'undefined' && window.history.state?.back != null
+}
+
+export function createNavigator(router: Router): Navigator {
+  return {
+    go: (name, params) => void router.push({ name, params }),
+    back: () => {
+      if (canGoBack()) router.back()
+    },
+  }
+}

@@ -1,0 +1,91 @@
+import type {
+  Address,
+  AppConfig,
+  CashCoupon,
+  OrderRecord,
+  Postage,
+  ProductSummary,
+  ServerId,
+} from '../service/records'
+
+/** One line of the cart, kept on the phone. */
+export interface CartEntry {
+  skuId: ServerId
+  name: string
+  skuInfo: string
+  thumbnail: string
+  qty: number
+  /** Unit price in fen when the line was first added. */
+  price: number
+  weight: number
+  productId: string
+  checked?: boolean
+}
+
+/** `OrderRecord` as the order list shows it, with its status text. */
+export type OrderToPay = OrderRecord & { statusText?: string }
+
+export type SearchedItem = ProductSummary & { thumbnail?: string }
+
+/** Everything the app keeps between runs, by key. */
+export interface StoreValues {
+  sessionId: string
+  customerId: ServerId
+  itemsInCart: CartEntry[]
+  postage: Postage
+  coupons: CashCoupon[]
+  addresses: Address[]
+  orderToPay: OrderToPay
+  outlink: string
+  outlinkTitle: string
+  searchedItems: SearchedItem[]
+  appConfig: AppConfig
+}
+
+export type StoreKey = keyof StoreValues
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+const isText = (v: unknown): v is string => typeof v === 'string'
+const isId = (v: unknown): v is ServerId =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
+const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0
+
+export function isCartEntry(v: unknown): v is CartEntry {
+  return (
+    isRecord(v) &&
+    isId(v.skuId) &&
+    isText(v.name) &&
+    isText(v.skuInfo) &&
+    isText(v.thumbnail) &&
+    Number.isInteger(v.qty) &&
+    (v.qty as number) >= 1 &&
+    isCount(v.price) &&
+    typeof v.weight === 'number' &&
+    Number.isFinite(v.weight) &&
+    isText(v.productId) &&
+    (v.checked === undefined || typeof v.checked === 'boolean')
+  )
+}
+
+/**
+ * How a stored text is read back for each key. A reader returns undefined for
+ * a value it cannot use, so a damaged value reads as absent and never breaks a
+ * screen. Lists keep their readable entries: one damaged cart line must not
+ * cost the shopper the whole cart.
+ */
+export const storeKeys: { [K in StoreKey]: (raw: unknown) => StoreValues[K] | undefined } = {
+  sessionId: (v) => (isText(v) && v !== '' ? v : undefined),
+  customerId: (v) => (isId(v) ? v : undefined),
+  itemsInCart: (v) => (Array.isArray(v) ? v.filter(isCartEntry) : undefined),
+  postage: (v) => (isRecord(v) && isCount(v.min) && isCount(v.increment) ? (v as unknown as Postage) : undefined),
+  coupons: (v) => (Array.isArray(v) ? (v.filter(isRecord) as CashCoupon[]) : undefined),
+  addresses: (v) => (Array.isArray(v) ? (v.filter((a) => isRecord(a) && isId(a.customerAddressId)) as Address[]) : undefined),
+  orderToPay: (v) => (isRecord(v) && isId(v.orderId) ? (v as unknown as OrderToPay) : undefined),
+  outlink: (v) => (isText(v) ? v : undefined),
+  outlinkTitle: (v) => (isText(v) ? v : undefined),
+  searchedItems: (v) => (Array.isArray(v) ? (v.filter((p) => isRecord(p) && isId(p.productId)) as SearchedItem[]) : undefined),
+  appConfig: (v) => (isRecord(v) ? (v as unknown as AppConfig) : undefined),
+}
+
+export const allStoreKeys = Object.keys(storeKeys) as StoreKey[]

@@ -1,0 +1,22 @@
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { defineConfig } from 'vite'
+import { appResources } from './vite/resources'
+
+const mallServer = process.env.MALL_DEV_SERVER ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    // Vant components are imported by name with their own styles, never the whole library.
+    Components({ resolvers: [VantResolver()], dts: false }),
+    appResources(fileURLToPath(new URL('./src/resources', import.meta.url))),
+  ],
+  server: {
+    proxy: { '/api': mallServer, '/res': mallServer, '/dev': mallServer },
+  },
+  build: { target: 'es2020', cssCodeSplit: true },
+})
