@@ -37,7 +37,6 @@ export async function openPersistedStore({ storage, onWriteRefused }: StoreOptio
   let scheduled = false
 
   const writeDirty = async () => {
-    scheduled = false
     const keys = [...dirty]
     dirty.clear()
     for (const key of keys) {
@@ -57,9 +56,13 @@ export async function openPersistedStore({ storage, onWriteRefused }: StoreOptio
     if (scheduled) return
     scheduled = true
     queueMicrotask(() => {
-      writing = writing.then(writeDirty)
+      scheduled = false
+      void writeInTurn()
     })
   }
+
+  // Writes run one after another, so a later write never overtakes an earlier one.
+  const writeInTurn = () => (writing = writing.then(writeDirty))
 
   for (const key of allStoreKeys) {
     watch(() => values[key], () => markDirty(key), { deep: true, flush: 'sync' })
@@ -74,10 +77,7 @@ export async function openPersistedStore({ storage, onWriteRefused }: StoreOptio
     remove(key) {
       delete values[key]
     },
-    async flush() {
-      if (dirty.size > 0) writing = writing.then(writeDirty)
-      await writing
-    },
+    flush: () => writeInTurn(),
   }
 }
 
