@@ -11,6 +11,10 @@ import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { createContext, type MallContext } from '../src/context.ts';
 import { buildServer } from '../src/app.ts';
+import { parseCatalogueText, type CatalogueFile } from '../src/catalogue/file.ts';
+import { importCatalogue } from '../src/catalogue/import.ts';
+import { copyPictures } from '../src/catalogue/pictures.ts';
+import { makeFixturePictures } from './fixturePictures.ts';
 
 export const fixtureDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixture');
 export const fixtureCataloguePath = path.join(fixtureDir, 'catalogue.json');
@@ -60,6 +64,10 @@ export function eachDatabase(title: string, fn: (database: TestDatabase) => void
     });
     fn(database);
   });
+}
+
+export function readCatalogue(file: string = fixtureCataloguePath): CatalogueFile {
+  return parseCatalogueText(fs.readFileSync(file, 'utf8'));
 }
 
 export interface HttpReply<T = any> {
@@ -138,6 +146,14 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const mallDb = await openDatabase(settings.db);
   await migrateToLatest(mallDb);
   const ctx = createContext(mallDb, settings);
+  const cataloguePath = options.catalogue === undefined ? fixtureCataloguePath : options.catalogue;
+  if (cataloguePath) {
+    const file = readCatalogue(cataloguePath);
+    const source = tempDir('mall-pictures-');
+    await makeFixturePictures(file, source);
+    await copyPictures(source, settings.picturesDir);
+    await importCatalogue(mallDb, file, { homeCache: ctx.homeCache });
+  }
   const app = await buildServer(ctx);
   if (options.extend) await options.extend(app);
   await app.listen({ port: 0, host: '127.0.0.1' });

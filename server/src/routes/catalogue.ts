@@ -1,6 +1,58 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../http/envelope.ts';
+import { resourceBase } from '../http/origin.ts';
+import { parsePaging } from '../catalogue/paging.ts';
+import { getAppVersion, getPostage, getProduct, listCategories, listCategoryItems } from '../catalogue/queries.ts';
+import { searchProducts } from '../catalogue/search.ts';
+import { buildHomeBody } from '../catalogue/home.ts';
+
+// Query values arrive as texts; the domain functions check their form and answer business errors.
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const pagingQuery = { pageNo: text(20), pageSize: text(20) };
+
+function querySchema(properties: Record<string, unknown>) {
+  return { schema: { querystring: { type: 'object', properties } } };
+}
+
+type Query<K extends string> = { Querystring: Partial<Record<K, string>> };
 
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/mall/category/all', async () => ok({ categories: [] as string[] }));
+  const { mallDb, settings, homeCache } = app.mall;
+  const { db } = mallDb;
+
+  app.get<Query<'appId'>>('/mall/config', querySchema({ appId: text(10) }), async (request) =>
+    ok({ config: { appVersion: await getAppVersion(db, request.query.appId) } }),
+  );
+
+  app.get('/mall/home', async (request, reply) => {
+    const base = resourceBase(request, settings);
+    const body = await homeCache.get(base, () => buildHomeBody(db, base));
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  app.get('/mall/category/all', async () => ok({ categories: await listCategories(db) }));
+
+  app.get<Query<'code' | 'pageNo' | 'pageSize'>>(
+    '/mall/category/items',
+    querySchema({ code: text(200), ...pagingQuery }),
+    async (request) => {
+      const paging = parsePaging(request.query.pageNo, request.query.pageSize);
+      return ok({ page: await listCategoryItems(db, request.query.code, paging) });
+    },
+  );
+
+  app.get<Query<'productId'>>('/mall/product', querySchema({ productId: text(30) }), async (request) =>
+    ok({ data: await getProduct(db, request.query.productId) }),
+  );
+
+  app.get<Query<'keywords' | 'pageNo' | 'pageSize'>>(
+    '/mall/product/search',
+    querySchema({ keywords: text(1000), ...pagingQuery }),
+    async (request) => {
+      const paging = parsePaging(request.query.pageNo, request.query.pageSize);
+      return ok({ page: await searchProducts(mallDb, request.query.keywords, paging) });
+    },
+  );
+
+  app.get('/mall/postage', async () => ok({ postage: await getPostage(db) }));
 };

@@ -1,0 +1,131 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { MallDb } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
+import type { ProductTable, SkuTable } from '../db/tables/catalogue.ts';
+import type { CatalogueFile, CatalogueProduct } from './file.ts';
+import { writeCatalogueSetting } from './store.ts';
+import type { HomeCache } from './homeCache.ts';
+
+export interface ImportSummary {
+  categories: number;
+  products: number;
+  skus: number;
+  couponCodesAdded: number;
+  couponCodesUpdated: number;
+  couponCodesKeptClaimed: number;
+}
+
+// Well under the bound-parameter limits of both databases.
+const ROWS_PER_INSERT = 100;
+
+function chunks<T>(rows: T[], size = ROWS_PER_INSERT): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
+}
+
+/** What a search matches besides the name: the category's name, attribute values, spec options. */
+function searchTextOf(product: CatalogueProduct, categoryName: string): string {
+  const attr = Object.values(JSON.parse(product.productAttr) as Record<string, unknown>).map(String);
+  const spec = Object.values(JSON.parse(product.productSpec) as Record<string, string[]>).flat();
+  return [categoryName, ...attr, ...spec].join(' ');
+}
+
+function productRow(product: CatalogueProduct, categoryName: string): ProductTable {
+  const slide = (i: number) => product.slidePics[i] ?? null;
+  return {
+    productId: product.productId,
+    categoryCode: product.categoryCode,
+    productName: product.productName,
+    productPrice: product.productPrice,
+    productMainPic: product.productMainPic,
+    slidePic1: slide(0),
+    slidePic2: slide(1),
+    slidePic3: slide(2),
+    slidePic4: slide(3),
+    productAttr: product.productAttr,
+    productSpec: product.productSpec,
+    productHtml: product.productHtml,
+    searchText: searchTextOf(product, categoryName),
+  };
+}
+
+async function replaceCatalogueRows(trx: Kysely<Database>, dialect: MallDb['dialect'], file: CatalogueFile): Promise<void> {
+  if (dialect === 'sqlite') await trx.deleteFrom('product_search').execute();
+  await trx.deleteFrom('sku').execute();
+  await trx.deleteFrom('product').execute();
+  await trx.deleteFrom('category').execute();
+
+  const categoryNames = new Map(file.categories.map((c) => [c.code, c.name]));
+  for (const rows of chunks(file.categories.map((c, position) => ({ code: c.code, name: c.name, position })))) {
+    await trx.insertInto('category').values(rows).execute();
+  }
+  const products = file.products.map((p) => productRow(p, categoryNames.get(p.categoryCode) ?? ''));
+  for (const rows of chunks(products)) await trx.insertInto('product').values(rows).execute();
+
+  const skus: SkuTable[] = file.products.flatMap((p) => p.skus.map((s, position) => ({ ...s, productId: p.productId, position })));
+  for (const rows of chunks(skus)) await trx.insertInto('sku').values(rows).execute();
+
+  if (dialect === 'sqlite') {
+    const searchRows = products.map((p) => ({ rowid: p.productId, productName: p.productName, searchText: p.searchText }));
+    for (const rows of chunks(searchRows)) await trx.insertInto('product_search').values(rows).execute();
+  }
+}
+
+/** New codes are added, unclaimed ones take the file's values; claimed codes are never touched. */
+async function mergeCouponCodes(trx: Kysely<Database>, file: CatalogueFile) {
+  const existing = new Map(
+    (await trx.selectFrom('coupon_code').select(['code', 'claimedBy']).execute()).map((row) => [row.code, row.claimedBy]),
+  );
+  const counts = { couponCodesAdded: 0, couponCodesUpdated: 0, couponCodesKeptClaimed: 0 };
+  for (const coupon of file.couponCodes) {
+    if (!existing.has(coupon.code)) {
+      counts.couponCodesAdded++;
+    } else if (existing.get(coupon.code) === null) {
+      counts.couponCodesUpdated++;
+    } else {
+      counts.couponCodesKeptClaimed++;
+    }
+    await trx
+      .insertInto('coupon_code')
+      .values({ ...coupon, claimedBy: null, claimedAt: null })
+      .onConflict((oc) =>
+        oc
+          .column('code')
+          .doUpdateSet({ amount: coupon.amount, proxyFee: coupon.proxyFee, expireTime: coupon.expireTime })
+          .where('coupon_code.claimedBy', 'is', null),
+      )
+      .execute();
+  }
+  return counts;
+}
+
+/**
+ * Replaces the catalogue (categories, products, SKUs, home content, versions, postage) in one
+ * transaction: a failing import leaves the previous catalogue whole. Customers, orders and
+ * claimed coupon codes stay.
+ */
+export async function importCatalogue(
+  mallDb: MallDb,
+  file: CatalogueFile,
+  options: { homeCache?: HomeCache; now?: Date } = {},
+): Promise<ImportSummary> {
+  const summary = await mallDb.db.transaction().execute(async (trx) => {
+    await replaceCatalogueRows(trx, mallDb.dialect, file);
+    const coupons = await mergeCouponCodes(trx, file);
+    await writeCatalogueSetting(trx, 'appVersions', file.appVersions);
+    await writeCatalogueSetting(trx, 'postage', file.postage);
+    await writeCatalogueSetting(trx, 'home', file.home);
+    await writeCatalogueSetting(trx, 'importedAt', (options.now ?? new Date()).toISOString());
+    await writeCatalogueSetting(trx, 'version', randomUUID());
+    return {
+      categories: file.categories.length,
+      products: file.products.length,
+      skus: file.products.reduce((n, p) => n + p.skus.length, 0),
+      ...coupons,
+    };
+  });
+  options.homeCache?.invalidate();
+  return summary;
+}

@@ -1,0 +1,58 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { CatalogueFile } from './file.ts';
+import { isPicturePath, isWholeAddress } from './picturePath.ts';
+
+export const PICTURE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.webp'];
+
+async function* pictureFiles(root: string, rel = ''): AsyncGenerator<string> {
+  const entries = await fs.readdir(path.join(root, rel), { withFileTypes: true });
+  for (const entry of entries) {
+    // Hidden entries and symbolic links are skipped: a link could point outside the folder.
+    if (entry.name.startsWith('.') || entry.isSymbolicLink()) continue;
+    const relPath = rel ? `${rel}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) {
+      yield* pictureFiles(root, relPath);
+    } else if (entry.isFile() && PICTURE_EXTENSIONS.includes(path.extname(entry.name).toLowerCase()) && isPicturePath(relPath)) {
+      yield relPath;
+    }
+  }
+}
+
+/** Copies every picture under `fromDir` into the store under the same relative path; returns the paths copied. */
+export async function copyPictures(fromDir: string, picturesDir: string): Promise<string[]> {
+  const stat = await fs.stat(fromDir).catch(() => null);
+  if (!stat?.isDirectory()) throw new Error(`pictures folder not found: ${fromDir}`);
+  const copied: string[] = [];
+  for await (const rel of pictureFiles(fromDir)) {
+    const target = path.join(picturesDir, ...rel.split('/'));
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.copyFile(path.join(fromDir, ...rel.split('/')), target);
+    copied.push(rel);
+  }
+  return copied;
+}
+
+/** Every picture path the catalogue names on the resource host (block addresses elsewhere excluded). */
+export function picturePathsOf(file: CatalogueFile): string[] {
+  const paths = new Set<string>();
+  for (const banner of file.home.topBanners) paths.add(banner.img);
+  for (const group of file.home.blockGroups) {
+    for (const block of group.blocks) for (const banner of block.banners) if (!isWholeAddress(banner.img)) paths.add(banner.img);
+  }
+  for (const product of file.products) {
+    paths.add(product.productMainPic);
+    for (const pic of product.slidePics) if (pic) paths.add(pic);
+  }
+  return [...paths];
+}
+
+/** Named pictures that are not in the store, so an operator sees a broken catalogue before shoppers do. */
+export async function missingPictures(file: CatalogueFile, picturesDir: string): Promise<string[]> {
+  const missing: string[] = [];
+  for (const rel of picturePathsOf(file)) {
+    const exists = await fs.stat(path.join(picturesDir, ...rel.split('/'))).then((s) => s.isFile(), () => false);
+    if (!exists) missing.push(rel);
+  }
+  return missing;
+}
