@@ -1,0 +1,139 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { parseCatalogueText } from '../server/src/catalogue/file.ts'
+import { importCatalogue } from '../server/src/catalogue/import.ts'
+import { repoDir } from '../server/src/settings.ts'
+import { startServer, tempDir, type TestServer } from '../server/test/harness.ts'
+
+export const fixtureDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixture')
+const appDist = path.join(repoDir, 'app', 'dist')
+
+export type Mall = TestServer
+
+/** The real mall server with the built app and the fixture catalogue, on a free loopback port. */
+export async function startMall(options: { catalogueDir?: string } = {}): Promise<Mall> {
+  if (!fs.existsSync(path.join(appDist, 'index.html'))) {
+    throw new Error('the app is not built: run `npm run build` first')
+  }
+  const catalogueDir = options.catalogueDir ?? fixtureDir
+  const picturesDir = path.join(tempDir('mall-e2e-'), 'pictures')
+  const mall = await startServer({ catalogue: null, settings: { appDir: appDist, picturesDir } })
+  const file = parseCatalogueText(fs.readFileSync(path.join(catalogueDir, 'catalogue.json'), 'utf8'))
+  await importCatalogue(mall.ctx.mallDb, file, { homeCache: mall.ctx.homeCache })
+  const pictures = path.join(catalogueDir, 'pictures')
+  if (fs.existsSync(pictures)) fs.cpSync(pictures, picturesDir, { recursive: true })
+  return mall
+}
+
+/** Debian's chromium from CHROME_PATH or the PATH; never a downloaded browser. */
+export function chromePath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium found: install Debian chromium or set CHROME_PATH')
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromePath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  })
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Every console line of the page, in order. */
+  console: string[]
+  /** Opens an address of the app, for example '#/mall/cart'. */
+  open(hash?: string): Promise<void>
+  /** The phone's hardware back key, as the platform bridge delivers it. */
+  pressBack(): Promise<void>
+  readStore<T = unknown>(key: string): Promise<T | undefined>
+  writeStore(key: string, value: unknown): Promise<void>
+  close(): Promise<void>
+}
+
+/** A 320x640 phone on the mall. */
+export async function openPhone(mall: Mall, options: { browser?: Browser } = {}): Promise<Phone> {
+  const browser = options.browser ?? (await launchChromium())
+  const context = await browser.newContext({
+    viewport: { width: 320, height: 640 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const lines: string[] = []
+  page.on('console', (message) => lines.push(message.text()))
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`))
+  const phone: Phone = {
+    browser,
+    context,
+    page,
+    console: lines,
+    async open(hash = '') {
+      await page.goto(`${mall.url}/${hash}`)
+    },
+    async pressBack() {
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })))
+    },
+    async readStore<T>(key: string) {
+      const text = await page.evaluate((k) => window.localStorage.getItem(`dovrana.${k}`), key)
+      return text === null ? undefined : (JSON.parse(text) as T)
+    },
+    async writeStore(key, value) {
+      await page.evaluate(([k, v]) => window.localStorage.setItem(`dovrana.${k}`, v), [key, JSON.stringify(value)] as const)
+    },
+    async close() {
+      await context.close()
+      if (!options.browser) await browser.close()
+    },
+  }
+  return phone
+}
+
+export interface Customer {
+  mobilePhone: string
+  password: string
+  sessionId: string
+  customerId: number | string
+}
+
+/** Reads the newest SMS code sent to a number from the demo outbox. */
+export async function latestSmsCode(mall: Mall, mobilePhone: string): Promise<string> {
+  const reply = await mall.get('/dev/sms-outbox', { mobilePhone })
+  const messages = (reply.body as { messages?: { code: string }[] }).messages ?? []
+  const last = messages[messages.length - 1]
+  if (!last) throw new Error(`no SMS code was sent to ${mobilePhone}`)
+  return last.code
+}
+
+/** Registers and logs in a customer through the real interface (SMS code from the demo outbox). */
+export async function registerCustomer(mall: Mall, mobilePhone: string, password = 'secret123'): Promise<Customer> {
+  const sent = await mall.get('/api/common/sms/verifyCode', { mobilePhone })
+  if (sent.body?.errCode !== 0) throw new Error(`sending the code failed: ${JSON.stringify(sent.body)}`)
+  const verifyCode = await latestSmsCode(mall, mobilePhone)
+  const registered = await mall.get('/api/mall/customer/register', { mobilePhone, password, verifyCode })
+  if (registered.body?.errCode !== 0) throw new Error(`registration failed: ${JSON.stringify(registered.body)}`)
+  const login = await mall.get('/api/mall/customer/login', { mobilePhone, password })
+  const session = login.body?.session
+  if (!session) throw new Error(`login failed: ${JSON.stringify(login.body)}`)
+  return { mobilePhone, password, sessionId: session.sessionId, customerId: session.customerId }
+}
+
+/** Puts a customer's session into the phone's store, as a login would. */
+export async function signIn(phone: Phone, customer: Customer): Promise<void> {
+  await phone.writeStore('sessionId', customer.sessionId)
+  await phone.writeStore('customerId', customer.customerId)
+}
