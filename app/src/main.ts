@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import './controller'
 import { createBridges } from './bridge'
 import { createApi } from './service/api'
 import { createDialog } from './service/dialog'
