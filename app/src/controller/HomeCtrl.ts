@@ -1,0 +1,93 @@
+import { reactive } from 'vue'
+import type { Api } from '../service/api'
+import type { Navigator } from '../service/navigator'
+import type { Banner, BlockGroup, ProductSummary } from '../service/records'
+import { followLink } from '../shell/links'
+import { log } from '../shell/log'
+import { rowsOfTwo } from '../shell/rows'
+import type { Settings } from '../shell/settings'
+import type { PersistedStore } from '../shell/store'
+
+log('Home Controller Load!')
+
+export interface HomeDeps {
+  api: Pick<Api, 'getHomepageContent'>
+  store: Pick<PersistedStore, 'set' | 'remove'>
+  navigator: Navigator
+  settings: Pick<Settings, 'resourceDomain'>
+  documentWidth: () => number
+  /** Runs its callback once the content just applied has been drawn. */
+  afterDraw: (fn: () => void) => void
+}
+
+export interface HomeState {
+  loaded: boolean
+  topBanners: Banner[]
+  blockGroups: BlockGroup[] | undefined
+  promotionItems: ProductSummary[][]
+  /** The pull-to-refresh control's own flag: true while it shows that it is refreshing. */
+  refreshing: boolean
+  /** Index of the active dot; -1 before the carousel is set up. */
+  activeDot: number
+  /** Height of the slides and their pictures, w / 3; 0 until measured. */
+  slideHeight: number
+  /** Counts the replies applied, so the view draws a fresh carousel and fresh groups for each. */
+  contentVersion: number
+}
+
+export function createHomeCtrl(deps: HomeDeps) {
+  const { api, store, navigator, settings, documentWidth, afterDraw } = deps
+  const state = reactive<HomeState>({
+    loaded: false,
+    topBanners: [],
+    blockGroups: undefined,
+    promotionItems: [],
+    refreshing: false,
+    activeDot: -1,
+    slideHeight: 0,
+    contentVersion: 0,
+  })
+
+  const withDomain = (path: string) => settings.resourceDomain + path
+
+  function getHomePageContent(): void {
+    api.getHomepageContent().then(
+      ({ content }) => {
+        state.loaded = true
+        state.refreshing = false
+        state.contentVersion++
+        state.topBanners = (content.topBanners ?? []).map((b) => ({ ...b, img: withDomain(b.img) }))
+        state.activeDot = -1
+        afterDraw(() => {
+          const w = documentWidth()
+          state.slideHeight = w / 3
+          if (state.topBanners.length > 0) state.activeDot = 0
+        })
+        state.blockGroups = content.blockGroups ?? []
+        state.promotionItems = rowsOfTwo((content.promotionItems ?? []).map((p) => ({ ...p, productMainPic: withDomain(p.productMainPic) })))
+      },
+      () => undefined, // the request layer has shown its toast; the screen keeps what it shows
+    )
+  }
+
+  getHomePageContent()
+
+  return {
+    state,
+    getHomePageContent,
+    doRefresh: getHomePageContent,
+    skipTo: (link: string | undefined) => followLink(link, { store, navigator }),
+    /** The carousel reports the 0-based index of the slide now shown. */
+    slideChanged(index: number) {
+      if (state.activeDot >= 0) state.activeDot = index
+    },
+    goSearch() {
+      store.remove('searchedItems')
+      navigator.go('search')
+    },
+    goMessages: () => navigator.go('message'),
+    openItem: (product: ProductSummary) => navigator.go('item', { itemId: String(product.productId) }),
+  }
+}
+
+export type HomeCtrl = ReturnType<typeof createHomeCtrl>
