@@ -4,7 +4,7 @@ import type { MallContext } from './context.ts';
 import { handleError, sendNotFound } from './http/envelope.ts';
 import { apiRoutes } from './routes/index.ts';
 import { resourceRoutes } from './resources/routes.ts';
-import { registerAppStatic } from './http/appStatic.ts';
+import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,7 +30,10 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   });
   app.decorate('mall', ctx);
   app.setErrorHandler(handleError);
-  app.setNotFoundHandler((request, reply) => sendNotFound(app, request, reply));
+  let appFallback: AppFallback = () => false;
+  app.setNotFoundHandler((request, reply) => {
+    if (!appFallback(request, reply)) sendNotFound(app, request, reply);
+  });
 
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
@@ -42,6 +45,6 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
 
   for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
   await app.register(resourceRoutes, { prefix: '/res' });
-  await registerAppStatic(app, ctx.settings);
+  appFallback = await registerAppStatic(app, ctx.settings);
   return app;
 }

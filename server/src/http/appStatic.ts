@@ -1,4 +1,66 @@
-import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerSettings } from '../settings.ts';
+import { requestOrigin } from './origin.ts';
 
-export async function registerAppStatic(_app: FastifyInstance, _settings: ServerSettings): Promise<void> {}
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+/** Answers a non-file address with the app's index.html, or returns false when there is none to give. */
+export type AppFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
+
+function isAppAddress(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '/';
+  if (pathname.startsWith('/api/') || pathname.startsWith('/res/') || pathname.startsWith('/dev/')) return false;
+  // An address whose last segment has an extension asks for a file that is not there.
+  return !path.posix.basename(pathname).includes('.');
+}
+
+/**
+ * The built app at /. The app uses hash routes and relative asset addresses, so index.html served
+ * at a deeper address such as /mall/home gets a <base href="/"> to load its assets from the root.
+ */
+export async function registerAppStatic(app: FastifyInstance, settings: ServerSettings): Promise<AppFallback> {
+  const indexFile = path.join(settings.appDir, 'index.html');
+
+  // The app reads its server addresses from settings.js at run time, so one build serves any host.
+  app.get('/settings.js', async (request, reply) => {
+    const origin = requestOrigin(request, settings);
+    const served = { apiPrefix: `${origin}/api/`, resourceDomain: `${origin}/res/` };
+    return reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(`window.__MALL_SETTINGS__ = ${JSON.stringify(served)};\n`);
+  });
+
+  if (!fs.existsSync(indexFile)) {
+    app.log.warn(`no built app at ${settings.appDir}; run "npm run build" to serve it`);
+    return () => false;
+  }
+
+  await app.register(fastifyStatic, {
+    root: settings.appDir,
+    prefix: '/',
+    cacheControl: false,
+    index: ['index.html'],
+    setHeaders(res, filePath) {
+      const rel = path.relative(settings.appDir, filePath).split(path.sep).join('/');
+      // Vite puts content hashes into the names under assets/; everything else may change in place.
+      res.setHeader('cache-control', rel.startsWith('assets/') ? LONG_CACHE : 'no-cache');
+    },
+  });
+
+  return (request, reply) => {
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || !isAppAddress(request.url)) return false;
+    let html: string;
+    try {
+      html = fs.readFileSync(indexFile, 'utf8');
+    } catch {
+      return false;
+    }
+    html = html.replace(/<head>/i, '<head>\n    <base href="/" />');
+    void reply.status(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    return true;
+  };
+}

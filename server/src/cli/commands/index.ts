@@ -1,4 +1,5 @@
 import type { CliCommand } from '../command.ts';
+import { importCommand } from './import.ts';
 
 // One entry per command group; each group lives in its own file next to this one.
-export const commands: CliCommand[] = [];
+export const commands: CliCommand[] = [importCommand];

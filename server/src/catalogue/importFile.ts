@@ -1,0 +1,25 @@
+import fs from 'node:fs/promises';
+import type { MallDb } from '../db/connect.ts';
+import { parseCatalogueText } from './file.ts';
+import type { HomeCache } from './homeCache.ts';
+import { importCatalogue, type ImportSummary } from './import.ts';
+import { copyPictures, missingPictures } from './pictures.ts';
+
+export interface FileImportResult extends ImportSummary {
+  picturesCopied: number;
+  /** Pictures the catalogue names that the store does not hold. */
+  missingPictures: string[];
+}
+
+/** Reads and checks the file, copies its pictures into the store, then replaces the catalogue. */
+export async function importCatalogueFile(
+  target: { mallDb: MallDb; picturesDir: string; homeCache?: HomeCache },
+  filePath: string,
+  picturesFrom?: string,
+): Promise<FileImportResult> {
+  const file = parseCatalogueText(await fs.readFile(filePath, 'utf8'));
+  // Pictures first: a catalogue must not go live before the pictures it names.
+  const copied = picturesFrom ? await copyPictures(picturesFrom, target.picturesDir) : [];
+  const summary = await importCatalogue(target.mallDb, file, { homeCache: target.homeCache });
+  return { ...summary, picturesCopied: copied.length, missingPictures: await missingPictures(file, target.picturesDir) };
+}

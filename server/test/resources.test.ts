@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, tempDir, type TestServer } from './harness.ts';
+
+/** fetch() would tidy "../" away before sending; the resource host must see the raw path. */
+function rawGet(url: string, rawPath: string): Promise<{ status: number; body: Buffer }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path: rawPath, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('resource host', () => {
+  let server: TestServer;
+  let store: string;
+  const secret = 'TOP-SECRET-OUTSIDE-THE-STORE';
+  beforeAll(async () => {
+    server = await startServer();
+    store = server.ctx.settings.picturesDir;
+    const outside = path.join(tempDir(), 'outside.jpg');
+    fs.writeFileSync(outside, secret);
+    fs.symlinkSync(outside, path.join(store, 'product', 'linked.jpg'));
+    fs.writeFileSync(path.join(store, 'notes.txt'), secret);
+    fs.writeFileSync(path.join(store, 'product', 'broken.jpg'), 'not a picture');
+  });
+  afterAll(() => server.close());
+
+  it('serves a picture of the store as it is', async () => {
+    const response = await fetch(`${server.url}/res/product/12/main.jpg`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(fs.readFileSync(path.join(store, 'product/12/main.jpg')));
+  });
+
+  it.each([
+    ['product/12/main.thumbnail.jpg', 'image/jpeg', 'jpeg'],
+    ['product/14/main.thumbnail.jpeg', 'image/jpeg', 'jpeg'],
+    ['product/13/main.thumbnail.png', 'image/png', 'png'],
+  ])('makes the thumbnail %s from its picture', async (rel, type, format) => {
+    const response = await fetch(`${server.url}/res/${rel}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+    expect(meta.format).toBe(format);
+    expect(meta.width).toBe(320);
+  });
+
+  it('makes a thumbnail once and again only when its picture changes', async () => {
+    const rel = 'product/15/main.thumbnail.jpg';
+    await fetch(`${server.url}/res/${rel}`);
+    const cached = path.join(store, '.thumbnails', rel);
+    const firstMade = fs.statSync(cached).mtimeMs;
+    await fetch(`${server.url}/res/${rel}`);
+    expect(fs.statSync(cached).mtimeMs).toBe(firstMade);
+
+    const source = path.join(store, 'product/15/main.jpg');
+    await sharp({ create: { width: 200, height: 100, channels: 3, background: '#fff' } }).jpeg().toFile(source);
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(source, later, later);
+    const response = await fetch(`${server.url}/res/${rel}`);
+    expect((await sharp(Buffer.from(await response.arrayBuffer())).metadata()).width).toBe(200);
+  });
+
+  it('answers concurrent first requests of one thumbnail alike', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => fetch(`${server.url}/res/product/16/main.thumbnail.jpg`).then(async (r) => [r.status, Buffer.from(await r.arrayBuffer())] as const)),
+    );
+    for (const [status, body] of replies) {
+      expect(status).toBe(200);
+      expect(body).toEqual(replies[0]![1]);
+    }
+  });
+
+  it.each([
+    '/res/product/99/main.jpg',
+    '/res/product/99/main.thumbnail.jpg',
+    '/res/product/12/main.thumbnail.JPG',
+    '/res/product/12/main.thumbnail.gif',
+    '/res/product/broken.thumbnail.jpg',
+    '/res/notes.txt',
+  ])('answers %s with 404', async (p) => {
+    const reply = await rawGet(server.url, p);
+    expect(reply.status).toBe(404);
+    expect(JSON.parse(reply.body.toString())).toMatchObject({ errCode: 10404 });
+  });
+
+  it.each([
+    '/res/../package.json',
+    '/res/../../../../../../etc/passwd',
+    '/res/%2e%2e/%2e%2e/package.json',
+    '/res/product/%2e%2e%2f%2e%2e%2f..%2fpackage.json',
+    '/res/..%5c..%5cpackage.json',
+    '/res//etc/passwd',
+    '/res/%2fetc%2fpasswd',
+    '/res/.thumbnails/product/12/main.thumbnail.jpg',
+    '/res/product/12/main.jpg%00.png',
+    '/res/product/linked.jpg',
+    '/res/product/linked.thumbnail.jpg',
+  ])('reads nothing outside the store for %s', async (p) => {
+    const reply = await rawGet(server.url, p);
+    expect(reply.status).not.toBe(200);
+    expect(reply.status).toBeLessThan(500);
+    const text = reply.body.toString();
+    expect(text).not.toContain(secret);
+    expect(text).not.toContain('root:');
+    expect(text).not.toContain('"name"');
+  });
+});
+
+describe('app serving', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const appDir = tempDir();
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head><script src="./settings.js"></script></head><body>mall</body></html>');
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDir, 'favicon.png'), 'x');
+    server = await startServer({ catalogue: null, settings: { appDir } });
+  });
+  afterAll(() => server.close());
+
+  it('serves index.html at / without long caching and hashed assets for a year', async () => {
+    const index = await fetch(`${server.url}/`);
+    expect(index.status).toBe(200);
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    expect(await index.text()).toContain('mall');
+    const asset = await fetch(`${server.url}/assets/index-abc123.js`);
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/mall/home', '/mall/cart', '/item/12'])('answers the app address %s with index.html loading from the root', async (p) => {
+    const response = await fetch(server.url + p);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    const html = await response.text();
+    expect(html).toContain('<base href="/" />');
+    expect(html).toContain('mall');
+  });
+
+  it('answers a missing file with 404, not the app', async () => {
+    expect((await fetch(`${server.url}/assets/gone-123.js`)).status).toBe(404);
+    expect((await fetch(`${server.url}/api/mall/gone`)).status).toBe(404);
+  });
+
+  it('tells the app its server addresses in settings.js', async () => {
+    const response = await fetch(`${server.url}/settings.js`);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.text()).toBe(
+      `window.__MALL_SETTINGS__ = ${JSON.stringify({ apiPrefix: `${server.url}/api/`, resourceDomain: `${server.url}/res/` })};\n`,
+    );
+  });
+});
