@@ -1,5 +1,11 @@
 import { Capacitor } from '@capacitor/core'
 import type { NativeHttpBridge } from './nativeHttp'
+import type { PaymentBridge } from './payment'
+import { createCapacitorPayment } from './payment.capacitor'
+import { createWebPayment } from './payment.web'
+import type { ScannerBridge } from './scanner'
+import { createCapacitorScanner } from './scanner.capacitor'
+import { createWebScanner } from './scanner.web'
 import { createCapacitorNativeHttp } from './nativeHttp.capacitor'
 import { createWebNativeHttp } from './nativeHttp.web'
 import type { LoggedBridge, PlatformBridge } from './platform'
@@ -14,6 +20,8 @@ export interface Bridges {
   platform: PlatformBridge
   storage: StorageBridge
   nativeHttp?: NativeHttpBridge
+  payment?: PaymentBridge
+  scanner?: ScannerBridge
   /** Which bridges the device-ready log reports as present. */
   presence: Record<LoggedBridge, boolean>
 }
@@ -25,6 +33,8 @@ export function createBridges(): Bridges {
       platform: createCapacitorPlatform(),
       storage: createCapacitorStorage(),
       nativeHttp: createCapacitorNativeHttp(),
+      payment: Capacitor.isPluginAvailable('Alipay') ? createCapacitorPayment() : undefined,
+      scanner: Capacitor.isPluginAvailable('BarcodeScanner') ? createCapacitorScanner() : undefined,
       presence: {
         device: Capacitor.isPluginAvailable('Device'),
         deviceId: Capacitor.isPluginAvailable('Device'),
@@ -40,6 +50,8 @@ export function createBridges(): Bridges {
     platform: createWebPlatform(),
     storage: createWebStorage(),
     nativeHttp: createWebNativeHttp(),
+    payment: createWebPayment(),
+    scanner: createWebScanner(),
     presence: { device: false, deviceId: false, camera: false, scanner: false, location: false, payment: false, nativeHttp: true },
   }
 }

@@ -1,0 +1,46 @@
+import { CapacitorHttp, registerPlugin } from '@capacitor/core'
+import type { PaymentBridge } from './payment'
+
+/** Our own small native plugin around the Alipay SDK. */
+interface AlipayPlugin {
+  isInstalled(): Promise<{ installed: boolean }>
+  /** Hands a server-signed order string to the Alipay app; `resultStatus` "9000" is a payment made. */
+  pay(options: { orderString: string }): Promise<{ resultStatus: string; result?: string; memo?: string }>
+}
+
+const Alipay = registerPlugin<AlipayPlugin>('Alipay')
+
+/**
+ * The phone form. The order string is signed by the mall server, which holds
+ * the merchant key; the app only passes it on. Whether the order is really
+ * paid is settled by Alipay's notification to the server, not by this result.
+ */
+export function createCapacitorPayment(): PaymentBridge {
+  return {
+    check(success, failure) {
+      Alipay.isInstalled().then(
+        ({ installed }) => (installed ? success() : failure()),
+        () => failure(),
+      )
+    },
+    pay(success, failure, options, { apiPrefix, sessionId }) {
+      CapacitorHttp.get({
+        url: `${apiPrefix}pay/alipay/sign`,
+        params: { orderId: String(options.outTradeNo) },
+        headers: sessionId ? { SID: sessionId } : {},
+        responseType: 'json',
+      })
+        .then((reply) => {
+          const data = (typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data) as { errCode?: number; errMsg?: string; orderString?: string }
+          if (reply.status !== 200 || data.errCode !== 0 || typeof data.orderString !== 'string') {
+            failure({ status: reply.status, errMsg: data.errMsg })
+            return
+          }
+          return Alipay.pay({ orderString: data.orderString }).then((result) =>
+            result.resultStatus === '9000' ? success(result) : failure(result),
+          )
+        })
+        .catch((error: unknown) => failure({ error: String(error) }))
+    },
+  }
+}

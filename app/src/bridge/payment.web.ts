@@ -1,0 +1,76 @@
+import { reactive } from 'vue'
+import type { MallServerAccess, PaymentBridge, PayOptions, SandboxPayment } from './payment'
+
+interface Pending {
+  options: PayOptions
+  server: MallServerAccess
+  success: (result: unknown) => void
+  failure: (result: unknown) => void
+}
+
+/**
+ * The browser form stands in for the Alipay app: a sheet with the amount and
+ * two buttons. Success asks the mall server to record the payment the way a
+ * real payment notification would; the server refuses outside demo mode, and
+ * that refusal is a payment not made.
+ */
+export function createWebPayment(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): PaymentBridge {
+  const state = reactive<{ pending: Pending | null; busy: boolean }>({ pending: null, busy: false })
+
+  const settle = (outcome: 'success' | 'failure', result: unknown) => {
+    const pending = state.pending
+    state.pending = null
+    state.busy = false
+    if (pending) pending[outcome](result)
+  }
+
+  const sandbox: SandboxPayment = {
+    get pending() {
+      return state.pending
+    },
+    get busy() {
+      return state.busy
+    },
+    succeed() {
+      const pending = state.pending
+      if (!pending || state.busy) return
+      state.busy = true
+      const { apiPrefix, sessionId } = pending.server
+      fetchImpl(`${apiPrefix}pay/sandbox`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(sessionId ? { SID: sessionId } : {}) },
+        body: JSON.stringify({ orderId: pending.options.outTradeNo }),
+      })
+        .then(async (reply) => {
+          const text = await reply.text()
+          let envelope: { errCode?: unknown; errMsg?: unknown } = {}
+          try {
+            envelope = JSON.parse(text) as typeof envelope
+          } catch {
+            // not JSON: reported below as a payment not made
+          }
+          if (reply.ok && envelope.errCode === 0) settle('success', { resultStatus: '9000', memo: 'sandbox' })
+          else settle('failure', { resultStatus: '4000', status: reply.status, memo: envelope.errMsg ?? text })
+        })
+        .catch(() => settle('failure', { resultStatus: '6002', memo: 'network' }))
+    },
+    fail() {
+      if (!state.pending || state.busy) return
+      settle('failure', { resultStatus: '6001', memo: 'cancelled' })
+    },
+  }
+
+  return {
+    // The sandbox is always there in a browser.
+    check: (success) => success(),
+    pay(success, failure, options, server) {
+      // A second payment while one is waiting replaces nothing: the first one is still on the sheet.
+      if (state.pending) {
+        failure({ resultStatus: '5000', memo: 'busy' })
+        return
+      }
+      state.pending = { options, server, success, failure }
+    },
+    sandbox,
+  }
+}

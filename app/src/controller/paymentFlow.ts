@@ -1,0 +1,130 @@
+import type { PaymentBridge } from '../bridge/payment'
+import type { Api } from '../service/api'
+import type { Dialog } from '../service/dialog'
+import type { Navigator } from '../service/navigator'
+import type { CashCoupon, ServerId } from '../service/records'
+import type { Toast } from '../service/toast'
+import { log } from '../shell/log'
+
+/** What the paying screen hands in, fresh at every tap on "确认支付". */
+export interface PaymentInputs {
+  sessionId?: string
+  orderId: ServerId
+  subject: string
+  body: string
+  /** The amount due in fen. */
+  totalFee: number
+  /** The order's coupon, whether or not it is deducted. */
+  coupon?: CashCoupon
+  useCoupon: boolean
+  cancelReason: string
+  /** 1 Alipay, 2 WeChat Pay. */
+  paymentType: number
+}
+
+export interface PaymentFlowDeps {
+  api: Pick<Api, 'checkCashCoupon' | 'cancelOrder' | 'useCashCoupon'>
+  toast: Pick<Toast, 'show'>
+  dialog: Pick<Dialog, 'alert'>
+  navigator: Pick<Navigator, 'back'>
+  payment?: PaymentBridge
+  apiPrefix: string
+}
+
+/** How a run of the flow ended. */
+export type PaymentEnding = 'orderCancelled' | 'wechatAlert' | 'noAlipay' | 'paid' | 'notPaid' | 'requestFailed' | 'alreadyRunning'
+
+export const wechatUnavailable = '暂未开放微信支付功能，请选择其他支付方式'
+export const alipayMissing = '支付失败：手机未安装支付宝'
+
+export interface PaymentFlow {
+  pay(inputs: PaymentInputs): Promise<PaymentEnding>
+  checkAlipay(): Promise<boolean>
+  updateCashCouponStatus(inputs: PaymentInputs): void
+}
+
+const logReply = (reply: unknown) => log(JSON.stringify(reply) ?? String(reply))
+
+export function createPaymentFlow({ api, toast, dialog, navigator, payment, apiPrefix }: PaymentFlowDeps): PaymentFlow {
+  // A second tap while the first run still waits for the server or the Alipay
+  // app would hand the same order to the payment bridge twice.
+  let running = false
+
+  const checkAlipay = () =>
+    new Promise<boolean>((resolve) => {
+      if (!payment) resolve(false)
+      else payment.check(() => resolve(true), () => resolve(false), {})
+    })
+
+  const updateCashCouponStatus = ({ sessionId, coupon, orderId }: PaymentInputs) => {
+    api.useCashCoupon(sessionId, coupon?.cashCouponId, orderId).then(logReply, () => undefined)
+  }
+
+  /** Nothing when payment may go on; otherwise how the run ended (order cancelled, or the check failed). */
+  const couponStillValid = async (inputs: PaymentInputs): Promise<PaymentEnding | undefined> => {
+    const { sessionId, coupon, orderId, cancelReason } = inputs
+    if (!coupon) return undefined
+    let result: unknown
+    try {
+      result = (await api.checkCashCoupon(sessionId, coupon.cashCouponId)).result
+    } catch {
+      return 'requestFailed'
+    }
+    if (result === 1) return undefined
+    toast.show(cancelReason)
+    api.cancelOrder(sessionId, orderId, cancelReason).then(logReply, () => undefined)
+    return 'orderCancelled'
+  }
+
+  const payWithAlipay = (inputs: PaymentInputs) =>
+    new Promise<PaymentEnding>((resolve) => {
+      const options = {
+        outTradeNo: inputs.orderId,
+        subject: inputs.subject,
+        body: inputs.body,
+        totalFee: inputs.totalFee / 100,
+      }
+      payment!.pay(
+        (result) => {
+          log(`success: ${JSON.stringify(result)}`)
+          if (inputs.useCoupon && inputs.coupon) updateCashCouponStatus(inputs)
+          navigator.back()
+          resolve('paid')
+        },
+        (result) => {
+          log(`fail: ${JSON.stringify(result)}`)
+          resolve('notPaid')
+        },
+        options,
+        { apiPrefix, sessionId: inputs.sessionId },
+      )
+    })
+
+  const run = async (inputs: PaymentInputs): Promise<PaymentEnding> => {
+    const stopped = await couponStillValid(inputs)
+    if (stopped) return stopped
+    if (inputs.paymentType !== 1) {
+      dialog.alert(wechatUnavailable)
+      return 'wechatAlert'
+    }
+    if (!(await checkAlipay())) {
+      toast.show(alipayMissing)
+      return 'noAlipay'
+    }
+    return payWithAlipay(inputs)
+  }
+
+  return {
+    async pay(inputs) {
+      if (running) return 'alreadyRunning'
+      running = true
+      try {
+        return await run(inputs)
+      } finally {
+        running = false
+      }
+    },
+    checkAlipay,
+    updateCashCouponStatus,
+  }
+}
