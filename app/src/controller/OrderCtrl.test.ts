@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { NativeHttpBridge } from '../bridge/nativeHttp'
+import type { Address, BridgeRequest, CashCoupon } from '../service/records'
+import { setLogSink } from '../shell/log'
+import type { CartEntry } from '../shell/storeKeys'
+import { createOrderCtrl, creatingOrder, creationFailed, orderCancelReason, readCreateReply } from './OrderCtrl'
+import { createPaymentFlow } from './paymentFlow'
+import { fakeApi, fakeDialog, fakeNavigator, fakeOverlay, fakePayment, fakeStore, fakeToast, settle } from './testing'
+
+const entry = (skuId: number, over: Partial<CartEntry> = {}): CartEntry => ({
+  skuId,
+  name: `商品${skuId}`,
+  skuInfo: '统一规格',
+  thumbnail: `t${skuId}`,
+  qty: 1,
+  price: 1000,
+  weight: 1,
+  productId: String(skuId),
+  ...over,
+})
+const address = (id: number, flag = 0): Address => ({ customerAddressId: id, recipient: `收件人${id}`, tel: 13800000000 + id, address: `地址${id}`, flag })
+const coupon: CashCoupon = { cashCouponId: 7, amount: 500, expireTime: '2027-12-31 23:59:59', orderId: 0 }
+
+type Answer = { ok: boolean; status?: number; data: string }
+
+function setup({
+  cart = [entry(1, { checked: true }), entry(2), entry(3, { checked: true, qty: 2, weight: 0.5 })],
+  addresses = [address(1), address(2, 1), address(3, 1)],
+  coupons = [coupon],
+  answer = { ok: true, data: '{"errCode":0,"errMsg":"","orderId":31}' } as Answer | null,
+  target = 'cart',
+} = {}) {
+  const store = fakeStore({
+    sessionId: 'S1',
+    customerId: 9,
+    itemsInCart: cart,
+    postage: { min: 400, increment: 100 },
+    coupons,
+    addresses,
+  })
+  const { api, named } = fakeApi({ checkCashCoupon: () => Promise.resolve({ errCode: 0, errMsg: '', result: 1 }) })
+  const toast = fakeToast()
+  const overlay = fakeOverlay()
+  const navigator = fakeNavigator()
+  const payment = fakePayment()
+  const requests: BridgeRequest[] = []
+  const nativeHttp: NativeHttpBridge = {
+    post(success, failure, request) {
+      requests.push(request)
+      if (!answer) return
+      ;(answer.ok ? success : failure)({ status: answer.status ?? 200, data: answer.data })
+    },
+  }
+  const flow = createPaymentFlow({ api, toast, dialog: fakeDialog(), navigator, payment: payment.bridge, apiPrefix: 'http://m/api/' })
+  const ctrl = createOrderCtrl({ target, store, api, toast, overlay, timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) }, navigator, nativeHttp, apiPrefix: 'http://m/api/', flow })
+  return { ctrl, store, named, toast, overlay, navigator, payment, requests }
+}
+
+let logged: string[]
+beforeEach(() => {
+  vi.useFakeTimers()
+  logged = []
+  setLogSink((line) => logged.push(line))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  setLogSink((line) => console.log(line))
+})
+
+describe('entry', () => {
+  it('prices only the ticked lines, in cart order', () => {
+    const { state } = setup().ctrl
+    expect(state.items.map((l) => l.skuId)).toEqual([1, 3])
+    expect(state.totalPrice).toBe(3000)
+    // 1 x 1 -> 400; 0.5 x 2 -> 400
+    expect(state.expressFee).toBe(800)
+    expect(state.coupon).toEqual(coupon)
+    expect(state.useCoupon).toBe(true)
+    expect(state.totalFee).toBe(3000 + 800 - 500)
+    expect(state.subject).toBe('商品1等共计3件商品')
+    expect(state.body).toBe(
+      '[{"name":"商品1","skuId":1,"skuInfo":"统一规格","price":1000,"qty":1,"weight":1,"thumbnail":"t1"},' +
+        '{"name":"商品3","skuId":3,"skuInfo":"统一规格","price":1000,"qty":2,"weight":0.5,"thumbnail":"t3"}]',
+    )
+    expect(state.paymentType).toBe(1)
+  })
+
+  it('chooses the last default address after the first', () => {
+    const t = setup()
+    expect(t.ctrl.state.myAddress?.customerAddressId).toBe(3)
+    t.ctrl.openAddressListModal()
+    t.ctrl.chooseAddress(t.ctrl.state.addresses[0])
+    expect(t.ctrl.state.myAddress?.customerAddressId).toBe(1)
+    expect(t.ctrl.state.showAddressList).toBe(false)
+  })
+
+  it('without coupons shows no coupon and charges goods plus express fee', () => {
+    const { state } = setup({ coupons: [] }).ctrl
+    expect(state.coupon).toBeUndefined()
+    expect(state.useCoupon).toBe(false)
+    expect(state.totalFee).toBe(3800)
+  })
+
+  it('offers nothing to order for a target other than the cart', () => {
+    const t = setup({ target: 'other' })
+    expect(t.ctrl.state.items).toEqual([])
+    expect(t.ctrl.canCreate()).toBe(false)
+    t.ctrl.createOrder()
+    expect(t.requests).toEqual([])
+  })
+})
+
+describe('creation mode', () => {
+  it('the coupon row switches the deduction off and on again', () => {
+    const { ctrl } = setup()
+    ctrl.updateTotalFee()
+    expect(ctrl.state.totalFee).toBe(3800)
+    ctrl.updateTotalFee()
+    expect(ctrl.state.totalFee).toBe(3300)
+  })
+
+  it('without addresses offers adding one; a saved address becomes the only choice', () => {
+    const { ctrl } = setup({ addresses: [] })
+    expect(ctrl.state.myAddress).toBeUndefined()
+    expect(ctrl.canCreate()).toBe(false)
+    ctrl.openAddressModal()
+    const added = address(40)
+    ctrl.addressSaved(added)
+    expect(ctrl.state.showAddressEntry).toBe(false)
+    expect(ctrl.state.myAddress).toEqual(added)
+    expect(ctrl.state.addresses).toEqual([added])
+    expect(ctrl.canCreate()).toBe(true)
+  })
+})
+
+describe('creating the order', () => {
+  it('sends the body with the goods total, removes the ticked lines, locks the coupon even when switched off, and pays after 300 ms', async () => {
+    const t = setup()
+    t.ctrl.updateTotalFee() // coupon off
+    t.ctrl.createOrder()
+    expect(t.requests).toEqual([
+      {
+        uri: 'http://m/api/mall/order/create',
+        headers: { SID: 'S1' },
+        data: {
+          customerId: 9,
+          subject: '商品1等共计3件商品',
+          body: t.ctrl.state.body,
+          totalFee: 3000,
+          address: '地址3',
+          recipient: '收件人3',
+          tel: 13800000003,
+        },
+      },
+    ])
+    expect(Object.keys(t.requests[0].data)).toEqual(['customerId', 'subject', 'body', 'totalFee', 'address', 'recipient', 'tel'])
+    expect(t.store.values.itemsInCart!.map((l) => l.skuId)).toEqual([2])
+    expect(t.named('lockCashCoupon')).toEqual([['S1', 7, 31]])
+    await settle()
+    expect(logged).toContain('锁定代金券成功')
+
+    // Still creation mode under the overlay until the delay has passed.
+    expect(t.overlay.state).toMatchObject({ shown: true, text: creatingOrder })
+    expect(t.ctrl.state.orderId).toBeUndefined()
+    vi.advanceTimersByTime(299)
+    expect(t.ctrl.state.orderId).toBeUndefined()
+    vi.advanceTimersByTime(1)
+    expect(t.ctrl.state.orderId).toBe(31)
+    expect(t.overlay.state.shown).toBe(false)
+
+    // Payment mode: the coupon row no longer toggles, nothing is created twice.
+    t.ctrl.updateTotalFee()
+    expect(t.ctrl.state.useCoupon).toBe(false)
+    t.ctrl.createOrder()
+    expect(t.requests).toHaveLength(1)
+  })
+
+  it('a second tap while the request is out creates nothing more', () => {
+    const t = setup({ answer: null })
+    t.ctrl.createOrder()
+    t.ctrl.createOrder()
+    expect(t.requests).toHaveLength(1)
+  })
+
+  it.each([
+    { case: 'the bridge fails', answer: { ok: false, status: 500, data: '' }, toast: creationFailed },
+    { case: 'the reply is a business error', answer: { ok: true, data: '{"errCode":10001,"errMsg":"商品价格已变化"}' }, toast: '商品价格已变化' },
+    { case: 'the reply has no order id', answer: { ok: true, data: '{"errCode":0,"errMsg":""}' }, toast: creationFailed },
+    { case: 'the reply is no JSON', answer: { ok: true, data: '<html>' }, toast: creationFailed },
+  ])('stays in creation mode with the cart untouched when $case', ({ answer, toast }) => {
+    const t = setup({ answer })
+    t.ctrl.createOrder()
+    vi.advanceTimersByTime(1000)
+    expect(t.toast.shown).toEqual([toast])
+    expect(t.ctrl.state.orderId).toBeUndefined()
+    expect(t.store.values.itemsInCart).toHaveLength(3)
+    expect(t.named('lockCashCoupon')).toEqual([])
+    expect(t.ctrl.canCreate()).toBe(true)
+    t.ctrl.createOrder()
+    expect(t.requests).toHaveLength(2)
+  })
+})
+
+describe('paying', () => {
+  it('hands the amount due, the coupon in use and the order cancel reason to the flow', async () => {
+    const t = setup()
+    t.ctrl.createOrder()
+    vi.advanceTimersByTime(300)
+    expect(await t.ctrl.pay()).toBe('paid')
+    expect(t.payment.paid).toEqual([{ outTradeNo: 31, subject: t.ctrl.state.subject, body: t.ctrl.state.body, totalFee: 33 }])
+    expect(t.named('useCashCoupon')).toEqual([['S1', 7, 31]])
+    expect(t.navigator.moves).toEqual(['back'])
+    expect(orderCancelReason).toBe('订单中的代金券状态异常，系统自动取消订单')
+  })
+})
+
+describe('reading the create reply', () => {
+  it.each([
+    { text: '{"orderId":31}', reply: { ok: true, orderId: 31 } },
+    { text: '{"errCode":0,"orderId":"A-1"}', reply: { ok: true, orderId: 'A-1' } },
+    { text: '{"errCode":10002,"errMsg":"库存不足","orderId":31}', reply: { ok: false, message: '库存不足' } },
+    { text: '{"errCode":5}', reply: { ok: false, message: creationFailed } },
+    { text: 'null', reply: { ok: false, message: creationFailed } },
+    { text: '{"orderId":""}', reply: { ok: false, message: creationFailed } },
+  ])('$text', ({ text, reply }) => {
+    expect(readCreateReply(text)).toEqual(reply)
+  })
+})

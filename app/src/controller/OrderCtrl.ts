@@ -1,0 +1,199 @@
+import { reactive } from 'vue'
+import type { NativeHttpBridge } from '../bridge/nativeHttp'
+import type { Api } from '../service/api'
+import type { Navigator } from '../service/navigator'
+import type { LoadingOverlay } from '../service/overlay'
+import type { Address, BridgeReply, CashCoupon, OrderCreationBody, ServerId } from '../service/records'
+import type { Timers } from '../service/timers'
+import type { Toast } from '../service/toast'
+import { log } from '../shell/log'
+import type { PersistedStore } from '../shell/store'
+import type { CartEntry } from '../shell/storeKeys'
+import type { PaymentFlow, PaymentEnding } from './paymentFlow'
+import { chooseCoupon, defaultAddress, expressFeeFor, goodsTotal, orderBodyText, orderSubject, updateTotalFee } from './pricing'
+
+log('Order Controller Load!')
+
+export interface OrderDeps {
+  target: string
+  store: PersistedStore
+  api: Pick<Api, 'lockCashCoupon'>
+  toast: Pick<Toast, 'show'>
+  overlay: Pick<LoadingOverlay, 'show' | 'hide'>
+  timers: Pick<Timers, 'setTimeout'>
+  navigator: Pick<Navigator, 'back'>
+  nativeHttp?: NativeHttpBridge
+  apiPrefix: string
+  flow: PaymentFlow
+}
+
+export const creatingOrder = '正在创建订单'
+export const creationFailed = '创建订单失败'
+export const orderCancelReason = '订单中的代金券状态异常，系统自动取消订单'
+// The overlay stays a moment after the reply, so the switch to payment mode is not a flash.
+const paymentModeDelay = 300
+
+type CreateReply = { ok: true; orderId: ServerId } | { ok: false; message: string }
+
+/**
+ * The create reply is read without the request layer. A reply that carries a
+ * business error (or no order id) is no order: its message is shown and the
+ * screen stays in creation mode.
+ */
+export function readCreateReply(text: string): CreateReply {
+  let reply: { orderId?: unknown; errCode?: unknown; errMsg?: unknown }
+  try {
+    reply = JSON.parse(text) as typeof reply
+  } catch {
+    return { ok: false, message: creationFailed }
+  }
+  if (typeof reply !== 'object' || reply === null) return { ok: false, message: creationFailed }
+  const refused = typeof reply.errCode === 'number' && reply.errCode !== 0
+  const id = reply.orderId
+  const hasId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
+  if (refused || !hasId) {
+    const message = typeof reply.errMsg === 'string' && reply.errMsg !== '' && refused ? reply.errMsg : creationFailed
+    return { ok: false, message }
+  }
+  return { ok: true, orderId: id as ServerId }
+}
+
+export function createOrderCtrl(deps: OrderDeps) {
+  const { target, store, api, toast, overlay, timers, nativeHttp, apiPrefix, flow } = deps
+  const sessionId = store.get('sessionId')
+  const postage = store.get('postage')
+  const coupons = store.get('coupons')
+  const storedAddresses = store.get('addresses')
+
+  const items: CartEntry[] = target === 'cart' ? (store.get('itemsInCart') ?? []).filter((line) => line.checked) : []
+  const { totalPrice, totalQty } = goodsTotal(items)
+  const subject = items.length > 0 ? orderSubject(items, totalQty) : ''
+  const body = orderBodyText(items)
+  const expressFee = expressFeeFor(items, postage)
+  const coupon: CashCoupon | undefined = chooseCoupon(coupons)
+
+  const state = reactive({
+    items,
+    totalPrice,
+    totalQty,
+    expressFee,
+    coupon,
+    useCoupon: coupon !== undefined,
+    totalFee: 0,
+    subject,
+    body,
+    addresses: [...(storedAddresses ?? [])] as Address[],
+    myAddress: defaultAddress(storedAddresses) as Address | undefined,
+    orderId: undefined as ServerId | undefined,
+    paymentType: 1,
+    /** True from the tap on "确认下单" until the screen is in payment mode or the failure is shown. */
+    creating: false,
+    showAddressList: false,
+    showAddressEntry: false,
+  })
+  state.totalFee = updateTotalFee(totalPrice, expressFee, coupon, state.useCoupon)
+
+  const removeItemsFromCart = () => {
+    const cart = store.get('itemsInCart')
+    if (cart) store.set('itemsInCart', cart.filter((line) => !line.checked))
+  }
+
+  const lockCoupon = (orderId: ServerId) => {
+    if (!state.coupon) return
+    api.lockCashCoupon(sessionId, state.coupon.cashCouponId, orderId).then(
+      (reply) => {
+        log(JSON.stringify(reply))
+        log('锁定代金券成功')
+      },
+      () => undefined, // the request layer has told the shopper; the order stands
+    )
+  }
+
+  const created = (reply: BridgeReply) => {
+    const outcome = readCreateReply(reply.data)
+    if (!outcome.ok) {
+      state.creating = false
+      toast.show(outcome.message)
+      return
+    }
+    removeItemsFromCart()
+    lockCoupon(outcome.orderId)
+    timers.setTimeout(() => {
+      state.orderId = outcome.orderId
+      state.creating = false
+      overlay.hide()
+    }, paymentModeDelay)
+  }
+
+  const failed = (reply: BridgeReply) => {
+    log(`create order failed: ${reply.status} ${reply.data}`)
+    state.creating = false
+    toast.show(creationFailed)
+  }
+
+  return {
+    state,
+    /** Whether "确认下单" is offered. */
+    canCreate: () => state.orderId === undefined && state.myAddress !== undefined && state.items.length > 0,
+    back: () => deps.navigator.back(),
+    updateTotalFee() {
+      if (state.orderId !== undefined) return
+      state.useCoupon = !state.useCoupon
+      state.totalFee = updateTotalFee(state.totalPrice, state.expressFee, state.coupon, state.useCoupon)
+    },
+    openAddressListModal: () => void (state.showAddressList = true),
+    closeAddressListModal: () => void (state.showAddressList = false),
+    chooseAddress(address: Address) {
+      state.myAddress = address
+      state.showAddressList = false
+    },
+    openAddressModal: () => void (state.showAddressEntry = true),
+    closeAddressModal: () => void (state.showAddressEntry = false),
+    /** The address entry sheet saved a new address (it has shown "保存成功"). */
+    addressSaved(address: Address) {
+      state.showAddressEntry = false
+      state.myAddress = address
+      state.addresses = [address]
+    },
+    createOrder() {
+      if (state.creating || state.orderId !== undefined || !state.myAddress || state.items.length === 0) return
+      state.creating = true
+      overlay.show(creatingOrder, { spinner: true })
+      const { address, recipient, tel } = state.myAddress
+      const data: OrderCreationBody = {
+        customerId: store.get('customerId') as ServerId,
+        subject: state.subject,
+        body: state.body,
+        totalFee: state.totalPrice,
+        address,
+        recipient,
+        tel,
+      }
+      if (!nativeHttp) {
+        failed({ status: 0, data: '' })
+        return
+      }
+      nativeHttp.post(created, failed, {
+        uri: `${apiPrefix}mall/order/create`,
+        headers: sessionId ? { SID: sessionId } : {},
+        data: data as unknown as Record<string, unknown>,
+      })
+    },
+    pay(): Promise<PaymentEnding> {
+      if (state.orderId === undefined) return Promise.resolve('requestFailed')
+      return flow.pay({
+        sessionId,
+        orderId: state.orderId,
+        subject: state.subject,
+        body: state.body,
+        totalFee: state.totalFee,
+        coupon: state.coupon,
+        useCoupon: state.useCoupon,
+        cancelReason: orderCancelReason,
+        paymentType: state.paymentType,
+      })
+    },
+  }
+}
+
+export type OrderCtrl = ReturnType<typeof createOrderCtrl>
