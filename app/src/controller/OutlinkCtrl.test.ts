@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { createOutlinkCtrl } from './OutlinkCtrl'
+import { fakeNavigator, fakeStore } from './testFakes'
+
+function setup(stored: Record<string, unknown>) {
+  const { navigator, moves } = fakeNavigator()
+  const { store } = fakeStore(stored)
+  return { ctrl: createOutlinkCtrl({ store, navigator, screenHeight: () => 640 }), moves }
+}
+
+describe('OutlinkCtrl', () => {
+  it('shows the stored page under its title, 44 less than the screen high, and leads home', () => {
+    const { ctrl, moves } = setup({ outlinkTitle: '推广', outlink: 'https://www.example.com/promo' })
+    expect(ctrl).toMatchObject({ title: '推广', frameAddress: 'https://www.example.com/promo', frameHeight: 596 })
+    ctrl.back()
+    expect(moves).toEqual(['mall.home'])
+  })
+
+  it.each([
+    ['absent', {}],
+    ['a script address', { outlinkTitle: 'x', outlink: 'javascript:alert(1)' }],
+    ['a data address', { outlinkTitle: 'x', outlink: 'data:text/html,<script>alert(1)</script>' }],
+  ])('loads nothing for %s', (_, stored) => {
+    expect(setup(stored).ctrl.frameAddress).toBeUndefined()
+  })
+
+  it('an absent title is empty', () => {
+    expect(setup({ outlink: 'https://a.example' }).ctrl.title).toBe('')
+  })
+})
