@@ -27,6 +27,8 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
       },
     },
     return503OnClosing: true,
+    // Ids the server issued may come back as JSON numbers or texts; schemas say `type: ['integer', 'string']`.
+    ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorate('mall', ctx);
   app.setErrorHandler(handleError);
@@ -35,9 +37,9 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     if (!appFallback(request, reply)) sendNotFound(app, request, reply);
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    return payload;
+    done();
   });
 
   // Off by default; a route opts in with `config: { rateLimit: { max, timeWindow } }` (logins, SMS codes).

@@ -109,36 +109,39 @@ describe('HomeCache', () => {
     let clock = 0;
     let builds = 0;
     const cache = new HomeCache({ readVersion: async () => version, recheckMs: 2000, now: () => clock });
-    const build = async () => `body-${version}-${++builds}`;
+    const build = async () => Buffer.from(`body-${version}-${++builds}`);
     return {
       cache,
       build,
+      text: async (origin: string) => (await cache.get(origin, build)).toString(),
       setVersion: (v: string) => { version = v; },
       advance: (ms: number) => { clock += ms; },
     };
   }
 
   it('builds once per origin and serves the cached body after', async () => {
-    const { cache, build } = setup();
-    expect(await cache.get('a', build)).toBe('body-v1-1');
-    expect(await cache.get('a', build)).toBe('body-v1-1');
-    expect(await cache.get('b', build)).toBe('body-v1-2');
+    const { text } = setup();
+    expect(await text('a')).toBe('body-v1-1');
+    expect(await text('a')).toBe('body-v1-1');
+    expect(await text('b')).toBe('body-v1-2');
   });
 
   it('notices an import by another process once the recheck time has passed', async () => {
-    const { cache, build, setVersion, advance } = setup();
-    await cache.get('a', build);
+    const { cache, text, setVersion, advance } = setup();
+    await text('a');
     setVersion('v2');
     advance(1999);
-    expect(await cache.get('a', build)).toBe('body-v1-1');
+    expect(await text('a')).toBe('body-v1-1');
     advance(1);
-    expect(await cache.get('a', build)).toBe('body-v2-2');
+    expect(cache.peek('a')).toBeUndefined();
+    expect(await text('a')).toBe('body-v2-2');
+    expect(cache.peek('a')?.toString()).toBe('body-v2-2');
   });
 
   it('rebuilds at once after invalidate', async () => {
-    const { cache, build } = setup();
-    await cache.get('a', build);
+    const { cache, text } = setup();
+    await text('a');
     cache.invalidate();
-    expect(await cache.get('a', build)).toBe('body-v1-2');
+    expect(await text('a')).toBe('body-v1-2');
   });
 });

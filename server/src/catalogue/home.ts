@@ -32,6 +32,6 @@ export async function loadHomeContent(db: Kysely<Database>, resourceBase: string
 }
 
 /** The whole reply body of `mall/home`, ready to cache. */
-export async function buildHomeBody(db: Kysely<Database>, resourceBase: string): Promise<string> {
-  return JSON.stringify(ok({ content: await loadHomeContent(db, resourceBase) }));
+export async function buildHomeBody(db: Kysely<Database>, resourceBase: string): Promise<Buffer> {
+  return Buffer.from(JSON.stringify(ok({ content: await loadHomeContent(db, resourceBase) })));
 }

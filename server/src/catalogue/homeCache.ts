@@ -14,7 +14,7 @@ export interface HomeCacheOptions {
 }
 
 export class HomeCache {
-  private bodies = new Map<string, string>();
+  private bodies = new Map<string, Buffer>();
   private version: string | undefined;
   private checkedAt = -Infinity;
   private readonly recheckMs: number;
@@ -33,7 +33,13 @@ export class HomeCache {
     this.checkedAt = -Infinity;
   }
 
-  async get(origin: string, build: () => Promise<string>): Promise<string> {
+  /** The cached body when it may be served without asking the database, else undefined. */
+  peek(origin: string): Buffer | undefined {
+    if (this.now() - this.checkedAt >= this.recheckMs) return undefined;
+    return this.bodies.get(origin);
+  }
+
+  async get(origin: string, build: () => Promise<Buffer>): Promise<Buffer> {
     if (this.now() - this.checkedAt >= this.recheckMs) {
       const version = await this.options.readVersion();
       this.checkedAt = this.now();

@@ -37,35 +37,35 @@ export async function searchProducts(mallDb: MallDb, keywords: unknown, paging: 
   const { db, dialect } = mallDb;
 
   const nameHasAll = allOf(terms.map((t) => likeContains(dialect, sql.ref('product.productName'), t)));
-  const matches: Expression<SqlBool>[] = [];
-  if (dialect === 'sqlite') {
-    const long = terms.filter((t) => [...t].length >= TRIGRAM);
-    if (long.length > 0) matches.push(sql<SqlBool>`product_search match ${long.map(ftsPhrase).join(' AND ')}`);
-    for (const t of terms.filter((t) => [...t].length < TRIGRAM)) {
-      matches.push(sql<SqlBool>`(${likeContains(dialect, sql.ref('product_search.productName'), t)} or ${likeContains(dialect, sql.ref('product_search.searchText'), t)})`);
-    }
-  } else {
-    // With pg_trgm installed these ILIKEs use the trigram indexes; without it they scan.
-    for (const t of terms) {
-      matches.push(sql<SqlBool>`(${likeContains(dialect, sql.ref('product.productName'), t)} or ${likeContains(dialect, sql.ref('product.searchText'), t)})`);
-    }
+  const anyText = (t: string) =>
+    sql<SqlBool>`(${likeContains(dialect, sql.ref('product.productName'), t)} or ${likeContains(dialect, sql.ref('product.searchText'), t)})`;
+  // In SQLite, terms long enough for the trigram index go through FTS5; shorter ones, and every
+  // term in PostgreSQL, are ILIKE/LIKE tests (with pg_trgm installed those use its indexes).
+  const long = dialect === 'sqlite' ? terms.filter((t) => [...t].length >= TRIGRAM) : [];
+  const short = terms.filter((t) => !long.includes(t));
+  const matches: Expression<SqlBool>[] = short.map(anyText);
+  if (long.length > 0) {
+    const ftsQuery = long.map(ftsPhrase).join(' AND ');
+    matches.push(sql<SqlBool>`product.productId in (select rowid from product_search where product_search match ${ftsQuery})`);
   }
-
-  const base = dialect === 'sqlite'
-    ? db.selectFrom('product').innerJoin('product_search', 'product_search.rowid', 'product.productId')
-    : db.selectFrom('product');
-  const filtered = base.where(allOf(matches));
+  const filtered = db.selectFrom('product').where(allOf(matches));
 
   const rank = sql<number>`case when ${nameHasAll} then 0 else 1 end`;
-  const [data, total] = await Promise.all([
-    filtered
-      .select(['product.productId', 'product.productName', 'product.productPrice', 'product.productMainPic'])
-      .orderBy(rank)
-      .orderBy('product.productId')
-      .limit(paging.pageSize)
-      .offset(paging.offset)
-      .execute(),
-    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
+  // The total rides along on each row, so a page costs one query; only a page past the end needs a count of its own.
+  const rows = await filtered
+    .select(['product.productId', 'product.productName', 'product.productPrice', 'product.productMainPic'])
+    .select(sql<number>`count(*) over ()`.as('totalCount'))
+    .orderBy(rank)
+    .orderBy('product.productId')
+    .limit(paging.pageSize)
+    .offset(paging.offset)
+    .execute();
+  const first = rows[0];
+  const total = first
+    ? { n: first.totalCount }
+    : paging.offset === 0
+      ? { n: 0 }
+      : await filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const data = rows.map(({ totalCount: _total, ...summary }) => summary);
   return { data, totalCount: Number(total.n) };
 }

@@ -8,6 +8,7 @@ import { buildHomeBody } from '../catalogue/home.ts';
 
 // Query values arrive as texts; the domain functions check their form and answer business errors.
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const JSON_TYPE = 'application/json; charset=utf-8';
 const pagingQuery = { pageNo: text(20), pageSize: text(20) };
 
 function querySchema(properties: Record<string, unknown>) {
@@ -24,10 +25,12 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     ok({ config: { appVersion: await getAppVersion(db, request.query.appId) } }),
   );
 
-  app.get('/mall/home', async (request, reply) => {
+  // The busiest read: a cached body is sent without a promise in between.
+  app.get('/mall/home', (request, reply) => {
     const base = resourceBase(request, settings);
-    const body = await homeCache.get(base, () => buildHomeBody(db, base));
-    return reply.type('application/json; charset=utf-8').send(body);
+    const cached = homeCache.peek(base);
+    if (cached) return reply.type(JSON_TYPE).send(cached);
+    return homeCache.get(base, () => buildHomeBody(db, base)).then((body) => reply.type(JSON_TYPE).send(body));
   });
 
   app.get('/mall/category/all', async () => ok({ categories: await listCategories(db) }));
