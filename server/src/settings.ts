@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readAlipaySettings, type AlipaySettings } from './payments/alipaySettings.ts';
 
 export type MallMode = 'demo' | 'production';
 
@@ -14,6 +15,8 @@ export interface ServerSettings {
   picturesDir: string;
   appDir: string;
   logLevel: string;
+  /** Alipay merchant settings; demo mode runs without them and pays in the sandbox. */
+  alipay?: AlipaySettings;
 }
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,7 +74,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appDir: env.MALL_APP_DIR ? resolveFromInvocation(env.MALL_APP_DIR, env) : path.join(repoDir, 'app', 'dist'),
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
   };
-  if (mode === 'production') assertProductionSettings(settings, env);
+  let alipay;
+  try {
+    alipay = readAlipaySettings(env);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
+  settings.alipay = alipay.alipay;
+  if (mode === 'production') assertProductionSettings(settings, env, alipay.missing);
   return settings;
 }
 
@@ -81,8 +91,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
  */
 export const productionRequiredEnv: string[] = [];
 
-function assertProductionSettings(_settings: ServerSettings, env: NodeJS.ProcessEnv): void {
-  const missing = productionRequiredEnv.filter((name) => !env[name]);
+function assertProductionSettings(_settings: ServerSettings, env: NodeJS.ProcessEnv, alipayMissing: string[]): void {
+  // Without the sandbox, Alipay is the only way to pay.
+  const missing = [...productionRequiredEnv.filter((name) => !env[name]), ...alipayMissing];
   if (missing.length > 0) {
     throw new SettingsError(`production mode needs these settings: ${missing.join(', ')}`);
   }

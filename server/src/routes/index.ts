@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { catalogueRoutes } from './catalogue.ts';
+import { orderRoutes } from './orders.ts';
+import { couponRoutes } from './coupons.ts';
+import { paymentRoutes } from './payments.ts';
 
 // Each plugin is registered under /api/; add a feature's plugin with one line here.
-export const apiRoutes: FastifyPluginAsync[] = [catalogueRoutes];
+export const apiRoutes: FastifyPluginAsync[] = [catalogueRoutes, orderRoutes, couponRoutes, paymentRoutes];

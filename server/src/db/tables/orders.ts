@@ -1,3 +1,73 @@
-// Tables of the orders feature (orders, order lines, coupons, payments), migration 0020_orders.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface OrderTables {}
+import type { Generated } from 'kysely';
+
+/**
+ * Order status: 0 placed and unpaid, 1 paid, 2 shipped, 3 received. A cancelled order leaves the
+ * four lists for good: it keeps its lines and reason but is never paid, shipped or counted.
+ */
+export const ORDER_CANCELLED = -1;
+
+export interface CustomerOrderTable {
+  orderId: Generated<number>;
+  customerId: number;
+  /** Subject and body exactly as the app sent them; the body is read back by the pay-order screen. */
+  subject: string;
+  body: string;
+  /** Goods total of the lines, fen (the protocol's `totalFee` of an order). */
+  totalFee: number;
+  /** Express fee by the postage template in force when the order was placed, fen. */
+  expressFee: number;
+  orderStatus: number;
+  address: string;
+  recipient: string;
+  /** JSON of the phone number as sent (a number or a text), so it comes back in the same form. */
+  telJson: string;
+  createTimestamp: string;
+  payTimestamp: string | null;
+  deliverTimestamp: string | null;
+  finishTimestamp: string | null;
+  cancelTimestamp: string | null;
+  cancelReason: string | null;
+}
+
+/** The stock an order holds, given back when it is cancelled. Not tied to `sku`: imports replace SKUs. */
+export interface OrderLineTable {
+  orderId: number;
+  position: number;
+  skuId: number;
+  qty: number;
+  price: number;
+}
+
+export interface CashCouponTable {
+  cashCouponId: Generated<number>;
+  customerId: number;
+  /** The claimed code; unique, so a code yields one coupon at most. */
+  code: string;
+  amount: number;
+  proxyFee: number;
+  expireTime: string;
+  /** The unpaid order the coupon is locked to, or the order it paid for once used. */
+  orderId: number | null;
+  claimTimestamp: string;
+  useTimestamp: string | null;
+}
+
+export interface PaymentTable {
+  paymentId: Generated<number>;
+  orderId: number;
+  /** 'alipay', 'sandbox' (demo mode) or 'free' (a coupon covered the whole amount). */
+  channel: string;
+  /** The payment channel's trade number; unique per channel, so a replayed notification records nothing. */
+  tradeNo: string;
+  /** Amount paid, fen. */
+  amount: number;
+  cashCouponId: number | null;
+  paidTimestamp: string;
+}
+
+export interface OrderTables {
+  customer_order: CustomerOrderTable;
+  order_line: OrderLineTable;
+  cash_coupon: CashCouponTable;
+  payment: PaymentTable;
+}

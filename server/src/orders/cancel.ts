@@ -1,0 +1,43 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { nowText } from '../db/columns.ts';
+import { ORDER_CANCELLED } from '../db/tables/orders.ts';
+import { orderErrors } from './errors.ts';
+import { getOwnOrder } from './queries.ts';
+
+export const MAX_REASON_LENGTH = 200;
+
+/**
+ * Cancels one of the customer's unpaid orders: its stock goes back to the SKUs still in the
+ * catalogue and a coupon locked to it is free again. The status change is conditional, so a
+ * cancel racing a payment or a second cancel changes nothing twice.
+ */
+export async function cancelOrder(db: Kysely<Database>, customerId: number, orderId: number, reason: string, now = new Date()): Promise<void> {
+  const text = reason.trim();
+  if (!text || text.length > MAX_REASON_LENGTH) throw orderErrors.badReason();
+  const order = await getOwnOrder(db, customerId, orderId);
+  if (order.orderStatus !== 0) throw orderErrors.notUnpaid();
+  await db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('customer_order')
+      .set({ orderStatus: ORDER_CANCELLED, cancelTimestamp: nowText(now), cancelReason: text })
+      .where('orderId', '=', orderId)
+      .where('orderStatus', '=', 0)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) throw orderErrors.notUnpaid();
+    const lines = await trx.selectFrom('order_line').select(['skuId', 'qty']).where('orderId', '=', orderId).execute();
+    for (const line of lines) {
+      await trx
+        .updateTable('sku')
+        .set((eb) => ({ skuStockQty: eb('skuStockQty', '+', line.qty) }))
+        .where('skuId', '=', line.skuId)
+        .execute();
+    }
+    await trx
+      .updateTable('cash_coupon')
+      .set({ orderId: null })
+      .where('orderId', '=', orderId)
+      .where('useTimestamp', 'is', null)
+      .execute();
+  });
+}

@@ -1,0 +1,82 @@
+import { createSign, createVerify, type KeyObject } from 'node:crypto';
+import { mallTimeText } from '../orders/mallTime.ts';
+import type { AlipaySettings } from './alipaySettings.ts';
+
+/** Alipay's amounts are yuan with two decimals: "9.90". */
+export function yuanText(fen: number): string {
+  return `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+}
+
+/** "9.90" -> 990; null for anything that is not a plain amount with at most two decimals. */
+export function parseYuanText(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** Alipay's signing content: the non-empty parameters sorted by name, as name=value joined by "&". */
+export function signingContent(params: Record<string, string>, exclude: string[] = ['sign']): string {
+  return Object.keys(params)
+    .filter((key) => !exclude.includes(key) && params[key] !== undefined && params[key] !== '')
+    .sort()
+    .map((key) => `${key}=${params[key]}`)
+    .join('&');
+}
+
+export function rsa2Sign(content: string, key: KeyObject): string {
+  return createSign('RSA-SHA256').update(content, 'utf8').sign(key, 'base64');
+}
+
+export function rsa2Verify(content: string, signature: string, key: KeyObject): boolean {
+  try {
+    return createVerify('RSA-SHA256').update(content, 'utf8').verify(key, signature, 'base64');
+  } catch {
+    return false;
+  }
+}
+
+export interface AppPayOrder {
+  orderId: number;
+  subject: string;
+  amountDue: number;
+}
+
+/** Alipay limits the subject to 256 characters. */
+const MAX_SUBJECT = 256;
+
+/**
+ * The signed order string of an app payment (alipay.trade.app.pay), which the phone hands to the
+ * Alipay SDK unchanged. The amount is the server's own amount due, never one the app sent.
+ */
+export function buildAppPayOrderString(alipay: AlipaySettings, order: AppPayOrder, notifyUrl: string, now = new Date()): string {
+  const params: Record<string, string> = {
+    app_id: alipay.appId,
+    method: 'alipay.trade.app.pay',
+    format: 'JSON',
+    charset: 'utf-8',
+    sign_type: 'RSA2',
+    timestamp: mallTimeText(now),
+    version: '1.0',
+    notify_url: notifyUrl,
+    biz_content: JSON.stringify({
+      out_trade_no: String(order.orderId),
+      total_amount: yuanText(order.amountDue),
+      subject: [...order.subject].slice(0, MAX_SUBJECT).join(''),
+      product_code: 'QUICK_MSECURITY_PAY',
+      timeout_express: '30m',
+    }),
+  };
+  const sign = rsa2Sign(signingContent(params), alipay.privateKey);
+  const encoded = Object.keys(params)
+    .sort()
+    .map((key) => `${key}=${encodeURIComponent(params[key]!)}`);
+  return [...encoded, `sign=${encodeURIComponent(sign)}`].join('&');
+}
+
+/** A notification is Alipay's when its RSA2 signature over every other parameter checks out. */
+export function verifyNotification(params: Record<string, string>, alipayPublicKey: KeyObject): boolean {
+  if (params.sign_type !== undefined && params.sign_type !== 'RSA2') return false;
+  if (!params.sign) return false;
+  return rsa2Verify(signingContent(params, ['sign', 'sign_type']), params.sign, alipayPublicKey);
+}

@@ -1,0 +1,31 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { isExpired } from '../orders/mallTime.ts';
+import { amountDue } from '../orders/pricing.ts';
+
+export interface OrderToPay {
+  orderId: number;
+  customerId: number;
+  totalFee: number;
+  expressFee: number;
+}
+
+export interface Due {
+  amountDue: number;
+  /** The coupon that is deducted: locked to the order, unused and unexpired. */
+  cashCouponId: number | null;
+}
+
+/** The server's own amount due: goods total plus express fee less the locked coupon, floored at 0. */
+export async function amountDueOf(db: Kysely<Database>, order: OrderToPay, now = new Date()): Promise<Due> {
+  const coupons = await db
+    .selectFrom('cash_coupon')
+    .select(['cashCouponId', 'amount', 'expireTime'])
+    .where('orderId', '=', order.orderId)
+    .where('customerId', '=', order.customerId)
+    .where('useTimestamp', 'is', null)
+    .orderBy('cashCouponId')
+    .execute();
+  const coupon = coupons.find((c) => !isExpired(c.expireTime, now));
+  return { amountDue: amountDue(order.totalFee, order.expressFee, coupon?.amount ?? 0), cashCouponId: coupon?.cashCouponId ?? null };
+}

@@ -1,0 +1,64 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { MallDb } from '../db/connect.ts';
+import type { AlipaySettings } from './alipaySettings.ts';
+import { parseYuanText, verifyNotification } from './alipay.ts';
+import { recordPayment } from './record.ts';
+
+/** Trade states in which the buyer has paid. */
+const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
+
+/**
+ * Handles one asynchronous notification of Alipay and tells whether to acknowledge it: true
+ * answers "success" (Alipay stops sending it), false answers "fail" (Alipay tries again later).
+ * Only a notification signed by Alipay, for our app id, of the amount we ask, pays an order.
+ */
+export async function handleAlipayNotification(
+  mallDb: MallDb,
+  alipay: AlipaySettings | undefined,
+  params: Record<string, string>,
+  log: FastifyBaseLogger,
+): Promise<boolean> {
+  if (!alipay) return false;
+  if (!verifyNotification(params, alipay.alipayPublicKey)) {
+    log.warn('alipay notification with a bad signature refused');
+    return false;
+  }
+  if (params.app_id !== alipay.appId) {
+    log.warn({ appId: params.app_id }, 'alipay notification for another app refused');
+    return false;
+  }
+  // Waiting, closed and refund notices need no action of ours.
+  if (!PAID_STATES.has(params.trade_status ?? '')) return true;
+  const orderText = params.out_trade_no ?? '';
+  const amount = parseYuanText(params.total_amount);
+  const tradeNo = params.trade_no ?? '';
+  if (!/^[1-9]\d{0,14}$/.test(orderText) || amount === null || !tradeNo) {
+    log.warn('alipay notification without order, amount or trade number refused');
+    return false;
+  }
+  const orderId = Number(orderText);
+  const result = await recordPayment(mallDb, { orderId, channel: 'alipay', tradeNo, amount });
+  switch (result.outcome) {
+    case 'paid':
+    case 'replayed':
+      return true;
+    case 'amountMismatch':
+      log.warn({ orderId, amount, amountDue: result.amountDue }, 'alipay notification amount is not the amount due; order left unpaid');
+      return false;
+    case 'unknownOrder':
+      log.warn({ orderId }, 'alipay notification for an unknown order');
+      return false;
+    case 'notUnpaid': {
+      const known = await mallDb.db
+        .selectFrom('payment')
+        .select('orderId')
+        .where('channel', '=', 'alipay')
+        .where('tradeNo', '=', tradeNo)
+        .executeTakeFirst();
+      if (known?.orderId === orderId) return true;
+      // Money came in for an order that is paid otherwise or cancelled: an operator must refund it.
+      log.error({ orderId, tradeNo, amount }, 'alipay payment for an order that is not unpaid: refund needed');
+      return true;
+    }
+  }
+}

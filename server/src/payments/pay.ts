@@ -1,0 +1,45 @@
+import type { MallDb } from '../db/connect.ts';
+import { getOwnOrder } from '../orders/queries.ts';
+import type { AlipaySettings } from './alipaySettings.ts';
+import { buildAppPayOrderString } from './alipay.ts';
+import { amountDueOf } from './amountDue.ts';
+import { paymentErrors } from './errors.ts';
+import { recordPayment } from './record.ts';
+
+async function ownUnpaidOrder(mallDb: MallDb, customerId: number, orderId: number) {
+  const order = await getOwnOrder(mallDb.db, customerId, orderId);
+  if (order.orderStatus !== 0) throw paymentErrors.notUnpaid();
+  return { ...order, customerId };
+}
+
+/** Demo mode: the sandbox stands in for the Alipay app and records the payment as a notification would. */
+export async function paySandbox(mallDb: MallDb, customerId: number, orderId: number): Promise<number> {
+  await ownUnpaidOrder(mallDb, customerId, orderId);
+  const result = await recordPayment(mallDb, { orderId, channel: 'sandbox', tradeNo: `sandbox-${orderId}` });
+  if (result.outcome !== 'paid' && result.outcome !== 'replayed') throw paymentErrors.notUnpaid();
+  return result.amountDue ?? 0;
+}
+
+export type SignResult = { orderString: string; paid: false } | { orderString: ''; paid: true };
+
+/**
+ * Signs the order string for the Alipay app with the server's own amount due. Alipay takes no
+ * payment of 0, so an order a coupon covers wholly is paid at once and `paid` says so.
+ */
+export async function signAlipayOrder(
+  mallDb: MallDb,
+  alipay: AlipaySettings | undefined,
+  customerId: number,
+  orderId: number,
+  notifyUrl: string,
+): Promise<SignResult> {
+  if (!alipay) throw paymentErrors.alipayOff();
+  const order = await ownUnpaidOrder(mallDb, customerId, orderId);
+  const due = await amountDueOf(mallDb.db, order);
+  if (due.amountDue === 0) {
+    const result = await recordPayment(mallDb, { orderId, channel: 'free', tradeNo: `free-${orderId}`, amount: 0 });
+    if (result.outcome !== 'paid' && result.outcome !== 'replayed') throw paymentErrors.notUnpaid();
+    return { orderString: '', paid: true };
+  }
+  return { orderString: buildAppPayOrderString(alipay, { orderId, subject: order.subject, amountDue: due.amountDue }, notifyUrl), paid: false };
+}

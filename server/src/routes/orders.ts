@@ -1,0 +1,85 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../http/envelope.ts';
+import { assertOwnCustomer, requireSession } from '../http/session.ts';
+import { parsePaging } from '../catalogue/paging.ts';
+import { createOrder, type NewOrder } from '../orders/create.ts';
+import { cancelOrder, MAX_REASON_LENGTH } from '../orders/cancel.ts';
+import { countOrders, listOrders, parseOrderStatus } from '../orders/queries.ts';
+import { parseId } from '../orders/ids.ts';
+import { orderErrors } from '../orders/errors.ts';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const idValue = { type: ['integer', 'string'], maxLength: 30 } as const;
+
+type Query<K extends string> = { Querystring: Partial<Record<K, string>> };
+
+const createSchema = {
+  body: {
+    type: 'object',
+    required: ['customerId', 'subject', 'body', 'totalFee'],
+    properties: {
+      customerId: idValue,
+      subject: text(1000),
+      body: text(200_000),
+      totalFee: { type: 'integer', minimum: 0 },
+      address: text(500),
+      recipient: text(100),
+      tel: { type: ['string', 'number'], maxLength: 40 },
+    },
+  },
+};
+
+export const orderRoutes: FastifyPluginAsync = async (app) => {
+  const { mallDb } = app.mall;
+  const { db } = mallDb;
+
+  app.post<{ Body: NewOrder & { customerId: string | number } }>(
+    '/mall/order/create',
+    { schema: createSchema, preHandler: requireSession },
+    async (request) => {
+      assertOwnCustomer(request, request.body.customerId);
+      return ok({ orderId: await createOrder(mallDb, request.customerId, request.body) });
+    },
+  );
+
+  app.get<Query<'customerId' | 'orderStatus' | 'pageNo' | 'pageSize'>>(
+    '/mall/orders',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { customerId: text(30), orderStatus: text(12), pageNo: text(20), pageSize: text(20) },
+        },
+      },
+      preHandler: requireSession,
+    },
+    async (request) => {
+      assertOwnCustomer(request, request.query.customerId);
+      const status = parseOrderStatus(request.query.orderStatus);
+      const paging = parsePaging(request.query.pageNo, request.query.pageSize);
+      return ok({ page: await listOrders(db, request.customerId, status, paging) });
+    },
+  );
+
+  app.get<Query<'customerId'>>(
+    '/mall/order/count',
+    { schema: { querystring: { type: 'object', properties: { customerId: text(30) } } }, preHandler: requireSession },
+    async (request) => {
+      assertOwnCustomer(request, request.query.customerId);
+      return ok({ orderCount: await countOrders(db, request.customerId) });
+    },
+  );
+
+  app.get<Query<'orderId' | 'reason'>>(
+    '/mall/order/cancel',
+    {
+      schema: { querystring: { type: 'object', properties: { orderId: text(30), reason: text(MAX_REASON_LENGTH * 4) } } },
+      preHandler: requireSession,
+    },
+    async (request) => {
+      const orderId = parseId(request.query.orderId, orderErrors.badOrderId);
+      await cancelOrder(db, request.customerId, orderId, request.query.reason ?? '');
+      return ok();
+    },
+  );
+};

@@ -1,0 +1,54 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../http/envelope.ts';
+import { requireSession } from '../http/session.ts';
+import { requestOrigin } from '../http/origin.ts';
+import { parseId } from '../orders/ids.ts';
+import { orderErrors } from '../orders/errors.ts';
+import { paySandbox, signAlipayOrder } from '../payments/pay.ts';
+import { handleAlipayNotification } from '../payments/notify.ts';
+
+export const NOTIFY_PATH = '/api/pay/alipay/notify';
+
+export const paymentRoutes: FastifyPluginAsync = async (app) => {
+  const { mallDb, settings } = app.mall;
+  const orderId = (value: unknown) => parseId(value, orderErrors.badOrderId);
+
+  // Alipay posts its notifications as a form; only this plugin reads forms.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  if (settings.mode === 'demo') {
+    app.post<{ Body: { orderId: string | number } }>(
+      '/pay/sandbox',
+      {
+        schema: {
+          body: { type: 'object', required: ['orderId'], properties: { orderId: { type: ['integer', 'string'], maxLength: 30 } } },
+        },
+        preHandler: requireSession,
+      },
+      async (request) => {
+        const id = orderId(request.body.orderId);
+        return ok({ orderId: id, amountDue: await paySandbox(mallDb, request.customerId, id) });
+      },
+    );
+  }
+
+  app.get<{ Querystring: { orderId?: string } }>(
+    '/pay/alipay/sign',
+    {
+      schema: { querystring: { type: 'object', properties: { orderId: { type: 'string', maxLength: 30 } } } },
+      preHandler: requireSession,
+    },
+    async (request) => {
+      const notifyUrl = settings.alipay?.notifyUrl ?? `${requestOrigin(request, settings)}${NOTIFY_PATH}`;
+      return ok(await signAlipayOrder(mallDb, settings.alipay, request.customerId, orderId(request.query.orderId), notifyUrl));
+    },
+  );
+
+  app.post<{ Body: Record<string, string> }>('/pay/alipay/notify', async (request, reply) => {
+    const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
+    const acknowledged = await handleAlipayNotification(mallDb, settings.alipay, body, request.log);
+    return reply.type('text/plain; charset=utf-8').send(acknowledged ? 'success' : 'fail');
+  });
+};
