@@ -1,0 +1,100 @@
+import { nextTick, reactive, toRaw } from 'vue'
+import type { Api } from '../service/api'
+import type { Navigator } from '../service/navigator'
+import type { LoadingOverlay } from '../service/overlay'
+import type { OrderRecord } from '../service/records'
+import { log } from '../shell/log'
+import type { PersistedStore } from '../shell/store'
+import type { OrderToPay } from '../shell/storeKeys'
+import type { TitleBar } from '../shell/titleBar'
+
+log('OrderList Controller Load!')
+
+export interface OrderListDeps {
+  /** The route parameter, passed on to every page request as it came. */
+  orderStatus: string
+  store: PersistedStore
+  api: Pick<Api, 'getOrderList' | 'getCustomerInfo4Order'>
+  overlay: Pick<LoadingOverlay, 'show' | 'hide'>
+  titleBar: Pick<TitleBar, 'title' | 'backHidden'>
+  navigator: Pick<Navigator, 'go'>
+  /** Runs after the new rows are drawn. */
+  afterDraw?: (fn: () => void) => void
+}
+
+export const pageSize = 10
+
+const titles: Record<string, string> = {
+  '0': '我的订单 - 未付款',
+  '1': '我的订单 - 待发货',
+  '2': '我的订单 - 已发货',
+  '3': '我的订单 - 交易成功',
+}
+const statusTexts: Record<string, string> = { '0': '未付款', '1': '待发货', '2': '已发货', '3': '交易成功' }
+
+export const orderListTitle = (orderStatus: string) => titles[orderStatus] ?? ''
+export const statusText = (orderStatus: unknown) => statusTexts[String(orderStatus)] ?? ''
+
+export type ListedOrder = OrderRecord & { statusText: string }
+
+export function createOrderListCtrl(deps: OrderListDeps) {
+  const { orderStatus, store, api, overlay, titleBar, navigator, afterDraw = (fn) => void nextTick(fn) } = deps
+  const sessionId = store.get('sessionId')
+  const customerId = store.get('customerId')
+
+  titleBar.title = orderListTitle(orderStatus)
+  // The screen's own "返回" leads to the customer tab, not one step back.
+  titleBar.backHidden = true
+
+  const state = reactive({
+    orders: [] as ListedOrder[],
+    pageNo: 1,
+    hideLoadMore: false,
+  })
+
+  const fetch = () => {
+    overlay.show('加载中', { spinner: true })
+    // The page number moves on as the request leaves: a failed page is not asked for again.
+    const pageNo = state.pageNo++
+    return api.getOrderList(sessionId, customerId, orderStatus, pageNo, pageSize).then(
+      ({ page }) => {
+        const orders = Array.isArray(page?.data) ? page.data : []
+        state.orders.push(...orders.map((order) => ({ ...order, statusText: statusText(order.orderStatus) })))
+        if (orders.length === 0) state.hideLoadMore = true
+        afterDraw(() => overlay.hide())
+      },
+      // The request layer's toast has taken the overlay's place and hides it.
+      () => undefined,
+    )
+  }
+
+  const payOrder = (order: ListedOrder) =>
+    api.getCustomerInfo4Order(sessionId, customerId).then(
+      ({ info }) => {
+        if (!info) return
+        store.set('postage', info.postage)
+        store.set('coupons', info.coupons)
+        store.set('addresses', info.addresses)
+        store.set('orderToPay', { ...toRaw(order) } as OrderToPay)
+        navigator.go('payOrder')
+      },
+      () => undefined,
+    )
+
+  void fetch()
+
+  return {
+    state,
+    /** The end row's text once the end mark is on. */
+    endText: () => (state.orders.length === 0 ? '暂无订单' : '没有更多订单'),
+    fetch,
+    loadMore: fetch,
+    orderDetail(order: ListedOrder) {
+      if (order.orderStatus === 0) return payOrder(order)
+      return Promise.resolve()
+    },
+    back: () => navigator.go('mall.customer'),
+  }
+}
+
+export type OrderListCtrl = ReturnType<typeof createOrderListCtrl>
