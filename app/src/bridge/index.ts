@@ -1,4 +1,7 @@
 import { Capacitor } from '@capacitor/core'
+import type { DispatcherBridge } from './dispatcher'
+import { createCapacitorDispatcher } from './dispatcher.capacitor'
+import { createWebDispatcher } from './dispatcher.web'
 import type { NativeHttpBridge } from './nativeHttp'
 import type { PaymentBridge } from './payment'
 import { createCapacitorPayment } from './payment.capacitor'
@@ -22,6 +25,7 @@ export interface Bridges {
   nativeHttp?: NativeHttpBridge
   payment?: PaymentBridge
   scanner?: ScannerBridge
+  dispatcher?: DispatcherBridge
   /** Which bridges the device-ready log reports as present. */
   presence: Record<LoggedBridge, boolean>
 }
@@ -35,6 +39,7 @@ export function createBridges(): Bridges {
       nativeHttp: createCapacitorNativeHttp(),
       payment: Capacitor.isPluginAvailable('Alipay') ? createCapacitorPayment() : undefined,
       scanner: Capacitor.isPluginAvailable('BarcodeScanner') ? createCapacitorScanner() : undefined,
+      dispatcher: createCapacitorDispatcher(),
       presence: {
         device: Capacitor.isPluginAvailable('Device'),
         deviceId: Capacitor.isPluginAvailable('Device'),
@@ -52,6 +57,7 @@ export function createBridges(): Bridges {
     nativeHttp: createWebNativeHttp(),
     payment: createWebPayment(),
     scanner: createWebScanner(),
+    dispatcher: createWebDispatcher(),
     presence: { device: false, deviceId: false, camera: false, scanner: false, location: false, payment: false, nativeHttp: true },
   }
 }

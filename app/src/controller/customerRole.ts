@@ -1,0 +1,26 @@
+// How the customer screen names a role and colours its ribbon.
+
+export interface RoleBadge {
+  roleText: string
+  /** undefined: the default text colour. */
+  ribbonColor: string | undefined
+}
+
+const badges: Record<number, RoleBadge> = {
+  0: { roleText: '普通会员', ribbonColor: '#ccc' },
+  1: { roleText: 'VIP会员', ribbonColor: '#ffc900' },
+  2: { roleText: '家政服务人员', ribbonColor: '#33cd5f' },
+}
+
+/** Roles the app does not know keep the text of the nearest known one, without its colour. */
+export function roleBadge(role: number): RoleBadge {
+  const known = badges[role]
+  if (known) return known
+  return { roleText: role > 2 ? badges[2].roleText : badges[0].roleText, ribbonColor: undefined }
+}
+
+/** Offer an update only when the server's version value is strictly greater than the app's. */
+export function isNewerVersion(own: number, offered: unknown): boolean {
+  const value = typeof offered === 'string' && offered.trim() !== '' ? Number(offered) : offered
+  return typeof value === 'number' && Number.isFinite(value) && own < value
+}
