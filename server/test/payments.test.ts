@@ -1,0 +1,197 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eachDatabase, startServer, type TestServer } from './harness.ts';
+import { line, newShopper, placeOrder, type Shopper } from './orderFixtures.ts';
+import { rsa2Sign, rsa2Verify, signingContent } from '../src/payments/alipay.ts';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+
+const APP_ID = '2021000000000001';
+const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const alipayKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+
+/** A notification as Alipay would post it, signed with Alipay's key unless told otherwise. */
+function notification(fields: Record<string, string>, signWith = alipayKeys.privateKey): URLSearchParams {
+  const params: Record<string, string> = {
+    notify_time: '2026-12-23 10:00:00',
+    notify_type: 'trade_status_sync',
+    notify_id: `n${Math.random()}`,
+    app_id: APP_ID,
+    charset: 'utf-8',
+    version: '1.0',
+    trade_status: 'TRADE_SUCCESS',
+    subject: '赣南脐橙 5斤装等共计1件商品',
+    ...fields,
+  };
+  params.sign = rsa2Sign(signingContent(params, ['sign', 'sign_type']), signWith);
+  params.sign_type = 'RSA2';
+  return new URLSearchParams(params);
+}
+
+eachDatabase('payments', (database) => {
+  let server: TestServer;
+  let tradeSeq = 0;
+  beforeAll(async () => {
+    server = await startServer({
+      database,
+      settings: { alipay: { appId: APP_ID, privateKey: merchant.privateKey, alipayPublicKey: alipayKeys.publicKey } },
+    });
+  });
+  afterAll(() => server.close());
+
+  const db = () => server.ctx.mallDb.db;
+  const orderRow = (orderId: number) =>
+    db().selectFrom('customer_order').select(['orderStatus', 'payTimestamp']).where('orderId', '=', orderId).executeTakeFirstOrThrow();
+  const payments = (orderId: number) => db().selectFrom('payment').selectAll().where('orderId', '=', orderId).execute();
+
+  async function notify(params: URLSearchParams): Promise<string> {
+    const response = await fetch(`${server.url}/api/pay/alipay/notify`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: params.toString(),
+    });
+    return response.text();
+  }
+
+  /** An unpaid order of 2 x 39.90 with express fee 8.00 (5 units: 400 + 4 x 100) and a coupon of 8.00 locked to it: 79.80 due. */
+  async function orderWithCoupon(shopper: Shopper) {
+    tradeSeq += 1;
+    const code = `7${String(tradeSeq).padStart(11, '0')}`;
+    await db().insertInto('coupon_code').values({ code, amount: 800, proxyFee: 0, expireTime: '2099-12-31', claimedBy: null, claimedAt: null }).execute();
+    const claim = await server.get('/api/mall/cashcoupon/claim', { code, customerId: shopper.customerId }, shopper.headers);
+    const cashCouponId = claim.body.coupon.cashCouponId as number;
+    const orderId = await placeOrder(server, shopper, [line('orange5', 2)]);
+    await server.get('/api/mall/cashcoupon/lock', { cashCouponId, orderId }, shopper.headers);
+    return { orderId, cashCouponId, due: 2 * 3990 + 800 - 800 };
+  }
+
+  it('pays in the sandbox once: the order is paid, the coupon used, the amount the server own', async () => {
+    const shopper = await newShopper(server);
+    const { orderId, cashCouponId, due } = await orderWithCoupon(shopper);
+    const reply = await server.post('/api/pay/sandbox', { orderId }, shopper.headers);
+    expect(reply.body).toEqual({ errCode: 0, errMsg: '', orderId, amountDue: due });
+    expect((await orderRow(orderId)).orderStatus).toBe(1);
+    const check = await server.get('/api/mall/cashcoupon/check', { cashCouponId }, shopper.headers);
+    expect(check.body.result).toBe(0);
+    // The app confirms the use afterwards; that changes nothing.
+    const use = await server.get('/api/mall/cashcoupon/use', { cashCouponId, orderId }, shopper.headers);
+    expect(use.body.errCode).toBe(0);
+
+    expect((await server.post('/api/pay/sandbox', { orderId }, shopper.headers)).body.errCode).toBe(10702);
+    expect(await payments(orderId)).toEqual([expect.objectContaining({ channel: 'sandbox', amount: due, cashCouponId })]);
+    const list = await server.get('/api/mall/orders', { customerId: shopper.customerId, orderStatus: 1, pageNo: 1, pageSize: 10 }, shopper.headers);
+    expect(list.body.page.data[0]).toMatchObject({ orderId, payTimestamp: expect.any(String) });
+    const cancel = await server.get('/api/mall/order/cancel', { orderId, reason: '不要了' }, shopper.headers);
+    expect(cancel.body.errCode).toBe(10213);
+  });
+
+  it("refuses to pay another customer's order in the sandbox", async () => {
+    const owner = await newShopper(server);
+    const orderId = await placeOrder(server, owner, [line('chips', 1)]);
+    const reply = await server.post('/api/pay/sandbox', { orderId }, (await newShopper(server)).headers);
+    expect(reply.status).toBe(403);
+    expect((await orderRow(orderId)).orderStatus).toBe(0);
+  });
+
+  it('signs an order string with the merchant key and the amount due', async () => {
+    const shopper = await newShopper(server);
+    const { orderId } = await orderWithCoupon(shopper);
+    const reply = await server.get('/api/pay/alipay/sign', { orderId }, shopper.headers);
+    expect(reply.body.errCode).toBe(0);
+    const params = Object.fromEntries(new URLSearchParams(reply.body.orderString as string));
+    expect(params).toMatchObject({ app_id: APP_ID, method: 'alipay.trade.app.pay', sign_type: 'RSA2' });
+    expect(params.notify_url).toMatch(/\/api\/pay\/alipay\/notify$/);
+    expect(JSON.parse(params.biz_content!)).toMatchObject({ out_trade_no: String(orderId), total_amount: '79.80' });
+    expect(rsa2Verify(signingContent(params), params.sign!, merchant.publicKey)).toBe(true);
+
+    const other = await server.get('/api/pay/alipay/sign', { orderId }, (await newShopper(server)).headers);
+    expect(other.status).toBe(403);
+  });
+
+  it('marks an order paid exactly once however often the notification comes', async () => {
+    const shopper = await newShopper(server);
+    const { orderId, cashCouponId } = await orderWithCoupon(shopper);
+    const paid = notification({ out_trade_no: String(orderId), trade_no: `2026${orderId}`, total_amount: '79.80' });
+    expect(await Promise.all([notify(paid), notify(paid), notify(paid)])).toEqual(['success', 'success', 'success']);
+    const first = await orderRow(orderId);
+    expect(first.orderStatus).toBe(1);
+    expect(await notify(paid)).toBe('success');
+    expect(await orderRow(orderId)).toEqual(first);
+    expect(await payments(orderId)).toEqual([expect.objectContaining({ channel: 'alipay', amount: 7980, cashCouponId })]);
+  });
+
+  it.each([
+    ['a wrong amount', (orderId: number) => notification({ out_trade_no: String(orderId), trade_no: `w${orderId}`, total_amount: '87.80' })],
+    ['an amount of one fen less', (orderId: number) => notification({ out_trade_no: String(orderId), trade_no: `w${orderId}`, total_amount: '79.79' })],
+    [
+      'a signature by another key',
+      (orderId: number) => notification({ out_trade_no: String(orderId), trade_no: `k${orderId}`, total_amount: '79.80' }, merchant.privateKey),
+    ],
+    ['another app id', (orderId: number) => notification({ out_trade_no: String(orderId), trade_no: `a${orderId}`, total_amount: '79.80', app_id: '2021000000000999' })],
+    [
+      'a changed amount after signing',
+      (orderId: number) => {
+        const params = notification({ out_trade_no: String(orderId), trade_no: `c${orderId}`, total_amount: '79.80' });
+        params.set('total_amount', '0.01');
+        return params;
+      },
+    ],
+  ])('leaves the order unpaid on a notification with %s', async (_title, make) => {
+    const shopper = await newShopper(server);
+    const { orderId, cashCouponId } = await orderWithCoupon(shopper);
+    expect(await notify(make(orderId))).toBe('fail');
+    expect((await orderRow(orderId)).orderStatus).toBe(0);
+    expect(await payments(orderId)).toEqual([]);
+    const check = await server.get('/api/mall/cashcoupon/check', { cashCouponId }, shopper.headers);
+    expect(check.body.result).toBe(1);
+  });
+
+  it('acknowledges a waiting-for-payment notice without paying', async () => {
+    const shopper = await newShopper(server);
+    const orderId = await placeOrder(server, shopper, [line('chips', 1)]);
+    const notice = notification({ out_trade_no: String(orderId), trade_no: `x${orderId}`, total_amount: '12.90', trade_status: 'WAIT_BUYER_PAY' });
+    expect(await notify(notice)).toBe('success');
+    expect((await orderRow(orderId)).orderStatus).toBe(0);
+  });
+
+  it('pays an order a coupon covers wholly at signing, as Alipay takes no payment of 0', async () => {
+    const shopper = await newShopper(server);
+    const code = '765432109876';
+    await db().insertInto('coupon_code').values({ code, amount: 50_000, proxyFee: 0, expireTime: '2099-12-31', claimedBy: null, claimedAt: null }).execute();
+    const claim = await server.get('/api/mall/cashcoupon/claim', { code, customerId: shopper.customerId }, shopper.headers);
+    const orderId = await placeOrder(server, shopper, [line('chips', 1)]);
+    await server.get('/api/mall/cashcoupon/lock', { cashCouponId: claim.body.coupon.cashCouponId, orderId }, shopper.headers);
+    const reply = await server.get('/api/pay/alipay/sign', { orderId }, shopper.headers);
+    expect(reply.body).toMatchObject({ errCode: 0, orderString: '', paid: true });
+    expect((await orderRow(orderId)).orderStatus).toBe(1);
+  });
+});
+
+describe('payment settings', () => {
+  it('refuses production without the Alipay settings, naming them', () => {
+    expect(() => loadSettings({ MALL_MODE: 'production' })).toThrow(SettingsError);
+    expect(() => loadSettings({ MALL_MODE: 'production' })).toThrow(/ALIPAY_APP_ID.*ALIPAY_PRIVATE_KEY.*ALIPAY_PUBLIC_KEY/);
+  });
+
+  it('reads bare base64 keys as Alipay hands them out, and refuses a broken one', () => {
+    const env = {
+      ALIPAY_APP_ID: APP_ID,
+      ALIPAY_PRIVATE_KEY: merchant.privateKey.export({ format: 'der', type: 'pkcs8' }).toString('base64'),
+      ALIPAY_PUBLIC_KEY: alipayKeys.publicKey.export({ format: 'der', type: 'spki' }).toString('base64'),
+    };
+    const settings = loadSettings({ ...env, MALL_MODE: 'production' });
+    expect(settings.alipay?.appId).toBe(APP_ID);
+    expect(settings.alipay?.privateKey.type).toBe('private');
+    expect(() => loadSettings({ ...env, ALIPAY_PUBLIC_KEY: 'bm90IGEga2V5' })).toThrow(/ALIPAY_PUBLIC_KEY is not an RSA public key/);
+  });
+
+  it('offers no sandbox in production', async () => {
+    const server = await startServer({ settings: { mode: 'production' } });
+    try {
+      const shopper = await newShopper(server);
+      const orderId = await placeOrder(server, shopper, [line('chips', 1)]);
+      expect((await server.post('/api/pay/sandbox', { orderId }, shopper.headers)).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
