@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
 # Starts a throwaway PostgreSQL cluster for the server tests and prints its URL on stdout:
 #   export MALL_TEST_PG_URL="$(scripts/test-postgres.sh)"
-#   scripts/test-postgres.sh stop      # stops and removes the last cluster started
+#   scripts/test-postgres.sh stop [URL]   # stops and removes that cluster (default: the last started)
 # The cluster listens on 127.0.0.1 only, on a free port, with its data under /tmp.
 set -euo pipefail
 
-state_file="${TMPDIR:-/tmp}/mall-test-postgres.state"
+state_dir="${TMPDIR:-/tmp}"
+last_file="$state_dir/mall-test-postgres.last"
 
 find_bindir() {
   if [ -n "${PG_BINDIR:-}" ]; then echo "$PG_BINDIR"; return; fi
@@ -32,16 +33,26 @@ port_in_use() {
 }
 
 stop_cluster() {
-  [ -f "$state_file" ] || exit 0
+  local port="${1:-}"
+  if [ -z "$port" ]; then
+    [ -f "$last_file" ] || exit 0
+    port="$(cat "$last_file")"
+  fi
+  local state="$state_dir/mall-test-postgres.$port.state"
+  [ -f "$state" ] || exit 0
   local bindir datadir
-  read -r bindir datadir <"$state_file"
+  read -r bindir datadir <"$state"
   as_owner "$bindir/pg_ctl" -D "$datadir/data" -m immediate stop >/dev/null 2>&1 || true
   rm -rf "$datadir"
-  rm -f "$state_file"
+  rm -f "$state"
+  if [ -f "$last_file" ] && [ "$(cat "$last_file")" = "$port" ]; then rm -f "$last_file"; fi
 }
 
 if [ "${1:-}" = stop ]; then
-  stop_cluster
+  url="${2:-}"
+  port=""
+  if [ -n "$url" ]; then port="$(echo "$url" | sed -E 's#^.*:([0-9]+)/.*$#\1#')"; fi
+  stop_cluster "$port"
   exit 0
 fi
 
@@ -49,22 +60,23 @@ bindir="$(find_bindir)"
 datadir="$(mktemp -d /tmp/mall-pg-XXXXXX)"
 if [ "$(id -u)" = 0 ]; then chown postgres: "$datadir"; fi
 
-port=""
-for candidate in $(seq 55432 55532); do
-  if ! port_in_use "$candidate"; then port="$candidate"; break; fi
-done
-if [ -z "$port" ]; then
-  echo "test-postgres: no free port between 55432 and 55532" >&2
-  exit 1
-fi
-
 as_owner "$bindir/initdb" -D "$datadir/data" -U postgres --auth=trust -E UTF8 --locale=C.UTF-8 >"$datadir/initdb.log" 2>&1 \
   || as_owner "$bindir/initdb" -D "$datadir/data" -U postgres --auth=trust -E UTF8 --locale=C >"$datadir/initdb.log" 2>&1 \
-  || { cat "$datadir/initdb.log" >&2; exit 1; }
+  || { cat "$datadir/initdb.log" >&2; rm -rf "$datadir"; exit 1; }
 
-as_owner "$bindir/pg_ctl" -D "$datadir/data" -l "$datadir/server.log" -w -t 60 \
-  -o "-p $port -k $datadir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
-  start >/dev/null || { cat "$datadir/server.log" >&2; exit 1; }
-
-echo "$bindir $datadir" >"$state_file"
-echo "postgres://postgres@127.0.0.1:$port/postgres"
+# Another cluster may take a port between the check and the start, so a failed start tries the next.
+for port in $(seq 55432 55532); do
+  port_in_use "$port" && continue
+  if as_owner "$bindir/pg_ctl" -D "$datadir/data" -l "$datadir/server.log" -w -t 60 \
+    -o "-p $port -k $datadir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
+    start >/dev/null 2>&1; then
+    echo "$bindir $datadir" >"$state_dir/mall-test-postgres.$port.state"
+    echo "$port" >"$last_file"
+    echo "postgres://postgres@127.0.0.1:$port/postgres"
+    exit 0
+  fi
+done
+cat "$datadir/server.log" >&2 || true
+rm -rf "$datadir"
+echo "test-postgres: could not start PostgreSQL on any port between 55432 and 55532" >&2
+exit 1
