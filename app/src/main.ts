@@ -20,6 +20,7 @@ import { openPersistedStore } from './shell/store'
 import { createTitleBar } from './shell/titleBar'
 import { ignoreReportedFailures } from './shell/unhandled'
 import './shell/base.css'
+import './shell/offlineShell'
 
 log('Vantrel Load!')
 

@@ -1,0 +1,80 @@
+import { reactive } from 'vue'
+import type { Api } from '../service/api'
+import type { Navigator } from '../service/navigator'
+import type { Address, ReplyEnvelope, ServerId } from '../service/records'
+import type { Toast } from '../service/toast'
+import { log } from '../shell/log'
+import type { PersistedStore } from '../shell/store'
+
+log('Address Controller Load!')
+
+export interface AddressDeps {
+  store: Pick<PersistedStore, 'get'>
+  api: Pick<Api, 'getAddressList' | 'setDefaultAddress' | 'deleteAddress'>
+  toast: Pick<Toast, 'show'>
+  navigator: Pick<Navigator, 'go'>
+}
+
+export const savedText = '保存成功'
+export const deletedText = '已删除'
+
+/**
+ * The address book shows the server's list as the last reply gave it; a change
+ * shows only with the list reply that follows it.
+ */
+export function createAddressCtrl({ store, api, toast, navigator }: AddressDeps) {
+  const sessionId = store.get('sessionId')
+  const customerId = store.get('customerId')
+
+  const state = reactive({
+    addressList: [] as Address[],
+    /** The address entry sheet; it keeps and clears its own inputs. */
+    showSheet: false,
+  })
+
+  function refreshAddressList(): Promise<void> {
+    return api.getAddressList(sessionId, customerId).then(
+      ({ addressList }) => {
+        state.addressList = Array.isArray(addressList) ? addressList : []
+      },
+      () => undefined,
+    )
+  }
+
+  /** errCode 0 is done; other codes below the business range are shown here, as the request layer passes them. */
+  const afterChange = (doneText: string) => (reply: ReplyEnvelope) => {
+    if (reply.errCode === 0) {
+      toast.show(doneText)
+      return refreshAddressList()
+    }
+    toast.show(reply.errMsg)
+  }
+
+  void refreshAddressList()
+
+  return {
+    state,
+    refreshAddressList,
+    refresh: refreshAddressList,
+    setDefaultAddress: (customerAddressId: ServerId) =>
+      api.setDefaultAddress(sessionId, customerAddressId).then(afterChange(savedText), () => undefined),
+    deleteAddress: (customerAddressId: ServerId) =>
+      api.deleteAddress(sessionId, customerAddressId).then(afterChange(deletedText), () => undefined),
+    openAddressModal() {
+      state.showSheet = true
+    },
+    /** "关闭": the sheet has cleared what was typed; the list is fetched again. */
+    closeAddressModal() {
+      state.showSheet = false
+      return refreshAddressList()
+    },
+    /** The sheet saved an address and showed its toast; the new one shows with the next list. */
+    addressSaved() {
+      state.showSheet = false
+      return refreshAddressList()
+    },
+    back: () => navigator.go('mall.customer'),
+  }
+}
+
+export type AddressCtrl = ReturnType<typeof createAddressCtrl>
