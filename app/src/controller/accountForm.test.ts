@@ -114,6 +114,20 @@ describe.each(Object.keys(screens) as (keyof typeof screens)[])('%s form', (scre
     expect(moves).toEqual(['back'])
   })
 
+  it('does not go back later once the screen has been left', async () => {
+    const { ctrl, calls, moves, submit } = setup(screen)
+    ctrl.sendVerifyCode('13800138000')
+    calls[0].resolve({ errCode: 0, errMsg: '' })
+    await settle()
+    Object.assign(ctrl.state, { mobilePhone: '13800138000', code: '123456', password: 'abc123' })
+    submit()
+    calls[1].resolve({ errCode: 0, errMsg: '' })
+    await settle()
+    ctrl.stop()
+    vi.advanceTimersByTime(3000)
+    expect(moves).toEqual(backDelay > 0 ? [] : ['back'])
+  })
+
   it('a refused submit keeps every value and stays', async () => {
     const { ctrl, calls, moves, toast, submit } = setup(screen)
     ctrl.sendVerifyCode('13800138000')

@@ -27,6 +27,7 @@ export interface AccountFormKind {
  */
 export function createAccountForm({ api, toast, navigator, timers }: AccountFormDeps, kind: AccountFormKind) {
   const countdown = createSmsCountdown(timers)
+  let left = false
   const state = reactive({
     mobilePhone: '',
     code: '',
@@ -75,7 +76,8 @@ export function createAccountForm({ api, toast, navigator, timers }: AccountForm
       () => {
         state.sending = false
         toast.show(kind.successText)
-        if (kind.backDelay > 0) timers.setTimeout(() => navigator.back(), kind.backDelay)
+        // Going back from whatever screen the shopper has moved on to would be a step nobody asked for.
+        if (kind.backDelay > 0) timers.setTimeout(() => left || navigator.back(), kind.backDelay)
         else navigator.back()
       },
       () => {
@@ -91,7 +93,10 @@ export function createAccountForm({ api, toast, navigator, timers }: AccountForm
     submit,
     countDown: countdown.countDown,
     /** The screen is left. */
-    stop: countdown.stop,
+    stop() {
+      left = true
+      countdown.stop()
+    },
   }
 }
 
