@@ -59,7 +59,9 @@ eachDatabase('operator CLI import', (database) => {
       expect(await importDemoCatalogueIfEmpty(server.ctx, { catalogue: fixtureCataloguePath, pictures: source })).toBeNull();
       const reply = await server.get('/api/mall/product/search', { keywords: '红富士', pageNo: 1, pageSize: 10 });
       expect(reply.body.page.totalCount).toBe(1);
-      expect((await fetch(`${server.url}/res/product/13/main.png`)).status).toBe(200);
+      const picture = await fetch(`${server.url}/res/product/13/main.png`);
+      expect(picture.status).toBe(200);
+      expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(0);
     } finally {
       await server.close();
     }

@@ -167,7 +167,10 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     get: (p, query, headers) => httpGet(url + p, query, headers),
     post: (p, body, headers) => httpPost(url + p, body, headers),
     close: async () => {
-      await app.close();
+      // A test that left a reply body unread must not keep the server open.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       await mallDb.close();
     },
   };

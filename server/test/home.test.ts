@@ -35,6 +35,7 @@ eachDatabase('home content and catalogue import', (database) => {
     const picture = await fetch(body.content.blockGroups[0].blocks[0].banners[0].img);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });
 
   it('puts the public URL in front of block picture paths when one is set', async () => {
