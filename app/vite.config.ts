@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vite'
+import { precompress } from './vite/precompress'
 import { appResources } from './vite/resources'
 
 const mallServer = process.env.MALL_DEV_SERVER ?? 'http://127.0.0.1:8080'
@@ -14,6 +15,13 @@ export default defineConfig({
     // Vant components are imported by name with their own styles, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false }),
     appResources(fileURLToPath(new URL('./src/resources', import.meta.url))),
+    precompress(),
+    {
+      // A phone build talks to its configured server; its home request starts there.
+      name: 'home-preload',
+      transformIndexHtml: (html) =>
+        process.env.VITE_API_PREFIX ? html.replace('href="./api/mall/home"', `href="${process.env.VITE_API_PREFIX}mall/home"`) : html,
+    },
   ],
   server: {
     proxy: { '/api': mallServer, '/res': mallServer, '/dev': mallServer },

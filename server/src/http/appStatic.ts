@@ -43,6 +43,8 @@ export async function registerAppStatic(app: FastifyInstance, settings: ServerSe
     root: settings.appDir,
     prefix: '/',
     cacheControl: false,
+    // The build writes .br and .gz twins of its text files.
+    preCompressed: true,
     index: ['index.html'],
     setHeaders(res, filePath) {
       const rel = path.relative(settings.appDir, filePath).split(path.sep).join('/');
