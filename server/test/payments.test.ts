@@ -84,6 +84,27 @@ eachDatabase('payments', (database) => {
     expect(cancel.body.errCode).toBe(10213);
   });
 
+  it('pays without the locked coupon when the shopper switched it off, keeping the coupon for later', async () => {
+    const shopper = await newShopper(server);
+    const coupon = async (cashCouponId: number) =>
+      db().selectFrom('cash_coupon').select(['orderId', 'useTimestamp']).where('cashCouponId', '=', cashCouponId).executeTakeFirstOrThrow();
+    const inSandbox = await orderWithCoupon(shopper);
+    const reply = await server.post('/api/pay/sandbox', { orderId: inSandbox.orderId, useCoupon: false }, shopper.headers);
+    expect(reply.body).toMatchObject({ errCode: 0, amountDue: 2 * 3990 + 800 });
+    expect(await coupon(inSandbox.cashCouponId)).toEqual({ orderId: null, useTimestamp: null });
+
+    const { orderId, cashCouponId } = await orderWithCoupon(shopper);
+    const signed = await server.get('/api/pay/alipay/sign', { orderId, useCoupon: '0' }, shopper.headers);
+    const biz = JSON.parse(Object.fromEntries(new URLSearchParams(signed.body.orderString as string)).biz_content!);
+    expect(biz).toMatchObject({ total_amount: '87.80', passback_params: 'useCoupon%3D0' });
+    // Signing changes nothing: a payment given up in the Alipay app can be tried again with the coupon checked.
+    expect((await server.get('/api/mall/cashcoupon/check', { cashCouponId }, shopper.headers)).body.result).toBe(1);
+    const paid = notification({ out_trade_no: String(orderId), trade_no: `p${orderId}`, total_amount: '87.80', passback_params: 'useCoupon%3D0' });
+    expect(await notify(paid)).toBe('success');
+    expect((await orderRow(orderId)).orderStatus).toBe(1);
+    expect(await coupon(cashCouponId)).toEqual({ orderId: null, useTimestamp: null });
+  });
+
   it("refuses to pay another customer's order in the sandbox", async () => {
     const owner = await newShopper(server);
     const orderId = await placeOrder(server, owner, [line('chips', 1)]);

@@ -40,7 +40,11 @@ export interface AppPayOrder {
   orderId: number;
   subject: string;
   amountDue: number;
+  /** False: paid without the coupon; carried to the notification, which Alipay signs. */
+  withCoupon: boolean;
 }
+
+export const WITHOUT_COUPON = 'useCoupon=0';
 
 /** Alipay limits the subject to 256 characters. */
 const MAX_SUBJECT = 256;
@@ -65,6 +69,7 @@ export function buildAppPayOrderString(alipay: AlipaySettings, order: AppPayOrde
       subject: [...order.subject].slice(0, MAX_SUBJECT).join(''),
       product_code: 'QUICK_MSECURITY_PAY',
       timeout_express: '30m',
+      ...(order.withCoupon ? {} : { passback_params: encodeURIComponent(WITHOUT_COUPON) }),
     }),
   };
   const sign = rsa2Sign(signingContent(params), alipay.privateKey);

@@ -16,8 +16,12 @@ export interface Due {
   cashCouponId: number | null;
 }
 
-/** The server's own amount due: goods total plus express fee less the locked coupon, floored at 0. */
-export async function amountDueOf(db: Kysely<Database>, order: OrderToPay, now = new Date()): Promise<Due> {
+/**
+ * The server's own amount due: goods total plus express fee less the locked coupon, floored at 0.
+ * Without the coupon (the shopper switched it off) nothing is deducted.
+ */
+export async function amountDueOf(db: Kysely<Database>, order: OrderToPay, withCoupon = true, now = new Date()): Promise<Due> {
+  if (!withCoupon) return { amountDue: amountDue(order.totalFee, order.expressFee, 0), cashCouponId: null };
   const coupons = await db
     .selectFrom('cash_coupon')
     .select(['cashCouponId', 'amount', 'expireTime'])

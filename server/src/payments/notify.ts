@@ -1,8 +1,16 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { MallDb } from '../db/connect.ts';
 import type { AlipaySettings } from './alipaySettings.ts';
-import { parseYuanText, verifyNotification } from './alipay.ts';
+import { parseYuanText, verifyNotification, WITHOUT_COUPON } from './alipay.ts';
 import { recordPayment } from './record.ts';
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
 
 /** Trade states in which the buyer has paid. */
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
@@ -37,7 +45,8 @@ export async function handleAlipayNotification(
     return false;
   }
   const orderId = Number(orderText);
-  const result = await recordPayment(mallDb, { orderId, channel: 'alipay', tradeNo, amount });
+  const withCoupon = safeDecode(params.passback_params ?? '') !== WITHOUT_COUPON;
+  const result = await recordPayment(mallDb, { orderId, channel: 'alipay', tradeNo, amount, withCoupon });
   switch (result.outcome) {
     case 'paid':
     case 'replayed':

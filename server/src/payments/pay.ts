@@ -13,9 +13,9 @@ async function ownUnpaidOrder(mallDb: MallDb, customerId: number, orderId: numbe
 }
 
 /** Demo mode: the sandbox stands in for the Alipay app and records the payment as a notification would. */
-export async function paySandbox(mallDb: MallDb, customerId: number, orderId: number): Promise<number> {
+export async function paySandbox(mallDb: MallDb, customerId: number, orderId: number, withCoupon = true): Promise<number> {
   await ownUnpaidOrder(mallDb, customerId, orderId);
-  const result = await recordPayment(mallDb, { orderId, channel: 'sandbox', tradeNo: `sandbox-${orderId}` });
+  const result = await recordPayment(mallDb, { orderId, channel: 'sandbox', tradeNo: `sandbox-${orderId}`, withCoupon });
   if (result.outcome !== 'paid' && result.outcome !== 'replayed') throw paymentErrors.notUnpaid();
   return result.amountDue ?? 0;
 }
@@ -32,14 +32,16 @@ export async function signAlipayOrder(
   customerId: number,
   orderId: number,
   notifyUrl: string,
+  withCoupon = true,
 ): Promise<SignResult> {
   if (!alipay) throw paymentErrors.alipayOff();
   const order = await ownUnpaidOrder(mallDb, customerId, orderId);
-  const due = await amountDueOf(mallDb.db, order);
+  const due = await amountDueOf(mallDb.db, order, withCoupon);
   if (due.amountDue === 0) {
-    const result = await recordPayment(mallDb, { orderId, channel: 'free', tradeNo: `free-${orderId}`, amount: 0 });
+    const result = await recordPayment(mallDb, { orderId, channel: 'free', tradeNo: `free-${orderId}`, amount: 0, withCoupon });
     if (result.outcome !== 'paid' && result.outcome !== 'replayed') throw paymentErrors.notUnpaid();
     return { orderString: '', paid: true };
   }
-  return { orderString: buildAppPayOrderString(alipay, { orderId, subject: order.subject, amountDue: due.amountDue }, notifyUrl), paid: false };
+  const payOrder = { orderId, subject: order.subject, amountDue: due.amountDue, withCoupon };
+  return { orderString: buildAppPayOrderString(alipay, payOrder, notifyUrl), paid: false };
 }

@@ -19,6 +19,8 @@ export interface IncomingPayment {
   tradeNo: string;
   /** Fen as the payment channel reports it; absent when the server itself decides it (sandbox). */
   amount?: number;
+  /** False when the shopper pays without the coupon locked to the order; it is then let go. */
+  withCoupon?: boolean;
 }
 
 /**
@@ -44,7 +46,8 @@ export async function recordPayment(mallDb: MallDb, payment: IncomingPayment, no
     if (!order) return { outcome: 'unknownOrder' };
     if (order.orderStatus !== 0) return { outcome: 'notUnpaid' };
 
-    const due = await amountDueOf(trx, order, now);
+    const withCoupon = payment.withCoupon !== false;
+    const due = await amountDueOf(trx, order, withCoupon, now);
     if (payment.amount !== undefined && payment.amount !== due.amountDue) return { outcome: 'amountMismatch', amountDue: due.amountDue };
 
     const changed = await trx
@@ -66,6 +69,10 @@ export async function recordPayment(mallDb: MallDb, payment: IncomingPayment, no
         paidTimestamp: nowText(now),
       })
       .execute();
+    if (!withCoupon) {
+      // Not deducted, so not used up: the coupon stays for another order.
+      await trx.updateTable('cash_coupon').set({ orderId: null }).where('orderId', '=', order.orderId).where('useTimestamp', 'is', null).execute();
+    }
     if (due.cashCouponId !== null) {
       await trx
         .updateTable('cash_coupon')

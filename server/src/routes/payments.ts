@@ -19,30 +19,41 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   });
 
   if (settings.mode === 'demo') {
-    app.post<{ Body: { orderId: string | number } }>(
+    app.post<{ Body: { orderId: string | number; useCoupon?: boolean } }>(
       '/pay/sandbox',
       {
         schema: {
-          body: { type: 'object', required: ['orderId'], properties: { orderId: { type: ['integer', 'string'], maxLength: 30 } } },
+          body: {
+            type: 'object',
+            required: ['orderId'],
+            properties: { orderId: { type: ['integer', 'string'], maxLength: 30 }, useCoupon: { type: 'boolean' } },
+          },
         },
         preHandler: requireSession,
       },
       async (request) => {
         const id = orderId(request.body.orderId);
-        return ok({ orderId: id, amountDue: await paySandbox(mallDb, request.customerId, id) });
+        return ok({ orderId: id, amountDue: await paySandbox(mallDb, request.customerId, id, request.body.useCoupon !== false) });
       },
     );
   }
 
-  app.get<{ Querystring: { orderId?: string } }>(
+  // `useCoupon` "0": the shopper switched the coupon off and pays the whole amount.
+  app.get<{ Querystring: { orderId?: string; useCoupon?: string } }>(
     '/pay/alipay/sign',
     {
-      schema: { querystring: { type: 'object', properties: { orderId: { type: 'string', maxLength: 30 } } } },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { orderId: { type: 'string', maxLength: 30 }, useCoupon: { type: 'string', enum: ['0', '1'] } },
+        },
+      },
       preHandler: requireSession,
     },
     async (request) => {
       const notifyUrl = settings.alipay?.notifyUrl ?? `${requestOrigin(request, settings)}${NOTIFY_PATH}`;
-      return ok(await signAlipayOrder(mallDb, settings.alipay, request.customerId, orderId(request.query.orderId), notifyUrl));
+      const withCoupon = request.query.useCoupon !== '0';
+      return ok(await signAlipayOrder(mallDb, settings.alipay, request.customerId, orderId(request.query.orderId), notifyUrl, withCoupon));
     },
   );
 
