@@ -71,7 +71,8 @@ export async function checkLines(db: Kysely<Database>, lines: SentLine[]): Promi
       throw orderErrors.priceChanged(label, isWholeNumber(line.price) ? line.price : 0, sku.skuOrigPrice);
     }
     const weight = Number(sku.skuWeight);
-    if (typeof line.weight !== 'number' || line.weight !== weight) throw orderErrors.weightChanged(label);
+    // A line without a weight is priced by the catalogue's; one with another weight was priced wrongly.
+    if (line.weight !== undefined && line.weight !== weight) throw orderErrors.weightChanged(label);
     if (!isWholeNumber(line.qty) || line.qty < 1) throw orderErrors.badQty(label);
     // Two lines of one SKU draw on the same stock.
     const total = (wanted.get(line.skuId) ?? 0) + line.qty;
