@@ -134,6 +134,9 @@ describe('accounts', () => {
     expect(await page.locator('[data-action=check-update]').textContent()).toContain('当前版本 0.0.7')
     await page.locator('.loading-overlay').waitFor({ state: 'detached' })
     await page.screenshot({ path: '/tmp/accounts-customer.png' })
+    // the fixture offers the app's own version: nothing newer
+    await page.locator('[data-action=check-update]').click()
+    await sawToast(page, '目前已是最新版本')
 
     await page.locator('[data-action=open-addresses]').click()
     await expect.poll(() => title(page).textContent()).toBe('我的收货地址')
