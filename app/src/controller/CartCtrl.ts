@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import type { Api } from '../service/api'
 import type { Dialog } from '../service/dialog'
 import type { Navigator } from '../service/navigator'
@@ -40,9 +40,21 @@ export function createCartCtrl({ store, api, toast, dialog, navigator }: CartDep
   const isAllItemChecked = () => lines().every((line) => line.checked)
   const isNoItemChecked = () => !lines().some((line) => line.checked)
 
+  /**
+   * Gives every line the same tick in one write of the stored list. The store
+   * watches each key deeply and re-reads the whole list after every single
+   * change, so ticking 200 lines one by one would read it 200 times.
+   */
+  const tickEveryLine = (checked: boolean) => {
+    const list = store.get('itemsInCart')
+    if (!list || list.every((line) => line.checked === checked)) return
+    store.set('itemsInCart', list.map((line) => ({ ...toRaw(line), checked })))
+    state.items = store.get('itemsInCart')
+  }
+
   const getItemsFromCart = () => {
     state.items = store.get('itemsInCart')
-    for (const line of lines()) line.checked = false
+    tickEveryLine(false)
     state.allItemChecked = false
   }
 
@@ -68,7 +80,7 @@ export function createCartCtrl({ store, api, toast, dialog, navigator }: CartDep
     },
     toggleAll() {
       state.allItemChecked = !state.allItemChecked
-      for (const line of lines()) line.checked = state.allItemChecked
+      tickEveryLine(state.allItemChecked)
     },
     plus(index: number) {
       const line = lines()[index]
