@@ -128,6 +128,7 @@ export async function run(): Promise<string> {
     const allTicks: Busy[] = []
     await page.locator('.cart__all .tick-mark').scrollIntoViewIfNeeded()
     for (let i = 0; i < 5; i++) {
+      await sleep(100)
       const all = await centreOf(page, '.cart__all .tick-mark')
       allTicks.push(await measured(cdp, () => tapAt(cdp, all.x, all.y), settleMs * 2))
     }
@@ -141,6 +142,10 @@ export async function run(): Promise<string> {
       `  one tick of a line: ${summary(tickTimes)} (target: script under ${tickTarget} ms: ${tick < tickTarget ? 'ok' : 'OVER'})`,
       `  "选择全部" over all ${lineCount} lines: ${summary(allTicks)}`,
     ].join('\n')
+  } catch (error) {
+    await phone.page.screenshot({ path: '/tmp/cart-bench-failure.png' })
+    console.log(phone.console.slice(-10).join('\n'), phone.page.url())
+    throw error
   } finally {
     await phone.close()
     await mall.close()
