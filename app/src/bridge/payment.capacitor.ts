@@ -23,10 +23,10 @@ export function createCapacitorPayment(): PaymentBridge {
         () => failure(),
       )
     },
-    pay(success, failure, options, { apiPrefix, sessionId }) {
+    pay(success, failure, options, { apiPrefix, sessionId, useCoupon }) {
       CapacitorHttp.get({
         url: `${apiPrefix}pay/alipay/sign`,
-        params: { orderId: String(options.outTradeNo) },
+        params: { orderId: String(options.outTradeNo), useCoupon: useCoupon ? '1' : '0' },
         headers: sessionId ? { SID: sessionId } : {},
         responseType: 'json',
       })

@@ -17,6 +17,8 @@ export interface PayOptions {
 export interface MallServerAccess {
   apiPrefix: string
   sessionId?: string
+  /** Whether the order's locked coupon is deducted: the server works out the amount due itself. */
+  useCoupon: boolean
 }
 
 /** A payment waiting for the shopper in the browser sandbox; the screen draws its sheet. */

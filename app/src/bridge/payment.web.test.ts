@@ -3,7 +3,7 @@ import { createWebPayment } from './payment.web'
 import { createWebScanner } from './scanner.web'
 
 const options = { outTradeNo: 31, subject: '苹果等共计1件商品', body: '[]', totalFee: 9.9 }
-const server = { apiPrefix: 'http://mall/api/', sessionId: 'S1' }
+const server = { apiPrefix: 'http://mall/api/', sessionId: 'S1', useCoupon: false }
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve()
 }
@@ -30,7 +30,7 @@ describe('the browser payment sandbox', () => {
     expect(t.fetchImpl).toHaveBeenCalledWith('http://mall/api/pay/sandbox', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', SID: 'S1' },
-      body: '{"orderId":31}',
+      body: '{"orderId":31,"useCoupon":false}',
     })
     expect(t.outcomes).toEqual(['success'])
     expect(t.sandbox.pending).toBeNull()

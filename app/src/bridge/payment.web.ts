@@ -35,11 +35,11 @@ export function createWebPayment(fetchImpl: typeof fetch = (...args) => globalTh
       const pending = state.pending
       if (!pending || state.busy) return
       state.busy = true
-      const { apiPrefix, sessionId } = pending.server
+      const { apiPrefix, sessionId, useCoupon } = pending.server
       fetchImpl(`${apiPrefix}pay/sandbox`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...(sessionId ? { SID: sessionId } : {}) },
-        body: JSON.stringify({ orderId: pending.options.outTradeNo }),
+        body: JSON.stringify({ orderId: pending.options.outTradeNo, useCoupon }),
       })
         .then(async (reply) => {
           const text = await reply.text()

@@ -51,6 +51,7 @@ describe('payment flow endings', () => {
     expect(t.named('useCashCoupon')).toEqual([['S1', 7, 31]])
     expect(t.navigator.moves).toEqual(['back'])
     expect(logged[0]).toBe('success: {"resultStatus":"9000"}')
+    expect(t.payment.servers).toEqual([{ apiPrefix: 'http://mall/api/', sessionId: 'S1', useCoupon: true }])
   })
 
   it('cancels the order with the reason when the coupon fails its check, whatever the payment type', async () => {
@@ -112,6 +113,8 @@ describe('coupon handling', () => {
     expect(await t.flow.pay(inputs({ useCoupon: false }))).toBe('paid')
     expect(t.named('checkCashCoupon')).toHaveLength(1)
     expect(t.named('useCashCoupon')).toEqual([])
+    // The server, which works out the amount itself, is told the coupon is off.
+    expect(t.payment.servers[0].useCoupon).toBe(false)
   })
 
   it('calls neither check nor use without a coupon', async () => {

@@ -96,7 +96,7 @@ export function createPaymentFlow({ api, toast, dialog, navigator, payment, apiP
           resolve('notPaid')
         },
         options,
-        { apiPrefix, sessionId: inputs.sessionId },
+        { apiPrefix, sessionId: inputs.sessionId, useCoupon: inputs.useCoupon && inputs.coupon !== undefined },
       )
     })
 

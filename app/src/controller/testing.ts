@@ -1,5 +1,5 @@
 // Fakes that the screen modules' tests share. Not part of the app bundle.
-import type { PaymentBridge, PayOptions } from '../bridge/payment'
+import type { MallServerAccess, PaymentBridge, PayOptions } from '../bridge/payment'
 import type { Api } from '../service/api'
 import type { OperationName } from '../service/operations'
 import type { StoreKey, StoreValues } from '../shell/storeKeys'
@@ -94,15 +94,17 @@ export function fakeOverlay() {
 /** A payment bridge that answers at once: Alipay present or not, payment made or not. */
 export function fakePayment({ present = true, pays = true } = {}) {
   const paid: PayOptions[] = []
+  const servers: MallServerAccess[] = []
   const bridge: PaymentBridge = {
     check: (success, failure) => (present ? success() : failure()),
-    pay(success, failure, options) {
+    pay(success, failure, options, server) {
       paid.push(options)
+      servers.push(server)
       if (pays) success({ resultStatus: '9000' })
       else failure({ resultStatus: '6001' })
     },
   }
-  return { bridge, paid }
+  return { bridge, paid, servers }
 }
 
 /** Lets pending promise callbacks run (microtasks only, so fake timers stay in charge of time). */
