@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScannerBridge, ScanOutcome } from '../bridge/scanner'
 import type { CashCoupon } from '../service/records'
-import { createCashCouponCtrl, expiryDate, type ScanKind } from './CashCouponCtrl'
+import { couponStamp, createCashCouponCtrl, expiryDate, type ScanKind } from './CashCouponCtrl'
 import { fakeApi, fakeNavigator, fakeStore, fakeToast, settle } from './testing'
 
 const a16 = '1234567890123456'
@@ -85,4 +85,13 @@ describe('the list', () => {
   ])('shows %s as %s', (expireTime, shown) => {
     expect(expiryDate({ expireTime })).toBe(shown)
   })
+})
+
+it.each([
+  [0, ''],
+  [1, '已使用'],
+  [2, '已过期'],
+  [undefined, ''],
+])('a card of status %s is stamped "%s"', (status, stamp) => {
+  expect(couponStamp({ status })).toBe(stamp)
 })

@@ -31,6 +31,9 @@ export const isValidCode = (kind: ScanKind, text: string) => codeForms[kind].tes
 export const claimedText = (kind: ScanKind, coupon: CashCoupon | undefined) =>
   kind === 1 ? `获得推广奖励${yuan(coupon?.proxyFee ?? 0)}元` : `获得代金券一张，金额为${yuan(coupon?.amount ?? 0)}元`
 
+/** The stamp on a card the server lists as used or expired; '' for a usable one. */
+export const couponStamp = (coupon: CashCoupon) => (coupon.status === 1 ? '已使用' : coupon.status === 2 ? '已过期' : '')
+
 /** The card's date: the first ten characters of `expireTime`. */
 export const expiryDate = (coupon: CashCoupon) => String(coupon.expireTime ?? '').slice(0, 10)
 

@@ -108,6 +108,8 @@ export interface CashCoupon {
   expireTime?: string
   proxyFee?: number
   orderId?: ServerId
+  /** In the coupon list: 0 usable, 1 used, 2 expired. */
+  status?: number
 }
 
 export interface CheckoutInfo {
