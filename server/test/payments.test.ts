@@ -199,7 +199,7 @@ describe('payment settings', () => {
       ALIPAY_PRIVATE_KEY: merchant.privateKey.export({ format: 'der', type: 'pkcs8' }).toString('base64'),
       ALIPAY_PUBLIC_KEY: alipayKeys.publicKey.export({ format: 'der', type: 'spki' }).toString('base64'),
     };
-    const settings = loadSettings({ ...env, MALL_MODE: 'production' });
+    const settings = loadSettings(env);
     expect(settings.alipay?.appId).toBe(APP_ID);
     expect(settings.alipay?.privateKey.type).toBe('private');
     expect(() => loadSettings({ ...env, ALIPAY_PUBLIC_KEY: 'bm90IGEga2V5' })).toThrow(/ALIPAY_PUBLIC_KEY is not an RSA public key/);
