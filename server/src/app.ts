@@ -5,6 +5,7 @@ import { handleError, sendNotFound } from './http/envelope.ts';
 import { apiRoutes } from './routes/index.ts';
 import { resourceRoutes } from './resources/routes.ts';
 import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
+import { smsOutboxRoutes } from './sms/outboxRoute.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,6 +22,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: ctx.settings.logLevel,
+      ...(ctx.logStream ? { stream: ctx.logStream } : {}),
       redact: ['req.headers.sid', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.verifyCode', '*.sessionId'],
       serializers: {
         req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
@@ -46,6 +48,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false });
 
   for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
+  if (ctx.settings.mode === 'demo' && ctx.accounts.outbox) await app.register(smsOutboxRoutes(ctx.accounts.outbox));
   await app.register(resourceRoutes, { prefix: '/res' });
   appFallback = await registerAppStatic(app, ctx.settings);
   return app;

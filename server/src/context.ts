@@ -2,12 +2,16 @@ import type { MallDb } from './db/connect.ts';
 import type { ServerSettings } from './settings.ts';
 import { HomeCache } from './catalogue/homeCache.ts';
 import { readCatalogueVersion } from './catalogue/store.ts';
+import { createAccountServices, type AccountServices } from './accounts/services.ts';
 
 /** Everything a request handler may need, built once per process. Features add their services here. */
 export interface MallContext {
   mallDb: MallDb;
   settings: ServerSettings;
   homeCache: HomeCache;
+  accounts: AccountServices;
+  /** Where the server's log goes; standard output when absent (tests read it). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export function createContext(mallDb: MallDb, settings: ServerSettings): MallContext {
@@ -15,5 +19,6 @@ export function createContext(mallDb: MallDb, settings: ServerSettings): MallCon
     mallDb,
     settings,
     homeCache: new HomeCache({ readVersion: () => readCatalogueVersion(mallDb.db) }),
+    accounts: createAccountServices(settings),
   };
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAlipaySettings, type AlipaySettings } from './payments/alipaySettings.ts';
+import { readSmsSettings, type SmsProviderSettings } from './sms/smsSettings.ts';
 
 export type MallMode = 'demo' | 'production';
 
@@ -17,6 +18,8 @@ export interface ServerSettings {
   logLevel: string;
   /** Alipay merchant settings; demo mode runs without them and pays in the sandbox. */
   alipay?: AlipaySettings;
+  /** SMS provider for verification codes; demo mode keeps an outbox instead. */
+  sms?: SmsProviderSettings;
 }
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,13 +78,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
   };
   let alipay;
+  let sms;
   try {
     alipay = readAlipaySettings(env);
+    sms = readSmsSettings(env);
   } catch (error) {
     throw new SettingsError((error as Error).message);
   }
   settings.alipay = alipay.alipay;
-  if (mode === 'production') assertProductionSettings(settings, env, alipay.missing);
+  settings.sms = sms.sms;
+  if (mode === 'production') assertProductionSettings(settings, env, [...sms.missing, ...alipay.missing]);
   return settings;
 }
 
@@ -91,9 +97,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
  */
 export const productionRequiredEnv: string[] = [];
 
-function assertProductionSettings(_settings: ServerSettings, env: NodeJS.ProcessEnv, alipayMissing: string[]): void {
-  // Without the sandbox, Alipay is the only way to pay.
-  const missing = [...productionRequiredEnv.filter((name) => !env[name]), ...alipayMissing];
+function assertProductionSettings(_settings: ServerSettings, env: NodeJS.ProcessEnv, featureMissing: string[]): void {
+  // Without the outbox the SMS provider is the only way codes reach a phone; without the sandbox, Alipay the only way to pay.
+  const missing = [...productionRequiredEnv.filter((name) => !env[name]), ...featureMissing];
   if (missing.length > 0) {
     throw new SettingsError(`production mode needs these settings: ${missing.join(', ')}`);
   }

@@ -2,6 +2,7 @@ import type { CliCommand } from '../command.ts';
 import { importCommand } from './import.ts';
 import { ordersCommand } from './orders.ts';
 import { couponsCommand } from './coupons.ts';
+import { customersCommand } from './customers.ts';
 
 // One entry per command group; each group lives in its own file next to this one.
-export const commands: CliCommand[] = [importCommand, ordersCommand, couponsCommand];
+export const commands: CliCommand[] = [importCommand, ordersCommand, couponsCommand, customersCommand];

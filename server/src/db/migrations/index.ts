@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../connect.ts';
 import * as m0001 from './0001_catalogue.ts';
 import * as m0002 from './0002_customers_sessions.ts';
+import * as m0010 from './0010_accounts.ts';
 import * as m0020 from './0020_orders.ts';
 
 export interface Migration {
@@ -13,5 +14,6 @@ export interface Migration {
 export const migrations: Migration[] = [
   { name: '0001_catalogue', up: m0001.up },
   { name: '0002_customers_sessions', up: m0002.up },
+  { name: '0010_accounts', up: m0010.up },
   { name: '0020_orders', up: m0020.up },
 ];

@@ -1,0 +1,22 @@
+import type { ServerSettings } from '../settings.ts';
+import { HttpSmsSender } from './httpProvider.ts';
+import { SmsOutbox } from './outbox.ts';
+import { SmsDeliveryError, type SmsSender } from './sender.ts';
+
+export type { SmsSender } from './sender.ts';
+export { SmsOutbox } from './outbox.ts';
+
+/** Demo mode keeps codes in an outbox; production sends them through the configured provider. */
+export function createSmsSender(settings: ServerSettings): { sms: SmsSender; outbox?: SmsOutbox } {
+  if (settings.mode === 'demo') {
+    const outbox = new SmsOutbox();
+    return { sms: outbox, outbox };
+  }
+  if (!settings.sms) return { sms: unconfigured };
+  return { sms: new HttpSmsSender(settings.sms) };
+}
+
+// Production settings are checked at start-up; this only serves a context built without them.
+const unconfigured: SmsSender = {
+  sendVerifyCode: () => Promise.reject(new SmsDeliveryError('no SMS provider configured')),
+};
