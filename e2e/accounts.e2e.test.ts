@@ -1,6 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { latestSmsCode, launchChromium, openPhone, startMall, type Mall, type Phone } from './harness.ts'
+
+// Every step waits on the real server, whose password hashing takes its time.
+vi.setConfig({ expect: { poll: { timeout: 10_000, interval: 50 } } })
 
 let mall: Mall
 let browser: Browser
@@ -199,6 +202,9 @@ describe('accounts', () => {
     const oldPassword = 'first1234'
     const newPassword = 'Second5678'
     const registerCode = await register(phone, mobilePhone, oldPassword)
+    // The shopper forgets the password a while later: past the one-minute wait before the next code.
+    const serverClock = mall.ctx.accounts.now
+    mall.ctx.accounts.now = () => new Date(Date.now() + 61_000)
 
     await page.locator('[data-action=go-login]').click()
     await page.locator('[data-action=forgot-password]').click()
@@ -220,6 +226,7 @@ describe('accounts', () => {
     await expect.poll(() => page.url()).toContain('#/mall/home')
     await expect.poll(() => phone.readStore('sessionId')).toEqual(expect.any(String))
 
+    mall.ctx.accounts.now = serverClock
     expectNoSecrets(phone, oldPassword, newPassword, registerCode, resetCode)
     await phone.close()
   })
