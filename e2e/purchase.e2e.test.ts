@@ -131,12 +131,26 @@ describe('a purchase from the home tab', () => {
 })
 
 describe('an order left unpaid', () => {
-  it('is paid later from the unpaid orders, after a payment that was not made', async () => {
+  it('placed to an address added on the order screen, is paid later from the unpaid orders after a payment not made', async () => {
     const { phone, page, customer } = await shopper()
-    await addAddress(customer, '王五', 13800000003, '广州市天河区体育西路2号')
     await putIntoCart(page, '每日坚果', '15袋装', '去支付')
     await page.locator('[data-row=cart-line]').first().getByRole('checkbox').click()
     await tap(page, '去支付')
+
+    // No address yet: it is added on the order screen with the entry sheet.
+    await page.getByRole('button', { name: '点击添加' }).waitFor()
+    expect(await page.getByRole('button', { name: '确认下单' }).count()).toBe(0)
+    await tap(page, '点击添加')
+    const entry = page.locator('[data-sheet=address-entry]')
+    await entry.getByPlaceholder('收件人').fill('王五')
+    await entry.getByPlaceholder('手机号码').fill('13800000003')
+    await entry.getByPlaceholder('收货地址').fill('广州市天河区体育西路2号')
+    await entry.locator('[data-action=save-address]').click()
+    await expect.poll(() => toast(page).textContent()).toBe('保存成功')
+    await entry.waitFor({ state: 'hidden' })
+    expect(await page.locator('[data-value=address]').textContent()).toContain('广州市天河区体育西路2号')
+    expect(await page.getByRole('button', { name: '点击更改' }).count()).toBe(1)
+    await page.locator('.loading-overlay').waitFor({ state: 'detached' })
     await tap(page, '确认下单')
     await page.getByRole('button', { name: '确认支付' }).waitFor()
     // Leaving without paying: the order stays unpaid on the server.
