@@ -257,6 +257,12 @@ eachDatabase('customer accounts', (database) => {
       expect((await sendCode(mobilePhone)).body.errCode).toBe(0);
     });
 
+    it('sends again at once after the last code was used', async () => {
+      const mobilePhone = newPhone();
+      expect((await register(mobilePhone, 'abc123', await codeFor(mobilePhone))).body.errCode).toBe(0);
+      expect((await reset(mobilePhone, 'new12345', await codeFor(mobilePhone))).body.errCode).toBe(0);
+    });
+
     it('caps the codes of one number per day', async () => {
       const mobilePhone = newPhone();
       for (let i = 0; i < 10; i++) {

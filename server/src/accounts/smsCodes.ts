@@ -25,8 +25,8 @@ async function countSince(trx: Kysely<Database>, column: 'mobilePhone' | 'client
 }
 
 /**
- * Makes a code for the number, records its hash and sends it. Refused while the number's last code
- * is younger than the resend wait, and once the number or the client reached its daily cap.
+ * Makes a code for the number, records its hash and sends it. Refused while the number's last unused
+ * code is younger than the resend wait, and once the number or the client reached its daily cap.
  */
 export async function sendVerifyCode(
   mallDb: MallDb,
@@ -41,10 +41,12 @@ export async function sendVerifyCode(
   const smsCodeId = await mallDb.db.transaction().execute(async (trx) => {
     // Two taps at once must not both pass the resend wait. SQLite runs one transaction at a time anyway.
     if (mallDb.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${mobilePhone}))`.execute(trx);
+    // A code already used came to its owner, who may ask again at once; the wait stops repeated sends to a phone nobody answers from.
     const last = await trx
       .selectFrom('sms_code')
       .select('sentAt')
       .where('mobilePhone', '=', mobilePhone)
+      .where('usedAt', 'is', null)
       .orderBy('sentAt', 'desc')
       .limit(1)
       .executeTakeFirst();
