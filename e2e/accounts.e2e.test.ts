@@ -136,7 +136,6 @@ describe('accounts', () => {
     expect(await page.locator('[data-coupon-count]').textContent()).toBe('0张')
     expect(await page.locator('[data-action=check-update]').textContent()).toContain('当前版本 0.0.7')
     await page.locator('.loading-overlay').waitFor({ state: 'detached' })
-    await page.screenshot({ path: '/tmp/accounts-customer.png' })
     // the fixture offers the app's own version: nothing newer
     await page.locator('[data-action=check-update]').click()
     await sawToast(page, '目前已是最新版本')
@@ -171,7 +170,6 @@ describe('accounts', () => {
     await sawToast(page, '保存成功')
     await expect.poll(() => rows(page).filter({ hasText: '李四' }).locator('.address-row__mark--default').count()).toBe(1)
     expect((await defaults(page)).filter(Boolean)).toHaveLength(1)
-    await page.screenshot({ path: '/tmp/accounts-addresses.png' })
 
     const first = page.locator('.address-row', { hasText: '张三' })
     await swipeLeft(page, `.address-row[data-address-id="${await first.getAttribute('data-address-id')}"]`)
@@ -241,7 +239,6 @@ describe('accounts', () => {
     expect(await tip(page).textContent()).toBe('密码不能为空')
     await field(page, 'login', 'username').fill('   ')
     expect(await tip(page).textContent()).toBe('用户名不能为空')
-    await page.screenshot({ path: '/tmp/accounts-login.png' })
     await page.locator('[data-action=login-back]').click()
     await expect.poll(() => page.url()).toContain('#/mall/customer')
     await phone.close()
@@ -256,7 +253,6 @@ describe('messages', () => {
     await expect.poll(() => page.locator('[data-unread-count]').textContent()).toBe('您有3条未读消息')
     expect(await page.locator('[data-message-row]').count()).toBe(9)
     expect(await page.locator('[data-unread]').count()).toBe(3)
-    await page.screenshot({ path: '/tmp/accounts-messages.png' })
 
     await page.locator('[data-message-row]').first().click()
     await page.locator('[data-sheet=message]').waitFor()
