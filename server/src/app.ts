@@ -29,6 +29,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
       },
     },
     return503OnClosing: true,
+    trustProxy: ctx.settings.trustProxy ?? false,
     // Ids the server issued may come back as JSON numbers or texts; schemas say `type: ['integer', 'string']`.
     ajv: { customOptions: { allowUnionTypes: true } },
   });

@@ -20,6 +20,12 @@ export interface ServerSettings {
   alipay?: AlipaySettings;
   /** SMS provider for verification codes; demo mode keeps an outbox instead. */
   sms?: SmsProviderSettings;
+  /**
+   * Which proxies in front of the server to believe about the client's address (MALL_TRUST_PROXY:
+   * "true", or a comma list of proxy addresses and ranges). Off by default; behind a proxy the per-client
+   * limits would otherwise count every customer as one client.
+   */
+  trustProxy?: boolean | string;
 }
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,6 +82,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       : path.join(serverDir, 'data', 'pictures'),
     appDir: env.MALL_APP_DIR ? resolveFromInvocation(env.MALL_APP_DIR, env) : path.join(repoDir, 'app', 'dist'),
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
+    trustProxy: readTrustProxy(env.MALL_TRUST_PROXY),
   };
   let alipay;
   let sms;
@@ -89,6 +96,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   settings.sms = sms.sms;
   if (mode === 'production') assertProductionSettings(settings, env, [...sms.missing, ...alipay.missing]);
   return settings;
+}
+
+function readTrustProxy(value: string | undefined): boolean | string | undefined {
+  if (!value || value === 'false') return undefined;
+  if (value === 'true') return true;
+  if (/^[0-9A-Fa-f.:/, ]+$/.test(value)) return value;
+  throw new SettingsError(`MALL_TRUST_PROXY must be "true" or a list of proxy addresses, not "${value}"`);
 }
 
 /**

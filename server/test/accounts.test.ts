@@ -336,6 +336,27 @@ eachDatabase('customer accounts', (database) => {
   });
 });
 
+describe('client addresses behind a proxy', () => {
+  it('counts each forwarded client apart when the proxy is trusted, and ignores the header otherwise', async () => {
+    const trusting = await startServer({ catalogue: null, settings: { trustProxy: '127.0.0.1' } });
+    const plain = await startServer({ catalogue: null });
+    try {
+      for (const server of [trusting, plain]) {
+        server.ctx.accounts.perClientPerMinute = { verifyCode: 10_000, codeForm: 10_000, login: 10_000 };
+        for (let i = 0; i < 30; i++) await server.get('/api/common/sms/verifyCode', { mobilePhone: newPhone() }, { 'x-forwarded-for': '203.0.113.7' });
+      }
+      const next = (server: TestServer, client: string) =>
+        server.get('/api/common/sms/verifyCode', { mobilePhone: newPhone() }, { 'x-forwarded-for': client });
+      expect((await next(trusting, '203.0.113.7')).body.errCode).toBe(10112);
+      expect((await next(trusting, '198.51.100.9')).body.errCode).toBe(0);
+      expect((await next(plain, '198.51.100.9')).body.errCode).toBe(10112);
+    } finally {
+      await trusting.close();
+      await plain.close();
+    }
+  });
+});
+
 describe('SMS in production', () => {
   it('refuses to start without the SMS provider, naming its settings', () => {
     expect(() => loadSettings({ MALL_MODE: 'production' })).toThrow(SettingsError);
