@@ -39,6 +39,9 @@ async function addAddress(customer: Customer, recipient: string, tel: number, ad
   expect(reply.status).toBe(200)
 }
 
+// Replies may take a while when the machine is busy; a step that never happens still fails in time.
+const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 })
+
 const title = (page: Page) => page.locator('.title-bar__title')
 const toast = (page: Page) => page.locator('.loading-overlay__text')
 const totalFee = (page: Page) => page.locator('[data-value=total-fee]')
@@ -51,7 +54,7 @@ async function putIntoCart(page: Page, productName: string, value: string, then:
   await page.locator('[data-group=spec-0] .spec-group__value', { hasText: value }).click()
   await page.locator('.side-menu button', { hasText: '增加' }).click()
   await page.locator('.side-menu button', { hasText: '放入购物车' }).click()
-  await expect.poll(() => page.locator('.popup__message').textContent()).toBe('已添加到购物车')
+  await eventually(() => page.locator('.popup__message').textContent()).toBe('已添加到购物车')
   await page.locator('.popup__button', { hasText: then }).click()
 }
 
@@ -59,7 +62,7 @@ async function putIntoCart(page: Page, productName: string, value: string, then:
 async function payInSandbox(page: Page, amount: string, outcome: '模拟支付成功' | '模拟支付失败') {
   await tap(page, '确认支付')
   const sheet = page.locator('[data-sheet=payment-sandbox]')
-  await expect.poll(() => sheet.locator('.pay-sandbox__amount').textContent()).toBe(`￥${amount}`)
+  await eventually(() => sheet.locator('.pay-sandbox__amount').textContent()).toBe(`￥${amount}`)
   await sheet.locator('button', { hasText: outcome }).click()
   await sheet.waitFor({ state: 'hidden' })
 }
@@ -84,14 +87,14 @@ describe('a purchase from the home tab', () => {
     await putIntoCart(page, '阳光玫瑰青提', '统一规格', '去支付')
 
     // The cart: two lines, nothing ticked; only the first is checked out.
-    await expect.poll(() => page.locator('[data-row=cart-line]').count()).toBe(2)
+    await eventually(() => page.locator('[data-row=cart-line]').count()).toBe(2)
     await tap(page, '去支付')
-    await expect.poll(() => toast(page).textContent()).toBe('请先选择要付款的商品')
+    await eventually(() => toast(page).textContent()).toBe('请先选择要付款的商品')
     await page.locator('[data-row=cart-line]').first().getByRole('checkbox').click()
     await page.locator('.loading-overlay').waitFor({ state: 'detached' })
     await tap(page, '去支付')
 
-    await expect.poll(() => page.url()).toMatch(/#\/customer\/order\/cart$/)
+    await eventually(() => page.url()).toMatch(/#\/customer\/order\/cart$/)
     expect(await title(page).textContent()).toBe('订单内容')
     expect(await page.locator('[data-row=order-line] .order-line__name').allTextContents()).toEqual(['赣南脐橙'])
     // 2.5 kg: rounded weight 3, 400 + 2 x 100 express fee
@@ -101,7 +104,7 @@ describe('a purchase from the home tab', () => {
 
     await tap(page, '点击更改')
     const list = page.locator('[data-sheet=address-list]')
-    await expect.poll(() => list.locator('[data-row=address-choice]').count()).toBe(2)
+    await eventually(() => list.locator('[data-row=address-choice]').count()).toBe(2)
     await list.locator('[data-row=address-choice]', { hasText: '李四' }).getByRole('checkbox').click()
     await list.waitFor({ state: 'hidden' })
     expect(await page.locator('[data-value=address]').textContent()).toContain('上海市浦东新区世纪大道100号')
@@ -114,15 +117,15 @@ describe('a purchase from the home tab', () => {
     expect((await phone.readStore<{ name: string }[]>('itemsInCart'))!.map((l) => l.name)).toEqual(['阳光玫瑰青提'])
 
     await payInSandbox(page, '45.90', '模拟支付成功')
-    await expect.poll(() => page.url()).toMatch(/#\/mall\/cart$/)
-    await expect.poll(() => page.locator('[data-row=cart-line] .cart-line__name').allTextContents()).toEqual(['阳光玫瑰青提'])
+    await eventually(() => page.url()).toMatch(/#\/mall\/cart$/)
+    await eventually(() => page.locator('[data-row=cart-line] .cart-line__name').allTextContents()).toEqual(['阳光玫瑰青提'])
 
     const paid = await ordersOf(customer, 1)
     expect(paid.map((o) => [o.subject, o.totalFee])).toEqual([['赣南脐橙等共计1件商品', 3990]])
     await phone.open('#/order_list/1')
-    await expect.poll(() => title(page).textContent()).toBe('我的订单 - 待发货')
+    await eventually(() => title(page).textContent()).toBe('我的订单 - 待发货')
     const row = page.locator('[data-row=order]')
-    await expect.poll(() => row.count()).toBe(1)
+    await eventually(() => row.count()).toBe(1)
     expect(await row.textContent()).toContain('订单状态：待发货')
     expect(await row.textContent()).toContain('订单金额：39.90元')
     expect(phone.console.filter((line) => line.startsWith('pageerror'))).toEqual([])
@@ -146,7 +149,7 @@ describe('an order left unpaid', () => {
     await entry.getByPlaceholder('手机号码').fill('13800000003')
     await entry.getByPlaceholder('收货地址').fill('广州市天河区体育西路2号')
     await entry.locator('[data-action=save-address]').click()
-    await expect.poll(() => toast(page).textContent()).toBe('保存成功')
+    await eventually(() => toast(page).textContent()).toBe('保存成功')
     await entry.waitFor({ state: 'hidden' })
     expect(await page.locator('[data-value=address]').textContent()).toContain('广州市天河区体育西路2号')
     expect(await page.getByRole('button', { name: '点击更改' }).count()).toBe(1)
@@ -155,19 +158,19 @@ describe('an order left unpaid', () => {
     await page.getByRole('button', { name: '确认支付' }).waitFor()
     // Leaving without paying: the order stays unpaid on the server.
     await phone.pressBack()
-    await expect.poll(() => page.url()).toMatch(/#\/mall\/cart$/)
-    await expect.poll(() => page.locator('.cart__empty').textContent()).toContain('您的购物车内还没有商品')
+    await eventually(() => page.url()).toMatch(/#\/mall\/cart$/)
+    await eventually(() => page.locator('.cart__empty').textContent()).toContain('您的购物车内还没有商品')
 
     await phone.open('#/order_list/0')
-    await expect.poll(() => title(page).textContent()).toBe('我的订单 - 未付款')
+    await eventually(() => title(page).textContent()).toBe('我的订单 - 未付款')
     const row = page.locator('[data-row=order]')
-    await expect.poll(() => row.count()).toBe(1)
+    await eventually(() => row.count()).toBe(1)
     expect(await row.textContent()).toContain('订单状态：未付款')
     expect(await row.textContent()).toContain('订单内容：每日坚果等共计1件商品')
     expect(await page.locator('.order-list__more').textContent()).toBe('加载更多')
     await row.click()
 
-    await expect.poll(() => page.url()).toMatch(/#\/pay_order$/)
+    await eventually(() => page.url()).toMatch(/#\/pay_order$/)
     expect(await title(page).textContent()).toBe('订单内容')
     expect(await page.locator('[data-row=order-line] .order-line__name').allTextContents()).toEqual(['每日坚果'])
     // 0.5 kg: rounded weight 1, the 400 minimum
@@ -180,8 +183,8 @@ describe('an order left unpaid', () => {
     expect(await ordersOf(customer, 0)).toHaveLength(1)
 
     await payInSandbox(page, '73.90', '模拟支付成功')
-    await expect.poll(() => page.url()).toMatch(/#\/order_list\/0$/)
-    await expect.poll(() => page.locator('[data-value=end]').textContent()).toBe('暂无订单')
+    await eventually(() => page.url()).toMatch(/#\/order_list\/0$/)
+    await eventually(() => page.locator('[data-value=end]').textContent()).toBe('暂无订单')
     expect((await ordersOf(customer, 1)).map((o) => o.subject)).toEqual(['每日坚果等共计1件商品'])
     await phone.close()
   })
@@ -205,23 +208,23 @@ describe('a coupon claimed from a QR picture', () => {
     await addAddress(customer, '赵六', 13800000004, '深圳市南山区科技园')
 
     await phone.open('#/cashcoupon')
-    await expect.poll(() => title(page).textContent()).toBe('代金券')
+    await eventually(() => title(page).textContent()).toBe('代金券')
     expect(await page.locator('[data-row=coupon]').count()).toBe(0)
     // Area A wants 16 digits: this 12-digit code is refused there without a claim.
     await page.locator('[data-action=scan-1]').click()
     await page.locator('[data-sheet=scanner] [data-action=scan-picture]').setInputFiles(picture)
-    await expect.poll(() => toast(page).textContent()).toBe('无效的二维码')
+    await eventually(() => toast(page).textContent()).toBe('无效的二维码')
     await page.locator('.loading-overlay').waitFor({ state: 'detached' })
 
     await page.locator('[data-action=scan-2]').click()
     await page.locator('[data-sheet=scanner] [data-action=scan-picture]').setInputFiles(picture)
-    await expect.poll(() => toast(page).textContent()).toBe('获得代金券一张，金额为20.00元')
+    await eventually(() => toast(page).textContent()).toBe('获得代金券一张，金额为20.00元')
     await page.locator('.loading-overlay').waitFor({ state: 'detached' })
     // A claim does not reload the list; the next visit shows the card.
     expect(await page.locator('[data-row=coupon]').count()).toBe(0)
     await page.reload()
     const card = page.locator('[data-row=coupon]')
-    await expect.poll(() => card.count()).toBe(1)
+    await eventually(() => card.count()).toBe(1)
     expect(await card.textContent()).toContain('￥20.00')
     expect(await card.textContent()).toContain('有效期至：2027-12-31')
 
@@ -231,15 +234,15 @@ describe('a coupon claimed from a QR picture', () => {
     await page.locator('[data-row=cart-line]').first().getByRole('checkbox').click()
     await tap(page, '去支付')
     const coupon = page.locator('[data-row=coupon]')
-    await expect.poll(() => coupon.textContent()).toContain('立减20.00元')
+    await eventually(() => coupon.textContent()).toContain('立减20.00元')
     // 69.90 + 4.00 express fee - 20.00
     expect(await totalFee(page).textContent()).toBe('￥53.90')
     await tap(page, '确认下单')
     await payInSandbox(page, '53.90', '模拟支付成功')
-    await expect.poll(() => page.url()).toMatch(/#\/mall\/cart$/)
+    await eventually(() => page.url()).toMatch(/#\/mall\/cart$/)
 
     await phone.open('#/cashcoupon')
-    await expect.poll(() => page.locator('[data-row=coupon] [data-value=stamp]').textContent()).toBe('已使用')
+    await eventually(() => page.locator('[data-row=coupon] [data-value=stamp]').textContent()).toBe('已使用')
     const [order] = await ordersOf(customer, 1)
     expect(order.subject).toBe('每日坚果等共计1件商品')
     await phone.close()
