@@ -65,15 +65,21 @@ async function centreOf(page: Page, selector: string) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
-async function measured(cdp: CDPSession, act: () => Promise<void>, waitMs: number): Promise<Busy> {
-  const taskBefore = await taskMs(cdp)
+/**
+ * Runs `act` twice: once under the CPU profiler for the script time, once
+ * without it for the main thread's time, which the profiler itself inflates.
+ */
+async function measured(cdp: CDPSession, act: () => Promise<void>, waitMs: number, prepare = async () => {}): Promise<Busy> {
+  await prepare()
   await cdp.send('Profiler.start')
   await act()
   await sleep(waitMs)
-  // Read before stopping: handing over the profile is main-thread work of its own.
-  const task = (await taskMs(cdp)) - taskBefore
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile }
-  return { script: scriptOf(profile), task }
+  await prepare()
+  const taskBefore = await taskMs(cdp)
+  await act()
+  await sleep(waitMs)
+  return { script: scriptOf(profile), task: (await taskMs(cdp)) - taskBefore }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -105,15 +111,19 @@ export async function run(): Promise<string> {
       await tapAt(cdp, cartTab.x, cartTab.y)
     }
 
-    // First entry also loads and compiles the cart's chunk.
-    const coldEntry = await measured(cdp, enterCart, 1500)
-    if ((await page.locator('.cart-line').count()) !== lineCount) throw new Error('the cart did not draw its lines')
-    const warmEntries: Busy[] = []
-    for (let i = 0; i < 5; i++) {
+    const goHome = async () => {
       await tapAt(cdp, homeTab.x, homeTab.y)
       await sleep(400)
-      warmEntries.push(await measured(cdp, enterCart, 800))
     }
+
+    // The first entry also loads and compiles the cart's chunk: its script time is that of a cold start.
+    await cdp.send('Profiler.start')
+    await enterCart()
+    await sleep(1500)
+    const coldScript = scriptOf(((await cdp.send('Profiler.stop')) as { profile: Profile }).profile)
+    if ((await page.locator('.cart-line').count()) !== lineCount) throw new Error('the cart did not draw its lines')
+    const warmEntries: Busy[] = []
+    for (let i = 0; i < 5; i++) warmEntries.push(await measured(cdp, enterCart, 800, goHome))
 
     const tickTimes: Busy[] = []
     for (let i = 0; i < ticks; i++) {
@@ -121,8 +131,12 @@ export async function run(): Promise<string> {
       const mark = await centreOf(page, '.cart-line .tick-mark')
       tickTimes.push(await measured(cdp, () => tapAt(cdp, mark.x, mark.y), settleMs))
     }
+    // Each measurement taps twice, so the line ends as it began; one more tap must reach the store.
+    const mark = await centreOf(page, '.cart-line .tick-mark')
+    await tapAt(cdp, mark.x, mark.y)
+    await sleep(settleMs)
     const ticked = await phone.readStore<{ checked?: boolean }[]>('itemsInCart')
-    if (ticked?.[0]?.checked !== (ticks % 2 === 1)) throw new Error('the ticks did not reach the store')
+    if (ticked?.[0]?.checked !== true) throw new Error('the ticks did not reach the store')
 
     if (!page.url().includes('/mall/cart')) throw new Error(`left the cart: ${page.url()}`)
     const allTicks: Busy[] = []
@@ -136,8 +150,8 @@ export async function run(): Promise<string> {
     await cdp.detach()
     const tick = median(tickTimes.map((r) => r.script))
     return [
-      `Cart tab with ${lineCount} lines (headless chromium, 320x640, script from CDP CPU samples every 0.1 ms)`,
-      `  entering the tab, first time (loads the screen's chunk): script ${ms(coldEntry.script)}, main thread ${ms(coldEntry.task)}`,
+      `Cart tab with ${lineCount} lines (headless chromium, 320x640, script from CDP CPU samples every 0.1 ms, main thread from a second unprofiled run)`,
+      `  entering the tab, first time (loads the screen's chunk): script ${ms(coldScript)}`,
       `  entering the tab again: ${summary(warmEntries)}`,
       `  one tick of a line: ${summary(tickTimes)} (target: script under ${tickTarget} ms: ${tick < tickTarget ? 'ok' : 'OVER'})`,
       `  "选择全部" over all ${lineCount} lines: ${summary(allTicks)}`,
