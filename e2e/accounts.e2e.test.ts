@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { latestSmsCode, launchChromium, openPhone, startMall, type Mall, type Phone } from './harness.ts'
+import { describe, expect, it, vi } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useMall, latestSmsCode, openPhone, type Phone } from './harness.ts'
 
 // Every step waits on the real server, whose password hashing takes its time.
 vi.setConfig({ expect: { poll: { timeout: 10_000, interval: 50 } } })
 
-let mall: Mall
-let browser: Browser
-
-beforeAll(async () => {
-  mall = await startMall()
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await mall?.close()
-})
+const shop = useMall()
 
 const title = (page: Page) => page.locator('.title-bar__title')
 const toast = (page: Page) => page.locator('.loading-overlay__text')
@@ -57,7 +46,7 @@ async function fillAccountForm(phone: Phone, screen: 'register' | 'password', mo
   expect(await tip(page).textContent()).toBe('验证码不能为空')
   await page.locator(`[data-screen=${screen}] [data-action=send-code]`).click()
   await expect.poll(() => page.locator(`[data-screen=${screen}] [data-action=send-code]`).textContent()).toMatch(/^5\d秒后重发$/)
-  const code = await latestSmsCode(mall, mobilePhone)
+  const code = await latestSmsCode(shop.mall, mobilePhone)
   await field(page, screen, 'code').fill(code)
   expect(await tip(page).textContent()).toBe('密码必须为6~12位字母或数字的组合')
   await field(page, screen, 'password').fill(password)
@@ -106,7 +95,7 @@ const defaults = (page: Page) =>
 
 describe('accounts', () => {
   it('registers with an SMS code, logs in, manages addresses on "我的" and logs out keeping the cart', async () => {
-    const phone = await openPhone(mall, { browser })
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
     const { page } = phone
     const mobilePhone = '13912345678'
     const password = 'Dovr4na88'
@@ -194,15 +183,15 @@ describe('accounts', () => {
   })
 
   it('resets the password with a new code, then logs in with the new one only', async () => {
-    const phone = await openPhone(mall, { browser })
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
     const { page } = phone
     const mobilePhone = '15887654321'
     const oldPassword = 'first1234'
     const newPassword = 'Second5678'
     const registerCode = await register(phone, mobilePhone, oldPassword)
     // The shopper forgets the password a while later: past the one-minute wait before the next code.
-    const serverClock = mall.ctx.accounts.now
-    mall.ctx.accounts.now = () => new Date(Date.now() + 61_000)
+    const serverClock = shop.mall.ctx.accounts.now
+    shop.mall.ctx.accounts.now = () => new Date(Date.now() + 61_000)
 
     await page.locator('[data-action=go-login]').click()
     await page.locator('[data-action=forgot-password]').click()
@@ -224,13 +213,13 @@ describe('accounts', () => {
     await expect.poll(() => page.url()).toContain('#/mall/home')
     await expect.poll(() => phone.readStore('sessionId')).toEqual(expect.any(String))
 
-    mall.ctx.accounts.now = serverClock
+    shop.mall.ctx.accounts.now = serverClock
     expectNoSecrets(phone, oldPassword, newPassword, registerCode, resetCode)
     await phone.close()
   })
 
   it('checks the login form on every change and sends nothing while a field is empty', async () => {
-    const phone = await openPhone(mall, { browser })
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
     const { page } = phone
     await phone.open('#/login')
     await page.locator('[data-action=login]').click()
@@ -247,7 +236,7 @@ describe('accounts', () => {
 
 describe('messages', () => {
   it('counts the unread notices, marks one read on closing it and deletes after the question', async () => {
-    const phone = await openPhone(mall, { browser })
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
     const { page } = phone
     await phone.open('#/customer/message')
     await expect.poll(() => page.locator('[data-unread-count]').textContent()).toBe('您有3条未读消息')
@@ -275,7 +264,7 @@ describe('messages', () => {
 
 describe('terms of service', () => {
   it('opens from the registration footer, returns to a fresh form and still opens without a network', async () => {
-    const phone = await openPhone(mall, { browser })
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
     const { page } = phone
     await phone.open('#/register')
     await field(page, 'register', 'mobilePhone').fill('13800138000')

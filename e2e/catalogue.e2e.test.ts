@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium, openPhone, startMall, type Mall, type Phone } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useMall, openPhone, type Phone } from './harness.ts'
 
-let mall: Mall
-let browser: Browser
-
-beforeAll(async () => {
-  mall = await startMall()
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await mall?.close()
-})
+const shop = useMall()
 
 const title = (page: Page) => page.locator('.title-bar__title')
 
 /** External pages are answered locally: the journeys never leave the machine. */
 async function phoneOnMall(): Promise<Phone> {
-  const phone = await openPhone(mall, { browser })
+  const phone = await openPhone(shop.mall, { browser: shop.browser })
   await phone.context.route(/^https?:\/\/www\.example\.com\//, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<h1>promo page</h1>' }),
   )

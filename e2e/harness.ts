@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { parseCatalogueText } from '../server/src/catalogue/file.ts'
 import { importCatalogue } from '../server/src/catalogue/import.ts'
 import { repoDir } from '../server/src/settings.ts'
@@ -26,6 +27,23 @@ export async function startMall(options: { catalogueDir?: string } = {}): Promis
   const pictures = path.join(catalogueDir, 'pictures')
   if (fs.existsSync(pictures)) fs.cpSync(pictures, picturesDir, { recursive: true })
   return mall
+}
+
+/**
+ * One mall and one browser for a journey file: started before its tests,
+ * closed after them. Read `mall` and `browser` inside the tests.
+ */
+export function useMall(): { mall: Mall; browser: Browser } {
+  const shop = {} as { mall: Mall; browser: Browser }
+  beforeAll(async () => {
+    shop.mall = await startMall()
+    shop.browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await shop.browser?.close()
+    await shop.mall?.close()
+  })
+  return shop
 }
 
 /** Debian's chromium from CHROME_PATH or the PATH; never a downloaded browser. */

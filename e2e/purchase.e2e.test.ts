@@ -1,30 +1,19 @@
 import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { tempDir } from '../server/test/harness.ts'
 import { repoDir } from '../server/src/settings.ts'
-import { launchChromium, openPhone, registerCustomer, signIn, startMall, type Customer, type Mall, type Phone } from './harness.ts'
+import { useMall, openPhone, registerCustomer, signIn, type Customer, type Phone } from './harness.ts'
 
-let mall: Mall
-let browser: Browser
-
-beforeAll(async () => {
-  mall = await startMall()
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await mall?.close()
-})
+const shop = useMall()
 
 let nextPhone = 0
 /** A freshly registered customer, logged in on a new phone that shows the home tab. */
 async function shopper(): Promise<{ phone: Phone; page: Page; customer: Customer }> {
-  const customer = await registerCustomer(mall, `1390000${String(1000 + nextPhone++).padStart(4, '0')}`)
-  const phone = await openPhone(mall, { browser })
+  const customer = await registerCustomer(shop.mall, `1390000${String(1000 + nextPhone++).padStart(4, '0')}`)
+  const phone = await openPhone(shop.mall, { browser: shop.browser })
   // A step that cannot happen fails here with its own message, well inside the test's time.
   phone.page.setDefaultTimeout(10_000)
   await phone.open('#/mall/home')
@@ -35,7 +24,7 @@ async function shopper(): Promise<{ phone: Phone; page: Page; customer: Customer
 }
 
 async function addAddress(customer: Customer, recipient: string, tel: number, address: string) {
-  const reply = await mall.post('/api/mall/customer/address/add', { address, tel, recipient, customerId: customer.customerId }, { SID: customer.sessionId })
+  const reply = await shop.mall.post('/api/mall/customer/address/add', { address, tel, recipient, customerId: customer.customerId }, { SID: customer.sessionId })
   expect(reply.status).toBe(200)
 }
 
@@ -68,7 +57,7 @@ async function payInSandbox(page: Page, amount: string, outcome: '模拟支付�
 }
 
 async function ordersOf(customer: Customer, orderStatus: number) {
-  const reply = await mall.get(
+  const reply = await shop.mall.get(
     '/api/mall/orders',
     { customerId: String(customer.customerId), orderStatus, pageNo: 1, pageSize: 10 },
     { SID: customer.sessionId },
@@ -197,7 +186,7 @@ describe('a coupon claimed from a QR picture', () => {
     const file = path.join(tempDir('mall-qr-'), 'coupon.png')
     await promisify(execFile)('npm', ['run', '--silent', 'mall', '--', 'coupons', 'qr', code, file], {
       cwd: repoDir,
-      env: { ...process.env, MALL_DB: mall.ctx.settings.db },
+      env: { ...process.env, MALL_DB: shop.mall.ctx.settings.db },
     })
     return file
   }

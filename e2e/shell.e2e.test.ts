@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchChromium, openPhone, startMall, type Mall } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { useMall, openPhone } from './harness.ts'
 
-let mall: Mall
-let browser: Browser
-
-beforeAll(async () => {
-  mall = await startMall()
-  browser = await launchChromium()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await mall?.close()
-})
+const shop = useMall()
 
 const titleOf = (phone: { page: import('playwright-core').Page }) => phone.page.locator('.title-bar__title')
 
 describe('start-up', () => {
   it('opens the home tab with its four tabs on an empty store and writes only the app configuration', async () => {
-    const phone = await openPhone(mall, { browser })
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
     await phone.open()
     await expect.poll(() => phone.page.url()).toContain('#/mall/home')
     await expect.poll(() => titleOf(phone).textContent()).toBe('首页')
@@ -34,16 +22,16 @@ describe('start-up', () => {
   })
 
   it('opens the home tab for an address that matches no route', async () => {
-    const phone = await openPhone(mall, { browser })
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
     await phone.open('#/no/such/screen')
     await expect.poll(() => phone.page.url()).toContain('#/mall/home')
-    await phone.page.goto(`${mall.url}/mall/home`)
+    await phone.page.goto(`${shop.mall.url}/mall/home`)
     await expect.poll(() => phone.page.url()).toContain('#/mall/home')
     await phone.close()
   })
 
   it('starts with damaged stored values and keeps the readable ones', async () => {
-    const phone = await openPhone(mall, { browser })
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
     await phone.open()
     const line = { skuId: 1, name: '测试商品', skuInfo: '统一规格', thumbnail: '', qty: 2, price: 990, weight: 0.5, productId: '1', checked: true }
     await phone.page.evaluate((entry) => {
@@ -77,7 +65,7 @@ describe('routes', () => {
   ]
 
   it('opens every screen with its title', async () => {
-    const phone = await openPhone(mall, { browser })
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
     await phone.open()
     for (const [hash, title] of titled) {
       await phone.page.evaluate((h) => (window.location.hash = h), hash)
@@ -87,7 +75,7 @@ describe('routes', () => {
   })
 
   it('shows the tab bar on tabs only, and the standard back button on full-screen routes', async () => {
-    const phone = await openPhone(mall, { browser })
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
     await phone.open('#/mall/home')
     await expect.poll(() => phone.page.locator('.tab-bar').count()).toBe(1)
     await phone.page.evaluate(() => (window.location.hash = '#/customer/agreement'))
@@ -99,7 +87,7 @@ describe('routes', () => {
 
 describe('back key', () => {
   it('asks before leaving from the home tab, and Cancel stays', async () => {
-    const phone = await openPhone(mall, { browser })
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
     await phone.open('#/mall/home')
     await expect.poll(() => titleOf(phone).textContent()).toBe('首页')
     await phone.pressBack()
@@ -117,7 +105,7 @@ describe('back key', () => {
   })
 
   it('leads from another tab to the home tab and from a full-screen route back one step', async () => {
-    const phone = await openPhone(mall, { browser })
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
     await phone.open('#/mall/home')
     await phone.page.locator('.tab-bar__tab', { hasText: '购物车' }).click()
     await expect.poll(() => titleOf(phone).textContent()).toBe('购物车')

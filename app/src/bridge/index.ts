@@ -33,24 +33,29 @@ export interface Bridges {
 /** The one place that chooses between the phone forms and the browser forms. */
 export function createBridges(): Bridges {
   if (Capacitor.isNativePlatform()) {
+    const has = (plugin: string) => Capacitor.isPluginAvailable(plugin)
+    const payment = has('Alipay') ? createCapacitorPayment() : undefined
+    const scanner = has('BarcodeScanner') ? createCapacitorScanner() : undefined
+    const nativeHttp = createCapacitorNativeHttp()
     return {
       platform: createCapacitorPlatform(),
       storage: createCapacitorStorage(),
-      nativeHttp: createCapacitorNativeHttp(),
-      payment: Capacitor.isPluginAvailable('Alipay') ? createCapacitorPayment() : undefined,
-      scanner: Capacitor.isPluginAvailable('BarcodeScanner') ? createCapacitorScanner() : undefined,
+      nativeHttp,
+      payment,
+      scanner,
       dispatcher: createCapacitorDispatcher(),
       presence: {
-        device: Capacitor.isPluginAvailable('Device'),
-        deviceId: Capacitor.isPluginAvailable('Device'),
-        camera: Capacitor.isPluginAvailable('Camera'),
-        scanner: Capacitor.isPluginAvailable('BarcodeScanner'),
-        location: Capacitor.isPluginAvailable('Geolocation'),
-        payment: Capacitor.isPluginAvailable('Alipay'),
+        device: has('Device'),
+        deviceId: has('Device'),
+        camera: has('Camera'),
+        scanner: scanner !== undefined,
+        location: has('Geolocation'),
+        payment: payment !== undefined,
         nativeHttp: true,
       },
     }
   }
+  // A desktop trial: the browser forms stand in for the scanner, the payment (the sandbox) and native HTTP.
   return {
     platform: createWebPlatform(),
     storage: createWebStorage(),
@@ -58,6 +63,6 @@ export function createBridges(): Bridges {
     payment: createWebPayment(),
     scanner: createWebScanner(),
     dispatcher: createWebDispatcher(),
-    presence: { device: false, deviceId: false, camera: false, scanner: false, location: false, payment: false, nativeHttp: true },
+    presence: { device: false, deviceId: false, camera: false, scanner: true, location: false, payment: true, nativeHttp: true },
   }
 }

@@ -31,8 +31,22 @@ export function createCapacitorPayment(): PaymentBridge {
         responseType: 'json',
       })
         .then((reply) => {
-          const data = (typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data) as { errCode?: number; errMsg?: string; orderString?: string }
-          if (reply.status !== 200 || data.errCode !== 0 || typeof data.orderString !== 'string') {
+          const data = (typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data) as {
+            errCode?: number
+            errMsg?: string
+            orderString?: string
+            paid?: boolean
+          }
+          if (reply.status !== 200 || data.errCode !== 0) {
+            failure({ status: reply.status, errMsg: data.errMsg })
+            return
+          }
+          // A coupon that covers the whole order leaves nothing for Alipay: the server has marked it paid.
+          if (data.paid === true) {
+            success({ resultStatus: 'paid by coupon' })
+            return
+          }
+          if (typeof data.orderString !== 'string' || data.orderString === '') {
             failure({ status: reply.status, errMsg: data.errMsg })
             return
           }

@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue'
+import { nextTick, reactive, watch } from 'vue'
 import type { StorageBridge } from '../bridge/storage'
 import { allStoreKeys, storeKeys, type StoreKey, type StoreValues } from './storeKeys'
 import { log } from './log'
@@ -64,8 +64,10 @@ export async function openPersistedStore({ storage, onWriteRefused }: StoreOptio
   // Writes run one after another, so a later write never overtakes an earlier one.
   const writeInTurn = () => (writing = writing.then(writeDirty))
 
+  // One look through a changed value per task, however many fields changed in it:
+  // the watchers run batched before the next render, never once per field.
   for (const key of allStoreKeys) {
-    watch(() => values[key], () => markDirty(key), { deep: true, flush: 'sync' })
+    watch(() => values[key], () => markDirty(key), { deep: true })
   }
 
   return {
@@ -77,7 +79,8 @@ export async function openPersistedStore({ storage, onWriteRefused }: StoreOptio
     remove(key) {
       delete values[key]
     },
-    flush: () => writeInTurn(),
+    // The watchers of changes made so far run at the next tick; then everything dirty is written.
+    flush: () => nextTick().then(writeInTurn),
   }
 }
 
