@@ -47,6 +47,24 @@ describe('start-up', () => {
   })
 })
 
+describe('persisted store', () => {
+  it('keeps a tick made on the cart tab through a reload, until the cart tab opens again', async () => {
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
+    await phone.open()
+    const line = (skuId: number) => ({ skuId, name: `商品${skuId}`, skuInfo: '统一规格', thumbnail: '', qty: 1, price: 990, weight: 0.5, productId: '1' })
+    await phone.writeStore('itemsInCart', [line(101), line(102)])
+    await phone.page.evaluate(() => (window.location.hash = '#/mall/cart'))
+    await phone.page.reload()
+    await phone.page.locator('[data-row=cart-line]').nth(1).getByRole('checkbox').click()
+    await expect.poll(async () => (await phone.readStore<{ checked?: boolean }[]>('itemsInCart'))?.map((l) => l.checked)).toEqual([false, true])
+    await phone.page.evaluate(() => (window.location.hash = '#/mall/home'))
+    await phone.page.reload()
+    await expect.poll(() => titleOf(phone).textContent()).toBe('首页')
+    expect((await phone.readStore<{ checked?: boolean }[]>('itemsInCart'))?.map((l) => l.checked)).toEqual([false, true])
+    await phone.close()
+  })
+})
+
 describe('routes', () => {
   const titled: [string, string][] = [
     ['#/login', '用户登录'],
