@@ -60,6 +60,17 @@ describe('start tasks', () => {
     expect(store.get('appConfig')?.appVersion.versionValue).toBe(7)
   })
 
+  it.each([
+    ['a low errCode without config', { errCode: 1, errMsg: '稍后再试' }],
+    ['a text body', 'OK'],
+  ])('keeps the earlier configuration when a passing reply holds none: %s', async (_, reply) => {
+    const { deps, store } = await setup({}, async () => reply)
+    store.set('appConfig', { appVersion: { version: '0.0.7', versionValue: 7, downloadUrl: '' } })
+    fetchAppConfig(deps)
+    await flush()
+    expect(store.get('appConfig')?.appVersion.versionValue).toBe(7)
+  })
+
   it('adjusts the keyboard and the status bar only when their bridges are present', async () => {
     const hideAccessoryBar = vi.fn(async () => undefined)
     const { deps } = await setup({ keyboard: { hideAccessoryBar } }, async () => ({}))

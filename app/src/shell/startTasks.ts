@@ -41,7 +41,12 @@ export function logBridgesWhenDeviceReady({ bridges }: StartDeps): void {
 
 export function fetchAppConfig({ api, store, settings }: StartDeps): void {
   api.getAppConfig(settings.appVersion.appId).then(
-    (reply) => store.set('appConfig', reply.config),
+    // A reply that passes the request layer without a config record (a low
+    // errCode, a text body) must not wipe the configuration kept from before.
+    (reply) => {
+      const config: unknown = typeof reply === 'object' && reply !== null ? reply.config : undefined
+      if (typeof config === 'object' && config !== null && !Array.isArray(config)) store.set('appConfig', reply.config)
+    },
     () => undefined, // the request layer has already told the shopper
   )
 }
