@@ -61,6 +61,25 @@ describe('home tab', () => {
     await phone.close()
   })
 
+  it('a lone product in the last row keeps the width of one column', async () => {
+    const phone = await phoneOnMall()
+    const { page } = phone
+    await page.route(/\/api\/mall\/home$/, async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      body.content.promotionItems = body.content.promotionItems.slice(0, 5)
+      await route.fulfill({ response: reply, json: body })
+    })
+    await phone.open('#/mall/home')
+    await page.locator('[data-product-row]').first().waitFor()
+    expect(await page.locator('[data-product-row]').count()).toBe(3)
+    const widths = await page.locator('.product-cell').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width))
+    expect(widths).toHaveLength(5)
+    expect(widths[4]).toBeCloseTo(widths[0], 0)
+    expect(widths[4]).toBeLessThan(160)
+    await phone.close()
+  })
+
   it('a banner with an item link opens that item', async () => {
     const phone = await phoneOnMall()
     await phone.open('#/mall/home')
