@@ -36,6 +36,17 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('HomeCtrl loading', () => {
+  it.each([
+    ['a text body', '<html>'],
+    ['a reply without content', { errCode: 1, errMsg: '维护中' }],
+  ])('keeps showing nothing, without throwing, on %s', async (_case, reply) => {
+    const { ctrl, calls } = setup()
+    calls[0].resolve(reply)
+    await settle()
+    expect(ctrl.state.loaded).toBe(false)
+    expect(ctrl.state.refreshing).toBe(false)
+  })
+
   it('loads at creation and shows nothing until the first reply', async () => {
     const { ctrl, calls, drawing } = setup()
     expect(calls.map((c) => c.name)).toEqual(['getHomepageContent'])

@@ -52,7 +52,13 @@ export function createHomeCtrl(deps: HomeDeps) {
 
   function getHomePageContent(): void {
     api.getHomepageContent().then(
-      ({ content }) => {
+      (reply) => {
+        // A text body, or a reply below the business-error range without content, has nothing to show.
+        const content = typeof reply === 'object' && reply !== null ? reply.content : undefined
+        if (!content) {
+          state.refreshing = false
+          return
+        }
         state.loaded = true
         state.refreshing = false
         state.contentVersion++

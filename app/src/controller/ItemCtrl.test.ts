@@ -79,6 +79,17 @@ describe('ItemCtrl entry', () => {
     expect(moves).toEqual(['back'])
     expect(ctrl.state.showItem).toBe(false)
   })
+
+  it.each([
+    ['a text body', '<html>'],
+    ['a reply without the product', { errCode: 1, errMsg: '商品已下架' }],
+  ])('goes back one step, without throwing, on %s', async (_case, reply) => {
+    const { ctrl, calls, moves } = setup()
+    calls[0].resolve(reply)
+    await settle()
+    expect(moves).toEqual(['back'])
+    expect(ctrl.state.showItem).toBe(false)
+  })
 })
 
 describe('ItemCtrl SKU picking with two specifications', () => {

@@ -101,7 +101,13 @@ export function createItemCtrl(deps: ItemDeps) {
 
   redo()
   api.getProduct(itemId).then(
-    ({ data }) => {
+    (reply) => {
+      // A reply that carries no product is a failed load too.
+      const data = typeof reply === 'object' && reply !== null ? reply.data : undefined
+      if (!data?.product) {
+        navigator.back()
+        return
+      }
       state.item = buildItemView(data, settings.resourceDomain)
       state.showItem = true
       redo()
