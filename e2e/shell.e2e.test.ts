@@ -92,6 +92,31 @@ describe('routes', () => {
     await phone.close()
   })
 
+  it('keeps the title of the screen shown when a slower navigation is overtaken by a later one', async () => {
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
+    await phone.open('#/mall/home')
+    await expect.poll(() => titleOf(phone).textContent()).toBe('首页')
+    // The categories tab's code is held back until the shopper has gone on to the agreement page.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let asked = false
+    await phone.context.route(/\/assets\/category-[^/]*\.js$/, async (request) => {
+      asked = true
+      await held
+      await request.continue()
+    })
+    await phone.page.evaluate(() => (window.location.hash = '#/mall/category'))
+    await expect.poll(() => asked).toBe(true)
+    await phone.page.evaluate(() => (window.location.hash = '#/customer/agreement'))
+    await expect.poll(() => titleOf(phone).textContent()).toBe('Dovrana服务条款')
+    release()
+    await phone.page.waitForLoadState('networkidle')
+    expect(phone.page.url()).toContain('#/customer/agreement')
+    expect(await titleOf(phone).textContent()).toBe('Dovrana服务条款')
+    expect(await phone.page.locator('.title-bar__back').count()).toBe(1)
+    await phone.close()
+  })
+
   it('shows the tab bar on tabs only, and the standard back button on full-screen routes', async () => {
     const phone = await openPhone(shop.mall, { browser: shop.browser })
     await phone.open('#/mall/home')

@@ -7,11 +7,15 @@ import { buildRouteRecords } from './routes'
 
 export function createMallRouter({ overlay, titleBar, store }: { overlay: LoadingOverlay; titleBar: TitleBar; store: PersistedStore }): Router {
   const router = createRouter({ history: createWebHashHistory(), routes: buildRouteRecords() })
-  router.afterEach((to) => {
+  router.afterEach((to, _from, failure) => {
+    // Even a navigation that did not happen ends a message waiting for one, so it never stays up.
+    overlay.routeChanged()
+    // A navigation that did not happen (a duplicate, or one overtaken by a later
+    // tap) leaves the screen as it is, with the title bar its screen set up.
+    if (failure) return
     titleBar.title = to.name === 'outlink' ? (store.get('outlinkTitle') ?? '') : String(to.meta.title ?? '')
     titleBar.backHidden = false
     document.title = 'Dovrana'
-    overlay.routeChanged()
   })
   return router
 }
