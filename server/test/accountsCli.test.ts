@@ -1,26 +1,9 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { eachDatabase, type TestDatabase } from './harness.ts';
+import { eachDatabase, runCli, type TestDatabase } from './harness.ts';
 import { openDatabase, type MallDb } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 
-const run = promisify(execFile);
-const serverDir = path.resolve(import.meta.dirname, '..');
-
-async function mall(database: TestDatabase, args: string[]) {
-  try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, MALL_DB: database.url, INIT_CWD: serverDir },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
-}
+const mall = (database: TestDatabase, args: string[]) => runCli(database, args);
 
 eachDatabase('operator CLI customers', (database) => {
   let mallDb: MallDb;

@@ -1,27 +1,11 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { eachDatabase, fixtureCataloguePath, readCatalogue, startServer, tempDir, type TestDatabase } from './harness.ts';
+import { eachDatabase, runCli, fixtureCataloguePath, readCatalogue, startServer, tempDir, type TestDatabase } from './harness.ts';
 import { makeFixturePictures } from './fixturePictures.ts';
 import { importDemoCatalogueIfEmpty } from '../src/catalogue/demo.ts';
 
-const run = promisify(execFile);
-const serverDir = path.resolve(import.meta.dirname, '..');
-
-async function mall(database: TestDatabase, picturesDir: string, args: string[]) {
-  try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, MALL_DB: database.url, MALL_PICTURES: picturesDir, INIT_CWD: serverDir },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
-}
+const mall = (database: TestDatabase, picturesDir: string, args: string[]) => runCli(database, args, { MALL_PICTURES: picturesDir });
 
 eachDatabase('operator CLI import', (database) => {
   const picturesDir = path.join(tempDir(), 'store');

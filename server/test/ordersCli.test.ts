@@ -1,30 +1,15 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { eachDatabase, startServer, tempDir, type TestDatabase, type TestServer } from './harness.ts';
+import { eachDatabase, runCli, startServer, tempDir, type TestDatabase, type TestServer } from './harness.ts';
 import { line, newShopper, placeOrder } from './orderFixtures.ts';
 
-const run = promisify(execFile);
 // The QR decoder the app's browser scanner uses; a CommonJS function, so required as one.
 const jsQR = createRequire(import.meta.url)('jsqr') as (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
-const serverDir = path.resolve(import.meta.dirname, '..');
 
-async function mall(database: TestDatabase, args: string[]) {
-  try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
-      cwd: serverDir,
-      env: { ...process.env, MALL_DB: database.url, INIT_CWD: serverDir },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
-}
+const mall = (database: TestDatabase, args: string[]) => runCli(database, args);
 
 eachDatabase('operator CLI orders and coupons', (database) => {
   let server: TestServer;
