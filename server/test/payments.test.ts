@@ -166,6 +166,94 @@ eachDatabase('payments', (database) => {
     expect(check.body.result).toBe(1);
   });
 
+  describe('a notification after the coupon changed since signing', () => {
+    const couponRow = (cashCouponId: number) =>
+      db().selectFrom('cash_coupon').select(['orderId', 'useTimestamp']).where('cashCouponId', '=', cashCouponId).executeTakeFirstOrThrow();
+
+    /** Signs the order with its coupon (79.80), then changes the coupon as `change` says. */
+    async function signedThenChanged(shopper: Shopper, change: (cashCouponId: number) => Promise<void>) {
+      const order = await orderWithCoupon(shopper);
+      const signed = await server.get('/api/pay/alipay/sign', { orderId: order.orderId }, shopper.headers);
+      expect(JSON.parse(Object.fromEntries(new URLSearchParams(signed.body.orderString as string)).biz_content!)).toMatchObject({ total_amount: '79.80' });
+      await change(order.cashCouponId);
+      return order;
+    }
+
+    it.each([
+      ['the coupon expired', (_shopper: Shopper) => async (cashCouponId: number) => {
+        await db().updateTable('cash_coupon').set({ expireTime: '2020-01-01' }).where('cashCouponId', '=', cashCouponId).execute();
+      }],
+      ['the coupon moved to another unpaid order', (shopper: Shopper) => async (cashCouponId: number) => {
+        const other = await placeOrder(server, shopper, [line('chips', 1)]);
+        expect((await server.get('/api/mall/cashcoupon/lock', { cashCouponId, orderId: other }, shopper.headers)).body.errCode).toBe(0);
+      }],
+    ])('pays on the signed terms when %s, once', async (_title, change) => {
+      const shopper = await newShopper(server);
+      const { orderId, cashCouponId } = await signedThenChanged(shopper, change(shopper));
+      const paid = notification({ out_trade_no: String(orderId), trade_no: `s${orderId}`, total_amount: '79.80' });
+      expect(await Promise.all([notify(paid), notify(paid)])).toEqual(['success', 'success']);
+      expect(await notify(paid)).toBe('success');
+      expect((await orderRow(orderId)).orderStatus).toBe(1);
+      expect(await payments(orderId)).toEqual([expect.objectContaining({ channel: 'alipay', amount: 7980, cashCouponId })]);
+      expect(await couponRow(cashCouponId)).toEqual({ orderId, useTimestamp: expect.any(String) });
+    });
+
+    it('refuses an amount that is neither due now nor signed for this order', async () => {
+      const shopper = await newShopper(server);
+      const moved = async (cashCouponId: number) => {
+        const other = await placeOrder(server, shopper, [line('chips', 1)]);
+        await server.get('/api/mall/cashcoupon/lock', { cashCouponId, orderId: other }, shopper.headers);
+      };
+      const { orderId, cashCouponId } = await signedThenChanged(shopper, moved);
+      // 79.80 was signed for the first order only.
+      const another = await orderWithCoupon(shopper);
+      for (const [target, amount] of [[orderId, '83.80'], [another.orderId, '79.79'], [another.orderId + 1000, '79.80']] as const) {
+        expect(await notify(notification({ out_trade_no: String(target), trade_no: `r${target}-${amount}`, total_amount: amount }))).toBe('fail');
+      }
+      expect((await orderRow(orderId)).orderStatus).toBe(0);
+      expect(await payments(orderId)).toEqual([]);
+      expect((await couponRow(cashCouponId)).useTimestamp).toBeNull();
+      expect((await orderRow(another.orderId)).orderStatus).toBe(0);
+    });
+
+    it('does not take a signed amount of one order for another', async () => {
+      const shopper = await newShopper(server);
+      const signedOrder = await orderWithCoupon(shopper);
+      await server.get('/api/pay/alipay/sign', { orderId: signedOrder.orderId }, shopper.headers);
+      const orderId = await placeOrder(server, shopper, [line('orange5', 2)]);
+      const paid = notification({ out_trade_no: String(orderId), trade_no: `o${orderId}`, total_amount: '79.80' });
+      expect(await notify(paid)).toBe('fail');
+      expect((await orderRow(orderId)).orderStatus).toBe(0);
+    });
+
+    it('pays the signed amount even when the coupon was used up by another order meanwhile, using nothing twice', async () => {
+      const shopper = await newShopper(server);
+      let other = 0;
+      const movedAndPaid = async (cashCouponId: number) => {
+        other = await placeOrder(server, shopper, [line('orange5', 2)]);
+        await server.get('/api/mall/cashcoupon/lock', { cashCouponId, orderId: other }, shopper.headers);
+        expect((await server.post('/api/pay/sandbox', { orderId: other }, shopper.headers)).body).toMatchObject({ errCode: 0, amountDue: 7980 });
+      };
+      const { orderId, cashCouponId } = await signedThenChanged(shopper, movedAndPaid);
+      const paid = notification({ out_trade_no: String(orderId), trade_no: `u${orderId}`, total_amount: '79.80' });
+      expect(await notify(paid)).toBe('success');
+      expect((await orderRow(orderId)).orderStatus).toBe(1);
+      expect(await payments(orderId)).toEqual([expect.objectContaining({ amount: 7980, cashCouponId: null })]);
+      expect(await couponRow(cashCouponId)).toEqual({ orderId: other, useTimestamp: expect.any(String) });
+    });
+
+    it('frees the locked coupon when the signed terms were without it', async () => {
+      const shopper = await newShopper(server);
+      const { orderId, cashCouponId } = await orderWithCoupon(shopper);
+      await server.get('/api/pay/alipay/sign', { orderId, useCoupon: '0' }, shopper.headers);
+      // Alipay passes nothing back here, so only the signed terms tell the coupon was off.
+      const paid = notification({ out_trade_no: String(orderId), trade_no: `f${orderId}`, total_amount: '87.80' });
+      expect(await notify(paid)).toBe('success');
+      expect(await payments(orderId)).toEqual([expect.objectContaining({ amount: 8780, cashCouponId: null })]);
+      expect(await couponRow(cashCouponId)).toEqual({ orderId: null, useTimestamp: null });
+    });
+  });
+
   it('acknowledges a waiting-for-payment notice without paying', async () => {
     const shopper = await newShopper(server);
     const orderId = await placeOrder(server, shopper, [line('chips', 1)]);

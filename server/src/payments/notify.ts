@@ -18,7 +18,8 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 /**
  * Handles one asynchronous notification of Alipay and tells whether to acknowledge it: true
  * answers "success" (Alipay stops sending it), false answers "fail" (Alipay tries again later).
- * Only a notification signed by Alipay, for our app id, of the amount we ask, pays an order.
+ * Only a notification signed by Alipay, for our app id, of the amount due or one we signed for the
+ * order, pays an order.
  */
 export async function handleAlipayNotification(
   mallDb: MallDb,
@@ -47,12 +48,18 @@ export async function handleAlipayNotification(
   const orderId = Number(orderText);
   const withCoupon = safeDecode(params.passback_params ?? '') !== WITHOUT_COUPON;
   const result = await recordPayment(mallDb, { orderId, channel: 'alipay', tradeNo, amount, withCoupon });
+  if (result.couponUnavailable !== undefined) {
+    log.error(
+      { orderId, tradeNo, amount, cashCouponId: result.couponUnavailable },
+      'alipay payment signed with a coupon used up meanwhile: order paid short by the coupon',
+    );
+  }
   switch (result.outcome) {
     case 'paid':
     case 'replayed':
       return true;
     case 'amountMismatch':
-      log.warn({ orderId, amount, amountDue: result.amountDue }, 'alipay notification amount is not the amount due; order left unpaid');
+      log.warn({ orderId, amount, amountDue: result.amountDue }, 'alipay notification amount is neither the amount due nor a signed one; order left unpaid');
       return false;
     case 'unknownOrder':
       log.warn({ orderId }, 'alipay notification for an unknown order');

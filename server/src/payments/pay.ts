@@ -4,6 +4,7 @@ import type { AlipaySettings } from './alipaySettings.ts';
 import { buildAppPayOrderString } from './alipay.ts';
 import { amountDueOf } from './amountDue.ts';
 import { paymentErrors } from './errors.ts';
+import { recordIntent } from './intents.ts';
 import { recordPayment } from './record.ts';
 
 async function ownUnpaidOrder(mallDb: MallDb, customerId: number, orderId: number) {
@@ -42,6 +43,8 @@ export async function signAlipayOrder(
     if (result.outcome !== 'paid' && result.outcome !== 'replayed') throw paymentErrors.notUnpaid();
     return { orderString: '', paid: true };
   }
+  // Kept before the string leaves: its notification may come after the coupon has changed.
+  await recordIntent(mallDb.db, orderId, due, withCoupon);
   const payOrder = { orderId, subject: order.subject, amountDue: due.amountDue, withCoupon };
   return { orderString: buildAppPayOrderString(alipay, payOrder, notifyUrl), paid: false };
 }

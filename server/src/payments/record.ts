@@ -1,6 +1,7 @@
 import type { MallDb } from '../db/connect.ts';
 import { nowText } from '../db/columns.ts';
 import { amountDueOf } from './amountDue.ts';
+import { signedTerms, type SignedTerms } from './intents.ts';
 
 export type PaymentOutcome =
   /** The order is now paid by this payment. */
@@ -10,8 +11,18 @@ export type PaymentOutcome =
   /** The order was already paid by another payment, or is no longer unpaid. */
   | 'notUnpaid'
   | 'unknownOrder'
-  /** The amount paid is not the amount due; nothing is recorded. */
+  /** The amount paid is neither the amount due nor one signed for the order; nothing is recorded. */
   | 'amountMismatch';
+
+export interface PaymentResult {
+  outcome: PaymentOutcome;
+  amountDue?: number;
+  /**
+   * Paid on signed terms whose coupon was used up elsewhere meanwhile: the order is paid short by
+   * that coupon's amount, which an operator has to settle.
+   */
+  couponUnavailable?: number;
+}
 
 export interface IncomingPayment {
   orderId: number;
@@ -26,9 +37,10 @@ export interface IncomingPayment {
 /**
  * Records a payment exactly once: the order moves from 0 to 1 by a conditional update in the same
  * transaction that stores the payment and uses the deducted coupon, so a notification that comes
- * twice, or two that race, pay the order once.
+ * twice, or two that race, pay the order once. A reported amount is taken when it is the amount
+ * due now or one signed for the order; the terms it was signed on then apply.
  */
-export async function recordPayment(mallDb: MallDb, payment: IncomingPayment, now = new Date()): Promise<{ outcome: PaymentOutcome; amountDue?: number }> {
+export async function recordPayment(mallDb: MallDb, payment: IncomingPayment, now = new Date()): Promise<PaymentResult> {
   return mallDb.db.transaction().execute(async (trx) => {
     const known = await trx
       .selectFrom('payment')
@@ -48,7 +60,16 @@ export async function recordPayment(mallDb: MallDb, payment: IncomingPayment, no
 
     const withCoupon = payment.withCoupon !== false;
     const due = await amountDueOf(trx, order, withCoupon, now);
-    if (payment.amount !== undefined && payment.amount !== due.amountDue) return { outcome: 'amountMismatch', amountDue: due.amountDue };
+    let terms: SignedTerms = { amount: due.amountDue, cashCouponId: due.cashCouponId, withCoupon };
+    let signed = false;
+    if (payment.amount !== undefined && payment.amount !== due.amountDue) {
+      // The coupon may have expired or moved since the order string was signed; Alipay still
+      // charges what was signed, so those terms hold.
+      const intent = await signedTerms(trx, order.orderId, payment.amount, withCoupon);
+      if (!intent) return { outcome: 'amountMismatch', amountDue: due.amountDue };
+      terms = intent;
+      signed = true;
+    }
 
     const changed = await trx
       .updateTable('customer_order')
@@ -58,29 +79,36 @@ export async function recordPayment(mallDb: MallDb, payment: IncomingPayment, no
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) return { outcome: 'notUnpaid' };
 
+    let usedCouponId: number | null = null;
+    if (terms.cashCouponId !== null) {
+      // Used up by this order, wherever it is locked now; never a coupon of another customer.
+      const used = await trx
+        .updateTable('cash_coupon')
+        .set({ useTimestamp: nowText(now), orderId: order.orderId })
+        .where('cashCouponId', '=', terms.cashCouponId)
+        .where('customerId', '=', order.customerId)
+        .where('useTimestamp', 'is', null)
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) === 1) usedCouponId = terms.cashCouponId;
+    }
+    if (!terms.withCoupon || signed) {
+      // Not deducted, so not used up: the coupon stays for another order.
+      await trx.updateTable('cash_coupon').set({ orderId: null }).where('orderId', '=', order.orderId).where('useTimestamp', 'is', null).execute();
+    }
     await trx
       .insertInto('payment')
       .values({
         orderId: order.orderId,
         channel: payment.channel,
         tradeNo: payment.tradeNo,
-        amount: due.amountDue,
-        cashCouponId: due.cashCouponId,
+        amount: terms.amount,
+        cashCouponId: usedCouponId,
         paidTimestamp: nowText(now),
       })
       .execute();
-    if (!withCoupon) {
-      // Not deducted, so not used up: the coupon stays for another order.
-      await trx.updateTable('cash_coupon').set({ orderId: null }).where('orderId', '=', order.orderId).where('useTimestamp', 'is', null).execute();
+    if (terms.cashCouponId !== null && usedCouponId === null) {
+      return { outcome: 'paid', amountDue: terms.amount, couponUnavailable: terms.cashCouponId };
     }
-    if (due.cashCouponId !== null) {
-      await trx
-        .updateTable('cash_coupon')
-        .set({ useTimestamp: nowText(now) })
-        .where('cashCouponId', '=', due.cashCouponId)
-        .where('useTimestamp', 'is', null)
-        .execute();
-    }
-    return { outcome: 'paid', amountDue: due.amountDue };
+    return { outcome: 'paid', amountDue: terms.amount };
   });
 }

@@ -65,9 +65,26 @@ export interface PaymentTable {
   paidTimestamp: string;
 }
 
+/**
+ * What an order string signed for Alipay asked for. Alipay charges exactly that, however the
+ * coupon changes before its notification comes, so the notification is checked against these too.
+ */
+export interface PaymentIntentTable {
+  paymentIntentId: Generated<number>;
+  orderId: number;
+  /** The signed total, fen. */
+  amount: number;
+  /** The coupon deducted from it, if any. */
+  cashCouponId: number | null;
+  /** 1 with the locked coupon, 0 when the shopper switched it off. */
+  withCoupon: number;
+  createdAt: string;
+}
+
 export interface OrderTables {
   customer_order: CustomerOrderTable;
   order_line: OrderLineTable;
   cash_coupon: CashCouponTable;
   payment: PaymentTable;
+  payment_intent: PaymentIntentTable;
 }
