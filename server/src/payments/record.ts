@@ -54,6 +54,10 @@ export async function recordPayment(mallDb: MallDb, payment: IncomingPayment, no
       .selectFrom('customer_order')
       .select(['orderId', 'customerId', 'orderStatus', 'totalFee', 'expressFee'])
       .where('orderId', '=', payment.orderId)
+      // Two notifications at once: the second waits here until the first is done, so it never
+      // prices the order with a coupon the first has just used up. SQLite runs one write
+      // transaction at a time and has no row locks.
+      .$if(mallDb.dialect === 'postgres', (query) => query.forUpdate())
       .executeTakeFirst();
     if (!order) return { outcome: 'unknownOrder' };
     if (order.orderStatus !== 0) return { outcome: 'notUnpaid' };
