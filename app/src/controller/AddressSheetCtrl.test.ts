@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { NativeHttpBridge } from '../bridge/nativeHttp'
 import type { Address, BridgeReply, BridgeRequest } from '../service/records'
-import { setLogSink } from '../shell/log'
 import { addressTips } from '../shell/fieldChecks'
 import { createAddressSheetCtrl, type AddressSheetDeps } from './AddressSheetCtrl'
-import { fakeToast } from './testing'
+import { fakeToast, useFakeTimersAndLog } from './testing'
 
 interface Posted {
   request: BridgeRequest
@@ -31,16 +30,7 @@ function setup(over: Partial<AddressSheetDeps> & { bridge?: boolean } = {}) {
 
 const newAddress = { customerAddressId: 7, recipient: '张三', tel: 13800138000, address: '幸福路1号', flag: 0 }
 
-let logged: string[]
-beforeEach(() => {
-  vi.useFakeTimers()
-  logged = []
-  setLogSink((line) => void logged.push(line))
-})
-afterEach(() => {
-  setLogSink((line) => console.log(line))
-  vi.useRealTimers()
-})
+const logged = useFakeTimersAndLog()
 
 describe('address entry sheet', () => {
   it('posts the address, the phone as a number, the recipient and the customer under the session read on creation', () => {

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { browserTimers } from '../service/timers'
-import { setLogSink } from '../shell/log'
 import { createCustomerCtrl } from './CustomerCtrl'
 import { isNewerVersion, roleBadge } from './customerRole'
-import { fakeDialog, fakeOverlay, fakeToast } from './testing'
+import { fakeDialog, fakeOverlay, fakeToast, useFakeTimersAndLog } from './testing'
 import { fakeApi, fakeNavigator, fakeStore, settle } from './testFakes'
 
 const settings = {
@@ -27,16 +26,7 @@ function setup(initial: Record<string, unknown> = { sessionId: 'sid-1', customer
   return { ctrl, calls, moves, values, overlay, toast, dialog, loaded }
 }
 
-let logged: string[]
-beforeEach(() => {
-  vi.useFakeTimers()
-  logged = []
-  setLogSink((line) => void logged.push(line))
-})
-afterEach(() => {
-  setLogSink((line) => console.log(line))
-  vi.useRealTimers()
-})
+const logged = useFakeTimersAndLog()
 
 describe('customer screen on entry', () => {
   it('without a session shows the logged-out view at once, with no request and no overlay', () => {

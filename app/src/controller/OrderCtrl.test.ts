@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { NativeHttpBridge } from '../bridge/nativeHttp'
 import type { Address, BridgeRequest, CashCoupon } from '../service/records'
-import { setLogSink } from '../shell/log'
 import type { CartEntry } from '../shell/storeKeys'
 import { createOrderCtrl, creatingOrder, creationFailed, orderCancelReason, readCreateReply } from './OrderCtrl'
 import { createPaymentFlow } from './paymentFlow'
-import { fakeApi, fakeDialog, fakeNavigator, fakeOverlay, fakePayment, fakeStore, fakeToast, settle } from './testing'
+import { fakeApi, fakeDialog, fakeNavigator, fakeOverlay, fakePayment, fakeStore, fakeToast, settle, useFakeTimersAndLog } from './testing'
 
 const entry = (skuId: number, over: Partial<CartEntry> = {}): CartEntry => ({
   skuId,
@@ -56,16 +55,7 @@ function setup({
   return { ctrl, store, named, toast, overlay, navigator, payment, requests }
 }
 
-let logged: string[]
-beforeEach(() => {
-  vi.useFakeTimers()
-  logged = []
-  setLogSink((line) => logged.push(line))
-})
-afterEach(() => {
-  vi.useRealTimers()
-  setLogSink((line) => console.log(line))
-})
+const logged = useFakeTimersAndLog()
 
 describe('entry', () => {
   it('prices only the ticked lines, in cart order', () => {

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setLogSink } from '../shell/log'
+import { describe, expect, it } from 'vitest'
 import { alipayMissing, createPaymentFlow, wechatUnavailable, type PaymentInputs } from './paymentFlow'
-import { fakeApi, fakeDialog, fakeNavigator, fakePayment, fakeToast } from './testing'
+import { fakeApi, fakeDialog, fakeNavigator, fakePayment, fakeToast, useFakeTimersAndLog } from './testing'
 
 const reason = '订单中的代金券状态异常，系统自动取消订单'
 const coupon = { cashCouponId: 7, amount: 500, expireTime: '2027-12-31', orderId: 31 }
@@ -31,16 +30,7 @@ function setup({ checkResult = 1, present = true, pays = true, checkFails = fals
   return { flow, named, toast, dialog, navigator, payment }
 }
 
-let logged: string[]
-beforeEach(() => {
-  vi.useFakeTimers()
-  logged = []
-  setLogSink((line) => logged.push(line))
-})
-afterEach(() => {
-  vi.useRealTimers()
-  setLogSink((line) => console.log(line))
-})
+const logged = useFakeTimersAndLog()
 
 describe('payment flow endings', () => {
   it('pays a checked coupon order, marks the coupon used and goes back', async () => {

@@ -5,6 +5,8 @@ import type { OperationName } from '../service/operations'
 import type { StoreKey, StoreValues } from '../shell/storeKeys'
 import type { PersistedStore } from '../shell/store'
 import { reactive } from 'vue'
+import { afterEach, beforeEach, vi } from 'vitest'
+import { setLogSink } from '../shell/log'
 
 export type Call = [name: OperationName, args: unknown[]]
 
@@ -110,4 +112,19 @@ export function fakePayment({ present = true, pays = true } = {}) {
 /** Lets pending promise callbacks run (microtasks only, so fake timers stay in charge of time). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
+/** Fake timers in every test of the file, and the log lines each test writes (emptied before each). */
+export function useFakeTimersAndLog(): string[] {
+  const logged: string[] = []
+  beforeEach(() => {
+    vi.useFakeTimers()
+    logged.length = 0
+    setLogSink((line) => void logged.push(line))
+  })
+  afterEach(() => {
+    setLogSink((line) => console.log(line))
+    vi.useRealTimers()
+  })
+  return logged
 }
