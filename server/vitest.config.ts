@@ -6,6 +6,7 @@ export default defineConfig({
     // Each test file opens its own database and server, so files run side by side.
     pool: 'forks',
     fileParallelism: true,
+    reporters: ['default', '../test-support/errorTailReporter.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eachDatabase, startServer, type TestServer } from './harness.ts';
 import { requireSession, assertOwnCustomer } from '../src/http/session.ts';
 import { createSession, revokeSession } from '../src/accounts/sessions.ts';
@@ -100,6 +101,23 @@ eachDatabase('envelope, errors and sessions', (database) => {
     const sessionId = await createSession(server.ctx.mallDb.db, customerId);
     const reply = await server.get('/api/test/own', { customerId: id() }, { SID: sessionId });
     expect(reply.status).toBe(status);
+  });
+
+  it.runIf(database.dialect === 'postgres')('keeps serving when the database drops its idle connections', async () => {
+    const sessionId = await createSession(server.ctx.mallDb.db, customerId);
+    await Promise.all([1, 2, 3].map(() => server.get('/api/test/whoami', {}, { SID: sessionId })));
+    const lost = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    try {
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+      await vi.waitFor(() => expect(lost).toHaveBeenCalledWith(expect.stringContaining('database connection lost')));
+      const reply = await server.get('/api/test/whoami', {}, { SID: sessionId });
+      expect(reply.body).toEqual({ errCode: 0, errMsg: '', customerId });
+    } finally {
+      lost.mockRestore();
+      await admin.end();
+    }
   });
 });
 

@@ -20,13 +20,22 @@ export function isPostgresUrl(url: string): boolean {
 // COUNT(*) and BIGINT come back from pg as strings; our counts and ids fit in a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-export async function openDatabase(url: string): Promise<MallDb> {
-  if (isPostgresUrl(url)) return openPostgres(url);
+export interface OpenOptions {
+  /** Told when PostgreSQL drops an idle pooled connection (a restart, a terminated backend). */
+  onConnectionLost?: (message: string) => void;
+}
+
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<MallDb> {
+  if (isPostgresUrl(url)) return openPostgres(url, options);
   return openSqlite(url);
 }
 
-async function openPostgres(url: string): Promise<MallDb> {
+async function openPostgres(url: string, options: OpenOptions): Promise<MallDb> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection that the database drops is an 'error' on the pool; unheard, it would end
+  // the process. The pool has already discarded it and opens a fresh one for the next query.
+  const lost = options.onConnectionLost ?? ((message) => console.error(`mall: database connection lost: ${message}`));
+  pool.on('error', (error) => lost(error.message));
   // Fail now with a clear error rather than on the first request.
   const client = await pool.connect();
   client.release();
