@@ -6,6 +6,8 @@ export default defineConfig({
     // Each test file opens its own database and server, so files run side by side.
     pool: 'forks',
     fileParallelism: true,
+    // Half the cores: the files' servers, PostgreSQL and picture work share the machine with the runner.
+    maxWorkers: '50%',
     reporters: ['default', '../test-support/errorTailReporter.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
