@@ -28,6 +28,7 @@ function setup({
   coupons = [coupon],
   answer = { ok: true, data: '{"errCode":0,"errMsg":"","orderId":31}' } as Answer | null,
   target = 'cart',
+  lock = undefined as (() => Promise<unknown>) | undefined,
 } = {}) {
   const store = fakeStore({
     sessionId: 'S1',
@@ -37,7 +38,7 @@ function setup({
     coupons,
     addresses,
   })
-  const { api, named } = fakeApi({ checkCashCoupon: () => Promise.resolve({ errCode: 0, errMsg: '', result: 1 }) })
+  const { api, named } = fakeApi({ checkCashCoupon: () => Promise.resolve({ errCode: 0, errMsg: '', result: 1 }), ...(lock ? { lockCashCoupon: lock } : {}) })
   const toast = fakeToast()
   const overlay = fakeOverlay()
   const navigator = fakeNavigator()
@@ -201,6 +202,20 @@ describe('paying', () => {
     expect(t.named('useCashCoupon')).toEqual([['S1', 7, 31]])
     expect(t.navigator.moves).toEqual(['back'])
     expect(orderCancelReason).toBe('订单中的代金券状态异常，系统自动取消订单')
+  })
+
+  it('waits for the coupon lock still out on a slow network before checking the coupon', async () => {
+    let lockLands = () => {}
+    const t = setup({ lock: () => new Promise((resolve) => (lockLands = () => resolve({ errCode: 0, errMsg: '' }))) })
+    t.ctrl.createOrder()
+    vi.advanceTimersByTime(300)
+    const paying = t.ctrl.pay()
+    await settle()
+    expect(t.named('checkCashCoupon')).toEqual([])
+    lockLands()
+    expect(await paying).toBe('paid')
+    expect(t.named('checkCashCoupon')).toEqual([['S1', 7]])
+    expect(t.named('cancelOrder')).toEqual([])
   })
 })
 

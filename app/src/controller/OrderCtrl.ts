@@ -98,9 +98,13 @@ export function createOrderCtrl(deps: OrderDeps) {
     if (cart) store.set('itemsInCart', cart.filter((line) => !line.checked))
   }
 
+  // The payment checks that the coupon is locked to this order; on a slow network the lock may
+  // still be out when payment mode opens, and a check before it lands would cancel the order.
+  let couponLock: Promise<unknown> = Promise.resolve()
+
   const lockCoupon = (orderId: ServerId) => {
     if (!state.coupon) return
-    api.lockCashCoupon(sessionId, state.coupon.cashCouponId, orderId).then(
+    couponLock = api.lockCashCoupon(sessionId, state.coupon.cashCouponId, orderId).then(
       (reply) => {
         log(JSON.stringify(reply))
         log('锁定代金券成功')
@@ -179,8 +183,9 @@ export function createOrderCtrl(deps: OrderDeps) {
         data: data as unknown as Record<string, unknown>,
       })
     },
-    pay(): Promise<PaymentEnding> {
-      if (state.orderId === undefined) return Promise.resolve('requestFailed')
+    async pay(): Promise<PaymentEnding> {
+      if (state.orderId === undefined) return 'requestFailed'
+      await couponLock
       return flow.pay({
         sessionId,
         orderId: state.orderId,
