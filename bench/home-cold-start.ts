@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium } from '../e2e/harness.ts'
 import { parseCatalogueText } from '../server/src/catalogue/file.ts'
 import { importCatalogue } from '../server/src/catalogue/import.ts'
@@ -87,8 +87,30 @@ interface Marks {
 
 const loadedPictures = (imgs: HTMLImageElement[]) => imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0)
 
-async function measure(browser: Browser, address: string): Promise<Marks> {
+const appDir = path.join(repoDir, 'app', 'dist')
+const fileTypes: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' }
+
+/**
+ * A phone build carries the app's files inside the app: only the mall server's replies and
+ * pictures cross the network. Those files are answered from the build folder here.
+ */
+async function servePackagedFiles(context: BrowserContext, mallUrl: string): Promise<void> {
+  const settings = `window.__MALL_SETTINGS__ = ${JSON.stringify({ apiPrefix: `${mallUrl}/api/`, resourceDomain: `${mallUrl}/res/` })};`
+  await context.route(
+    (url) => url.origin === mallUrl && !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/res/'),
+    async (route) => {
+      const { pathname } = new URL(route.request().url())
+      if (pathname === '/settings.js') return route.fulfill({ contentType: 'text/javascript', body: settings })
+      const file = path.join(appDir, pathname === '/' ? 'index.html' : pathname)
+      if (!file.startsWith(appDir) || !fs.existsSync(file)) return route.fulfill({ status: 404 })
+      return route.fulfill({ contentType: fileTypes[path.extname(file)] ?? 'application/octet-stream', body: fs.readFileSync(file) })
+    },
+  )
+}
+
+async function measure(browser: Browser, address: string, packagedFrom?: string): Promise<Marks> {
   const context = await browser.newContext({ viewport: { width: 320, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  if (packagedFrom) await servePackagedFiles(context, packagedFrom)
   const page: Page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -113,10 +135,12 @@ export async function run(): Promise<string> {
   const { mall } = await startBenchMall()
   const browser = await launchChromium()
   const app: Marks[] = []
+  const packaged: Marks[] = []
   const floor: Marks[] = []
   try {
     for (let i = 0; i < runs; i++) {
       app.push(await measure(browser, `${mall.url}/#/mall/home`))
+      packaged.push(await measure(browser, `${mall.url}/#/mall/home`, mall.url))
       floor.push(await measure(browser, `${mall.url}/bench/floor.html`))
     }
   } finally {
@@ -124,16 +148,21 @@ export async function run(): Promise<string> {
     await mall.close()
   }
   const line = (name: keyof Marks, label: string) => {
-    const a = median(app.map((m) => m[name]))
     const f = median(floor.map((m) => m[name]))
-    return `  ${label.padEnd(34)} app ${a.toFixed(0).padStart(6)} ms   floor ${f.toFixed(0).padStart(6)} ms   ${(a / f).toFixed(2)}x`
+    const vs = (marks: Marks[]) => {
+      const a = median(marks.map((m) => m[name]))
+      return `${a.toFixed(0).padStart(6)} ms ${(a / f).toFixed(2).padStart(5)}x`
+    }
+    return `  ${label.padEnd(36)} ${vs(app)}   ${vs(packaged)}   ${f.toFixed(0).padStart(6)} ms`
   }
   const ratio = median(app.map((m) => m.rowDrawn)) / median(floor.map((m) => m.rowDrawn))
   return [
     `Home tab cold start, demo catalogue, CPU 4x slower, Slow 4G (${slow4g.latency} ms, ${((slow4g.downloadThroughput * 8) / 1024 / 1024).toFixed(2)} Mbit/s), median of ${runs}`,
+    `  ${''.padEnd(36)} ${'served app'.padEnd(16)}   ${'phone build'.padEnd(16)}   floor`,
     line('rowDrawn', 'first product row drawn'),
     line('firstScreen', 'first screen with its pictures'),
     line('rowPictures', 'first product row with its pictures'),
-    `  target: first product row at most ${target}x the floor: ${ratio <= target ? 'ok' : 'OVER'} (${ratio.toFixed(2)}x)`,
+    `  target: first product row of the served app at most ${target}x the floor: ${ratio <= target ? 'ok' : 'OVER'} (${ratio.toFixed(2)}x)`,
+    '  (phone build: the app files come from the app itself, only replies and pictures cross the network)',
   ].join('\n')
 }
