@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest'
+import { pictureAddress } from './pictureAddress'
+
+describe('pictureAddress', () => {
+  it.each([
+    ['http://cdn.example/a.jpg', 'http://cdn.example/a.jpg'],
+    ['https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
+    ['resources/lazyload.png', 'resources/lazyload.png'],
+    // a block banner's bare path is shown from that path unchanged
+    ['pictures/banner/a.jpg', 'pictures/banner/a.jpg'],
+    ['/pictures/a.jpg', '/pictures/a.jpg'],
+    ['javascript:alert(1)', ''],
+    [' JavaScript:alert(1)', ''],
+    ['vbscript:x', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('%j loads %j', (src, shown) => {
+    expect(pictureAddress(src)).toBe(shown)
+  })
+})
