@@ -112,6 +112,12 @@ describe('reply handling', () => {
     expect(toast.show).toHaveBeenCalledWith(text, 1000)
   })
 
+  it('fails with nothing when a failed reply has no body', async () => {
+    const { api, toast } = setup(() => Promise.resolve({ status: 502, body: '' }))
+    await expect(api.getHomepageContent()).rejects.toBeUndefined()
+    expect(toast.show).toHaveBeenCalledWith('连接失败，请检查网络', 1000)
+  })
+
   it('fails with nothing and the connection toast when no reply comes', async () => {
     const { api, toast } = setup(() => Promise.reject(new TypeError('Failed to fetch')))
     await expect(api.getAppConfig(1)).rejects.toBeUndefined()

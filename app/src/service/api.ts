@@ -55,7 +55,8 @@ export function createApi({ http, toast, apiPrefix }: ApiDeps): Api & { getTremv
       return body
     }
     toast.show(statusToasts[reply.status] ?? connectionFailed, toastMillsec)
-    throw body
+    // A failed reply without a body fails with nothing, like a request that got no reply.
+    throw reply.body === '' ? undefined : body
   }
 
   const get = ({ uri, sessionId, params = {} }: RequestDescription) => {
