@@ -80,6 +80,25 @@ describe('home tab', () => {
     await phone.close()
   })
 
+  it('a block banner given as a bare path is shown from that path', async () => {
+    const phone = await phoneOnMall()
+    const { page } = phone
+    let bare = ''
+    await page.route(/\/api\/mall\/home$/, async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      const banner = body.content.blockGroups[0].blocks[0].banners[0]
+      bare = new URL(banner.img).pathname.slice(1)
+      banner.img = bare
+      await route.fulfill({ response: reply, json: body })
+    })
+    await phone.open('#/mall/home')
+    const picture = page.locator('.block-group__block').first().locator('img')
+    await expect.poll(() => picture.getAttribute('src')).toBe(bare)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await phone.close()
+  })
+
   it('a banner with an item link opens that item', async () => {
     const phone = await phoneOnMall()
     await phone.open('#/mall/home')
