@@ -56,6 +56,8 @@ export function createAddressSheetCtrl({ store, settings, nativeHttp, toast, onS
       return
     }
     const address = body?.address
+    // A reply without the new address record (a proxy's page, a cut-off body) confirms no save, so
+    // the address book too keeps the sheet open instead of announcing one that may not have happened.
     if (!isAddress(address)) {
       failed(reply)
       return
