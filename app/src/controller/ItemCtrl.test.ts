@@ -90,6 +90,17 @@ describe('ItemCtrl entry', () => {
     expect(moves).toEqual(['back'])
     expect(ctrl.state.showItem).toBe(false)
   })
+
+  it.each([
+    ['fails', (call: { reject(v: unknown): void }) => call.reject({ errCode: 10001, errMsg: '商品不存在' })],
+    ['carries no product', (call: { resolve(v: unknown): void }) => call.resolve({ errCode: 1, errMsg: '商品已下架' })],
+  ])('does not step back once the screen has been left when the load %s', async (_case, answer) => {
+    const { ctrl, calls, moves } = setup()
+    ctrl.stop()
+    answer(calls[0])
+    await settle()
+    expect(moves).toEqual([])
+  })
 })
 
 describe('ItemCtrl SKU picking with two specifications', () => {

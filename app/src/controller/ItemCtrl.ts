@@ -99,13 +99,18 @@ export function createItemCtrl(deps: ItemDeps) {
     if (!merged) cart.push(entry)
   }
 
+  // A failed load steps back from this screen only: once the shopper has moved on,
+  // a late step back would take them from a screen they chose themselves.
+  let left = false
+  const leaveOnFailure = () => left || navigator.back()
+
   redo()
   api.getProduct(itemId).then(
     (reply) => {
       // A reply that carries no product is a failed load too.
       const data = typeof reply === 'object' && reply !== null ? reply.data : undefined
       if (!data?.product) {
-        navigator.back()
+        leaveOnFailure()
         return
       }
       state.item = buildItemView(data, settings.resourceDomain)
@@ -116,11 +121,15 @@ export function createItemCtrl(deps: ItemDeps) {
         state.slideHeight = documentWidth()
       })
     },
-    () => navigator.back(),
+    leaveOnFailure,
   )
 
   return {
     state,
+    /** The screen is left. */
+    stop() {
+      left = true
+    },
     back: () => navigator.back(),
     toggleSideMenu,
     closeSideMenu() {
