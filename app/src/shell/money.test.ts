@@ -13,4 +13,17 @@ describe('yuan', () => {
   ])('shows %i fen as %s', (fen, text) => {
     expect(yuan(fen)).toBe(text)
   })
+
+  it.each([
+    ['a numeric text', '3990', '39.90'],
+    ['a missing amount', undefined, '--'],
+    ['null', null, '--'],
+    ['a word', 'free', '--'],
+    ['an empty text', '', '--'],
+    ['a record', { fen: 1 }, '--'],
+    ['NaN', NaN, '--'],
+    ['Infinity', Infinity, '--'],
+  ])('shows %s from a reply as %s', (_, fen, text) => {
+    expect(yuan(fen)).toBe(text)
+  })
 })
