@@ -22,10 +22,10 @@ const info: CheckoutInfo = {
   addresses: [{ customerAddressId: 3, recipient: '张三', tel: 13800000000, address: '北京', flag: 1 }],
 }
 
-function setup(items: CartEntry[] | undefined, { confirm = true, infoFails = false } = {}) {
+function setup(items: CartEntry[] | undefined, { confirm = true, infoFails = false, reply = info as unknown } = {}) {
   const store = fakeStore({ sessionId: 'S1', customerId: 9, ...(items ? { itemsInCart: items } : {}) })
   const { api, named } = fakeApi({
-    getCustomerInfo4Order: () => (infoFails ? Promise.reject(undefined) : Promise.resolve({ errCode: 0, errMsg: '', info })),
+    getCustomerInfo4Order: () => (infoFails ? Promise.reject(undefined) : Promise.resolve({ errCode: 0, errMsg: '', info: reply })),
   })
   const toast = fakeToast()
   const dialog = fakeDialog(confirm)
@@ -143,4 +143,21 @@ it('the picture opens the item screen with the line product id only', () => {
   const t = setup([entry(1)])
   t.ctrl.openItem(0)
   expect(t.navigator.moves).toEqual([['item', { itemId: '101' }]])
+})
+
+describe('a damaged checkout hand-over', () => {
+  it('stores only the parts and entries the order screen can price with', async () => {
+    const reply = {
+      postage: { min: '400' },
+      coupons: [null, { cashCouponId: 1, amount: 'five' }, { cashCouponId: 2, amount: 300 }],
+      addresses: 'none',
+    }
+    const t = setup([entry(1)], { reply })
+    t.ctrl.toggle(0)
+    await t.ctrl.order()
+    expect(t.store.values.postage).toBeUndefined()
+    expect(t.store.values.coupons).toEqual([{ cashCouponId: 2, amount: 300 }])
+    expect(t.store.values.addresses).toBeUndefined()
+    expect(t.navigator.moves).toEqual([['order', { target: 'cart' }]])
+  })
 })

@@ -6,6 +6,7 @@ import type { Toast } from '../service/toast'
 import { log } from '../shell/log'
 import type { PersistedStore } from '../shell/store'
 import type { CartEntry } from '../shell/storeKeys'
+import { storeCheckoutInfo } from './handOver'
 
 log('Cart Controller Load!')
 
@@ -102,9 +103,7 @@ export function createCartCtrl({ store, api, toast, dialog, navigator }: CartDep
       return api.getCustomerInfo4Order(sessionId, customerId).then(
         ({ info }) => {
           if (!info) return
-          store.set('postage', info.postage)
-          store.set('coupons', info.coupons)
-          store.set('addresses', info.addresses)
+          storeCheckoutInfo(store, info)
           navigator.go('order', { target: 'cart' })
         },
         () => undefined, // the request layer has told the shopper

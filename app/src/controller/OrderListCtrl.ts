@@ -7,6 +7,7 @@ import { log } from '../shell/log'
 import type { PersistedStore } from '../shell/store'
 import type { OrderToPay } from '../shell/storeKeys'
 import type { TitleBar } from '../shell/titleBar'
+import { storeCheckoutInfo } from './handOver'
 
 log('OrderList Controller Load!')
 
@@ -72,9 +73,7 @@ export function createOrderListCtrl(deps: OrderListDeps) {
     api.getCustomerInfo4Order(sessionId, customerId).then(
       ({ info }) => {
         if (!info) return
-        store.set('postage', info.postage)
-        store.set('coupons', info.coupons)
-        store.set('addresses', info.addresses)
+        storeCheckoutInfo(store, info)
         store.set('orderToPay', { ...toRaw(order) } as OrderToPay)
         navigator.go('payOrder')
       },

@@ -79,7 +79,8 @@ export const storeKeys: { [K in StoreKey]: (raw: unknown) => StoreValues[K] | un
   customerId: (v) => (isId(v) ? v : undefined),
   itemsInCart: (v) => (Array.isArray(v) ? v.filter(isCartEntry) : undefined),
   postage: (v) => (isRecord(v) && isCount(v.min) && isCount(v.increment) ? (v as unknown as Postage) : undefined),
-  coupons: (v) => (Array.isArray(v) ? (v.filter(isRecord) as CashCoupon[]) : undefined),
+  // A coupon whose amount cannot be read would price the order at NaN.
+  coupons: (v) => (Array.isArray(v) ? (v.filter((c) => isRecord(c) && (c.amount === undefined || isCount(c.amount))) as CashCoupon[]) : undefined),
   addresses: (v) => (Array.isArray(v) ? (v.filter((a) => isRecord(a) && isId(a.customerAddressId)) as Address[]) : undefined),
   orderToPay: (v) => (isRecord(v) && isId(v.orderId) ? (v as unknown as OrderToPay) : undefined),
   outlink: (v) => (isText(v) ? v : undefined),
