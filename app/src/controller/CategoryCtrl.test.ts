@@ -100,3 +100,31 @@ describe('CategoryCtrl', () => {
     expect(moves).toEqual(['item {"itemId":"3"}'])
   })
 })
+
+describe('CategoryCtrl with a damaged reply', () => {
+  it('lists only the texts of a category list', async () => {
+    const { ctrl } = await withCategories([null, '水果,fruit', 7, { name: 'x' }] as unknown as string[])
+    expect(ctrl.state.categories).toEqual([{ name: '水果', code: 'fruit' }])
+  })
+
+  it.each([
+    ['a category list that is no list', { errCode: 0, errMsg: '', categories: '水果,fruit' }],
+    ['a reply that is a text', '<html>502</html>'],
+  ])('shows no categories for %s', async (_, reply) => {
+    const t = setup()
+    t.calls[0].resolve(reply)
+    await settle()
+    expect(t.ctrl.state.categories).toEqual([])
+  })
+
+  it('fills the grid from a page with a product without a picture, a null entry or no list', async () => {
+    const { ctrl, calls } = await withCategories(['水果,fruit', '零食,snack'])
+    calls[1].resolve({ errCode: 0, errMsg: '', page: { data: [null, { ...product(1), productMainPic: null }, product(2)], totalCount: 3 } })
+    await settle()
+    expect(ctrl.state.items.flat().map((p) => [p.productId, p.thumbnail])).toEqual([[1, ''], [2, `${res}p/2.thumbnail.png`]])
+    ctrl.change(1)
+    calls[2].resolve({ errCode: 0, errMsg: '', page: { data: 'none' } })
+    await settle()
+    expect(ctrl.state.items).toEqual([])
+  })
+})

@@ -3,6 +3,7 @@ import type { Api } from '../service/api'
 import type { Navigator } from '../service/navigator'
 import type { ProductSummary } from '../service/records'
 import { log } from '../shell/log'
+import { recordsOf } from '../shell/replyLists'
 import { rowsOfTwo } from '../shell/rows'
 import type { Settings } from '../shell/settings'
 import { thumbnailOf } from '../shell/thumbnails'
@@ -54,7 +55,7 @@ export function createCategoryCtrl({ api, navigator, settings, scrollGridToTop }
     const choice = ++latestChoice
     api.getItemsByCategoryCode(category.code, PAGE_NO, PAGE_SIZE).then(
       (reply) => {
-        if (choice === latestChoice) state.items = toGrid(reply.page?.data ?? [])
+        if (choice === latestChoice) state.items = toGrid(recordsOf<ProductSummary>(reply?.page?.data))
       },
       () => undefined, // the grid keeps what it shows
     )
@@ -63,7 +64,8 @@ export function createCategoryCtrl({ api, navigator, settings, scrollGridToTop }
 
   api.getAllCategories().then(
     (reply) => {
-      state.categories = (reply.categories ?? []).map(parseCategory)
+      // Only texts can be categories; anything else in the list is left out.
+      state.categories = (Array.isArray(reply?.categories) ? reply.categories : []).filter((c): c is string => typeof c === 'string').map(parseCategory)
       change(0)
     },
     () => undefined,

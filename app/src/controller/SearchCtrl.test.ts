@@ -126,3 +126,18 @@ describe('SearchCtrl hand-over', () => {
     expect(moves).toEqual(['mall.home'])
   })
 })
+
+describe('SearchCtrl with a damaged page', () => {
+  it('shows the readable products of a page and still appends the pages after it', async () => {
+    const { ctrl, calls } = setup()
+    ctrl.state.keywords = '橙子'
+    ctrl.search()
+    ctrl.search()
+    ctrl.search()
+    calls[0].resolve({ errCode: 0, errMsg: '', page: { data: [null, { ...product(1), productMainPic: undefined }, 5], totalCount: 9 } })
+    calls[1].resolve({ errCode: 0, errMsg: '', page: { data: { 0: product(2) } } })
+    calls[2].resolve(page([3]))
+    await settle()
+    expect(ctrl.state.searchedItems.map((p) => [p.productId, p.thumbnail])).toEqual([[1, ''], [3, `${res}p/3.thumbnail.jpg`]])
+  })
+})

@@ -6,6 +6,7 @@ import { log } from '../shell/log'
 import type { Settings } from '../shell/settings'
 import type { PersistedStore } from '../shell/store'
 import type { SearchedItem } from '../shell/storeKeys'
+import { recordsOf } from '../shell/replyLists'
 import { thumbnailOf } from '../shell/thumbnails'
 
 log('Search Controller Load!')
@@ -53,7 +54,7 @@ export function createSearchCtrl({ api, store, navigator, settings }: SearchDeps
     api.searchProduct(state.lastKeywords, pageNo, PAGE_SIZE).then(
       (reply) => {
         if (slot.search !== search) return
-        slot.rows = (reply.page?.data ?? []).map((p: ProductSummary) =>
+        slot.rows = recordsOf<ProductSummary>(reply?.page?.data).map((p) =>
           markRaw({ ...p, thumbnail: thumbnailOf(settings.resourceDomain, p.productMainPic) }),
         )
         appendArrived()

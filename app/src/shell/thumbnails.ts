@@ -4,6 +4,8 @@
  * capitals (".JPG") are left alone.
  */
 export function thumbnailOf(resourceDomain: string, picturePath: string): string {
+  // A product listed without its picture keeps the cell's placeholder.
+  if (typeof picturePath !== 'string') return ''
   const path = picturePath.replace('.jpg', '.thumbnail.jpg').replace('.jpeg', '.thumbnail.jpeg').replace('.png', '.thumbnail.png')
   return resourceDomain + path
 }
