@@ -4,7 +4,7 @@ import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { accountErrors } from './errors.ts';
 import { parseMobilePhone, parseNewPassword, parseVerifyCode } from './forms.ts';
-import { assertNotLocked, clearLoginFailures, recordLoginFailure } from './loginThrottle.ts';
+import { clearLoginFailures, recordLoginFailure, takeLoginTry } from './loginThrottle.ts';
 import { decoyHash, hashSecret, verifySecret } from './passwords.ts';
 import { createSession, resolveSession, revokeCustomerSessions } from './sessions.ts';
 import { checkVerifyCode, consumeVerifyCode } from './smsCodes.ts';
@@ -81,7 +81,7 @@ export async function login(db: Kysely<Database>, services: AccountServices, for
   if (password === '') throw accountErrors.noPassword();
   if (!/^\d{11}$/.test(mobilePhone)) throw accountErrors.wrongLogin();
   const now = services.now();
-  await assertNotLocked(db, mobilePhone, now);
+  await takeLoginTry(db, mobilePhone, now);
   const customer = await findCustomer(db, mobilePhone);
   const matches = await verifySecret(password, customer?.passwordHash ?? (await decoyHash()));
   if (!customer || !matches) throw await recordLoginFailure(db, mobilePhone, now);

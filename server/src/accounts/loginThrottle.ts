@@ -13,11 +13,27 @@ export async function assertNotLocked(db: Kysely<Database>, mobilePhone: string,
   }
 }
 
+/** Locks the number unless a lock is already running, and returns the error that says for how long. */
+async function lockNumber(db: Kysely<Database>, mobilePhone: string, now: Date): Promise<Error> {
+  const until = new Date(now.getTime() + accountLimits.loginLockMs).toISOString();
+  await db
+    .updateTable('login_throttle')
+    .set({ lockedUntil: until })
+    .where('mobilePhone', '=', mobilePhone)
+    .where('lockedUntil', 'is', null)
+    .execute();
+  const row = await db.selectFrom('login_throttle').select('lockedUntil').where('mobilePhone', '=', mobilePhone).executeTakeFirst();
+  return accountErrors.loginLocked(minutesLeft(Date.parse(row?.lockedUntil ?? until), now.getTime()));
+}
+
 /**
- * Counts a failed login; the failure that reaches the limit locks the number for a while. Returns
- * the error to answer with.
+ * Takes one of the number's tries before its password is compared, so guesses sent all at once
+ * share the tries instead of all passing the lock check before the first of them has failed.
+ * Refuses, and locks the number, once the tries are taken. A success gives them back with
+ * `clearLoginFailures`.
  */
-export async function recordLoginFailure(db: Kysely<Database>, mobilePhone: string, now: Date): Promise<Error> {
+export async function takeLoginTry(db: Kysely<Database>, mobilePhone: string, now: Date): Promise<void> {
+  await assertNotLocked(db, mobilePhone, now);
   const nowText = now.toISOString();
   const windowStart = new Date(now.getTime() - accountLimits.loginFailureWindowMs).toISOString();
   // Old failures and a lock that ran out start the count afresh.
@@ -26,23 +42,28 @@ export async function recordLoginFailure(db: Kysely<Database>, mobilePhone: stri
     .where('mobilePhone', '=', mobilePhone)
     .where((eb) => eb.or([eb('lastFailureAt', '<', windowStart), eb('lockedUntil', '<=', nowText)]))
     .execute();
-  // One statement, so parallel failures are all counted.
-  await db
+  // One conditional statement, so of parallel attempts only as many as there are tries get one.
+  const taken = await db
     .insertInto('login_throttle')
     .values({ mobilePhone, failures: 1, lastFailureAt: nowText, lockedUntil: null })
     .onConflict((oc) =>
-      oc.column('mobilePhone').doUpdateSet((eb) => ({ failures: eb('login_throttle.failures', '+', 1), lastFailureAt: nowText })),
+      oc
+        .column('mobilePhone')
+        .doUpdateSet((eb) => ({ failures: eb('login_throttle.failures', '+', 1), lastFailureAt: nowText }))
+        .where('login_throttle.failures', '<', accountLimits.loginMaxFailures),
     )
-    .execute();
+    .executeTakeFirst();
+  if (Number(taken.numInsertedOrUpdatedRows ?? 0) !== 1) throw await lockNumber(db, mobilePhone, now);
+}
+
+/**
+ * The attempt whose try was taken failed: the failure that used the last try locks the number for
+ * a while. Returns the error to answer with.
+ */
+export async function recordLoginFailure(db: Kysely<Database>, mobilePhone: string, now: Date): Promise<Error> {
   const row = await db.selectFrom('login_throttle').select('failures').where('mobilePhone', '=', mobilePhone).executeTakeFirst();
   if ((row?.failures ?? 0) < accountLimits.loginMaxFailures) return accountErrors.wrongLogin();
-  const until = now.getTime() + accountLimits.loginLockMs;
-  await db
-    .updateTable('login_throttle')
-    .set({ lockedUntil: new Date(until).toISOString() })
-    .where('mobilePhone', '=', mobilePhone)
-    .execute();
-  return accountErrors.loginLocked(minutesLeft(until, now.getTime()));
+  return lockNumber(db, mobilePhone, now);
 }
 
 export async function clearLoginFailures(db: Kysely<Database>, mobilePhone: string): Promise<void> {
