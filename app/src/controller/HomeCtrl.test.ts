@@ -144,3 +144,33 @@ describe('HomeCtrl navigation', () => {
     expect(moves).toEqual(['item {"itemId":"12"}', 'message'])
   })
 })
+
+describe('HomeCtrl with damaged content', () => {
+  it('draws the readable banners, groups, blocks and products and leaves out the rest', async () => {
+    const { ctrl, calls } = setup()
+    calls[0].resolve(
+      content({
+        topBanners: [null, { img: null, link: '#/item/1' }, 'banner/2.jpg', { img: 'banner/3.jpg', link: '' }],
+        blockGroups: [null, { title: '特惠', blocks: [null, { layout: 1, banners: [] }] }, { title: '空', blocks: 'none' }],
+        promotionItems: [null, 7, { ...product(1), productMainPic: undefined }, product(2)],
+      }),
+    )
+    await settle()
+    expect(ctrl.state.topBanners.map((b) => b.img)).toEqual(['', `${res}banner/3.jpg`])
+    expect(ctrl.state.blockGroups).toEqual([
+      { title: '特惠', blocks: [{ layout: 1, banners: [] }] },
+      { title: '空', blocks: [] },
+    ])
+    expect(ctrl.state.promotionItems.flat().map((p) => p.productMainPic)).toEqual(['', `${res}p/2.jpg`])
+  })
+
+  it.each([
+    ['lists that are no lists', { topBanners: 'x', blockGroups: {}, promotionItems: 3 }],
+    ['null lists', { topBanners: null, blockGroups: null, promotionItems: null }],
+  ])('shows empty sections for %s', async (_, over) => {
+    const { ctrl, calls } = setup()
+    calls[0].resolve(content(over))
+    await settle()
+    expect(ctrl.state).toMatchObject({ loaded: true, topBanners: [], blockGroups: [], promotionItems: [] })
+  })
+})

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { Api } from '../service/api'
 import type { Navigator } from '../service/navigator'
-import type { Banner, BlockGroup, ProductSummary } from '../service/records'
+import type { Banner, Block, BlockGroup, ProductSummary } from '../service/records'
 import { followLink } from '../shell/links'
 import { log } from '../shell/log'
+import { recordsOf } from '../shell/replyLists'
 import { rowsOfTwo } from '../shell/rows'
 import type { Settings } from '../shell/settings'
 import type { PersistedStore } from '../shell/store'
@@ -48,7 +49,8 @@ export function createHomeCtrl(deps: HomeDeps) {
     contentVersion: 0,
   })
 
-  const withDomain = (path: string) => settings.resourceDomain + path
+  // A banner or product sent without its picture keeps the placeholder, not an address ending in "undefined".
+  const withDomain = (path: unknown) => (typeof path === 'string' ? settings.resourceDomain + path : '')
 
   function getHomePageContent(): void {
     api.getHomepageContent().then(
@@ -62,15 +64,16 @@ export function createHomeCtrl(deps: HomeDeps) {
         state.loaded = true
         state.refreshing = false
         state.contentVersion++
-        state.topBanners = (content.topBanners ?? []).map((b) => ({ ...b, img: withDomain(b.img) }))
+        state.topBanners = recordsOf<Banner>(content.topBanners).map((b) => ({ ...b, img: withDomain(b.img) }))
         state.activeDot = -1
         afterDraw(() => {
           const w = documentWidth()
           state.slideHeight = w / 3
           if (state.topBanners.length > 0) state.activeDot = 0
         })
-        state.blockGroups = content.blockGroups ?? []
-        state.promotionItems = rowsOfTwo((content.promotionItems ?? []).map((p) => ({ ...p, productMainPic: withDomain(p.productMainPic) })))
+        // A group or block that is not a record cannot be drawn; the block group reads fields of each.
+        state.blockGroups = recordsOf<BlockGroup>(content.blockGroups).map((g) => ({ ...g, blocks: recordsOf<Block>(g.blocks) }))
+        state.promotionItems = rowsOfTwo(recordsOf<ProductSummary>(content.promotionItems).map((p) => ({ ...p, productMainPic: withDomain(p.productMainPic) })))
       },
       () => undefined, // the request layer has shown its toast; the screen keeps what it shows
     )
