@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CartEntry } from '../shell/storeKeys'
+import { storeKeys, type CartEntry } from '../shell/storeKeys'
 import { createItemCtrl } from './ItemCtrl'
 import { fakeApi, fakeDrawing, fakeNavigator, fakeStore, settle } from './testFakes'
 
@@ -226,5 +226,42 @@ describe('ItemCtrl cart', () => {
     pickRedS(ctrl, 1)
     ctrl.cart()
     expect(cart.map((line) => [line.skuId, line.qty])).toEqual([[7, 1], [112, 1]])
+  })
+})
+
+describe('ItemCtrl with a damaged product', () => {
+  it('puts a line into the cart that the store still reads back at the next start', async () => {
+    const t = setup()
+    t.calls[0].resolve({
+      errCode: 0,
+      errMsg: '',
+      data: {
+        product: { productName: null, productPrice: '5900', productMainPic: null },
+        productDetail: { productAttr: '', productSpec: '' },
+        skuList: [null, { skuId: 111, skuInfo: '', skuOrigPrice: null }, { skuId: 112, skuInfo: null, skuOrigPrice: '5900', skuWeight: null, skuStockQty: '2' }],
+      },
+    })
+    await settle()
+    t.drawing.draw()
+    t.ctrl.pickSku()
+    expect(t.ctrl.state.pickedSku?.skuId).toBe(112)
+    t.ctrl.addSkuQty()
+    t.ctrl.addSkuQty()
+    t.ctrl.addSkuQty()
+    expect(t.ctrl.state.pickedSkuQty).toBe(2)
+    expect(t.toasts).toEqual(['没有更多库存'])
+    t.ctrl.cart()
+    const stored = t.values.get('itemsInCart') as CartEntry[]
+    expect(stored).toEqual([{ skuId: 112, name: '', skuInfo: '', thumbnail: '', qty: 2, price: 5900, weight: 0, productId: '8' }])
+    expect(storeKeys.itemsInCart(JSON.parse(JSON.stringify(stored)))).toEqual(stored)
+  })
+
+  it('offers nothing to pick when the SKU list is no list', async () => {
+    const t = setup()
+    t.calls[0].resolve({ ...tshirt, data: { ...tshirt.data, skuList: { 0: skus[0] } } })
+    await settle()
+    t.ctrl.choose(0, '红')
+    t.ctrl.choose(1, 'S')
+    expect(t.ctrl.state.skuPicked).toBe(false)
   })
 })

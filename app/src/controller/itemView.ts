@@ -37,11 +37,44 @@ export function jsonMembers(text: unknown): [string, unknown][] {
   }
 }
 
+/** A whole number from a reply, also when it came as a numeric text; undefined otherwise. */
+function readWhole(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isInteger(n) && n >= 0 ? n : undefined
+}
+
+/**
+ * The SKUs that can go into the cart, with fields of the types a cart line
+ * keeps. A line built from a SKU with a price as text or no weight would be
+ * refused when the cart is read back at the next start, and the shopper would
+ * lose it; a SKU with no readable id or price cannot be sold and is not offered.
+ */
+export function readSkus(list: unknown): Sku[] {
+  if (!Array.isArray(list)) return []
+  const skus: Sku[] = []
+  for (const raw of list) {
+    if (typeof raw !== 'object' || raw === null) continue
+    const sku = raw as Record<string, unknown>
+    const id = sku.skuId
+    const price = readWhole(sku.skuOrigPrice)
+    if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')) || price === undefined) continue
+    const weight = typeof sku.skuWeight === 'string' && sku.skuWeight.trim() !== '' ? Number(sku.skuWeight) : sku.skuWeight
+    skus.push({
+      ...(sku as unknown as Sku),
+      skuInfo: asText(sku.skuInfo),
+      skuOrigPrice: price,
+      skuWeight: typeof weight === 'number' && Number.isFinite(weight) && weight >= 0 ? weight : 0,
+      skuStockQty: readWhole(sku.skuStockQty) ?? 0,
+    })
+  }
+  return skus
+}
+
 const asText = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
 
 export function buildItemView(data: ProductData, resourceDomain: string): ItemView {
   const { product, productDetail = {} as ProductData['productDetail'], skuList } = data
-  const img = [resourceDomain + product.productMainPic]
+  const img = [typeof product.productMainPic === 'string' && product.productMainPic !== '' ? resourceDomain + product.productMainPic : '']
   const highest = slideFields.reduce((top, field, i) => (productDetail[field] ? i + 1 : top), 0)
   for (let slot = 1; slot <= highest; slot++) {
     const path = productDetail[slideFields[slot - 1]]
@@ -49,7 +82,7 @@ export function buildItemView(data: ProductData, resourceDomain: string): ItemVi
   }
   return {
     img,
-    name: product.productName,
+    name: asText(product.productName),
     price: yuan(product.productPrice),
     attr: jsonMembers(productDetail.productAttr).map(([name, value]) => [name, asText(value)]),
     html: productDetail.productHtml ?? '',
@@ -57,6 +90,6 @@ export function buildItemView(data: ProductData, resourceDomain: string): ItemVi
       name,
       values: Array.isArray(values) ? values.map(asText) : [],
     })),
-    skuList: skuList ?? [],
+    skuList: readSkus(skuList),
   }
 }
