@@ -108,3 +108,12 @@ describe('tapping an order', () => {
     expect(t.navigator.moves).toEqual([])
   })
 })
+
+describe('a damaged page', () => {
+  it('lists the order records of a page with null or text entries', async () => {
+    const t = setup([[null, order(1), 'x', order(2, 1)] as unknown as OrderRecord[]])
+    await settle()
+    expect(t.ctrl.state.orders.map((o) => [o.orderId, o.statusText])).toEqual([[1, '未付款'], [2, '待发货']])
+    expect(t.overlay.state.shown).toBe(false)
+  })
+})

@@ -4,6 +4,7 @@ import type { Navigator } from '../service/navigator'
 import type { LoadingOverlay } from '../service/overlay'
 import type { OrderRecord } from '../service/records'
 import { log } from '../shell/log'
+import { recordsOf } from '../shell/replyLists'
 import type { PersistedStore } from '../shell/store'
 import type { OrderToPay } from '../shell/storeKeys'
 import type { TitleBar } from '../shell/titleBar'
@@ -59,7 +60,8 @@ export function createOrderListCtrl(deps: OrderListDeps) {
     const pageNo = state.pageNo++
     return api.getOrderList(sessionId, customerId, orderStatus, pageNo, pageSize).then(
       ({ page }) => {
-        const orders = Array.isArray(page?.data) ? page.data : []
+        // An entry that is not a record cannot be drawn as an order card.
+        const orders = recordsOf<OrderRecord>(page?.data)
         state.orders.push(...orders.map((order) => ({ ...order, statusText: statusText(order.orderStatus) })))
         if (orders.length === 0) state.hideLoadMore = true
         afterDraw(() => overlay.hide())
