@@ -95,3 +95,14 @@ it.each([
 ])('a card of status %s is stamped "%s"', (status, stamp) => {
   expect(couponStamp({ status })).toBe(stamp)
 })
+
+describe('a damaged coupon list', () => {
+  it('shows only the coupon records, which the cards can be drawn from', async () => {
+    const store = fakeStore({ sessionId: 'S1', customerId: 9 })
+    const { api } = fakeApi({ getCashCoupons: () => Promise.resolve({ errCode: 0, errMsg: '', coupons: [null, claimed, 3, [claimed]] }) })
+    const ctrl = createCashCouponCtrl({ store, api, toast: fakeToast(), titleBar: { backHidden: false }, navigator: fakeNavigator() })
+    await settle()
+    expect(ctrl.state.coupons).toEqual([claimed])
+    expect(ctrl.state.coupons.map((c) => [couponStamp(c), expiryDate(c)])).toEqual([['', '2027-12-31']])
+  })
+})

@@ -6,6 +6,7 @@ import type { CashCoupon } from '../service/records'
 import type { Toast } from '../service/toast'
 import type { TitleBar } from '../shell/titleBar'
 import { log } from '../shell/log'
+import { recordsOf } from '../shell/replyLists'
 import { yuan } from '../shell/money'
 import type { PersistedStore } from '../shell/store'
 
@@ -47,7 +48,8 @@ export function createCashCouponCtrl({ store, api, toast, titleBar, navigator, s
   const refresh = () =>
     api.getCashCoupons(sessionId, customerId).then(
       ({ coupons }) => {
-        state.coupons = Array.isArray(coupons) ? coupons : []
+        // The cards read fields of every entry: one that is not a record would throw while drawing.
+        state.coupons = recordsOf<CashCoupon>(coupons)
       },
       (failure: unknown) => log(JSON.stringify(failure) ?? 'coupon list failed'),
     )
