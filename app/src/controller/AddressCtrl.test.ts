@@ -98,3 +98,12 @@ describe('the entry sheet around the list', () => {
     expect(moves).toEqual(['mall.customer'])
   })
 })
+
+describe('a damaged address list', () => {
+  it('shows only the address records, which the rows can be drawn from', async () => {
+    const { ctrl, calls } = setup()
+    calls[0].resolve({ ...ok, addressList: [null, address(1), '北京', 7] })
+    await settle()
+    expect(ctrl.state.addressList).toEqual([address(1)])
+  })
+})

@@ -4,6 +4,7 @@ import type { Navigator } from '../service/navigator'
 import type { Address, ReplyEnvelope, ServerId } from '../service/records'
 import type { Toast } from '../service/toast'
 import { log } from '../shell/log'
+import { recordsOf } from '../shell/replyLists'
 import type { PersistedStore } from '../shell/store'
 
 log('Address Controller Load!')
@@ -35,7 +36,8 @@ export function createAddressCtrl({ store, api, toast, navigator }: AddressDeps)
   function refreshAddressList(): Promise<void> {
     return api.getAddressList(sessionId, customerId).then(
       ({ addressList }) => {
-        state.addressList = Array.isArray(addressList) ? addressList : []
+        // The rows read fields of every entry: one that is not a record would throw while drawing.
+        state.addressList = recordsOf<Address>(addressList)
       },
       () => undefined,
     )
