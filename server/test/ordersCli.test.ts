@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { eachDatabase, runCli, startServer, tempDir, type TestDatabase, type TestServer } from './harness.ts';
-import { line, newShopper, placeOrder } from './orderFixtures.ts';
+import { line, newShopper, orderBody, placeOrder } from './orderFixtures.ts';
 
 // The QR decoder the app's browser scanner uses; a CommonJS function, so required as one.
 const jsQR = createRequire(import.meta.url)('jsqr') as (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
@@ -72,5 +72,24 @@ eachDatabase('operator CLI orders and coupons', (database) => {
     const shopper = await newShopper(server);
     const claim = await server.get('/api/mall/cashcoupon/claim', { code: '4444333322221111', customerId: shopper.customerId }, shopper.headers);
     expect(claim.body.coupon).toMatchObject({ amount: 1000, proxyFee: 500 });
+  });
+
+  it('lists what customers typed without letting it reach the terminal as control characters or extra rows', async () => {
+    const shopper = await newShopper(server);
+    const typed = orderBody(shopper, [line('chips', 1)], {
+      subject: '苹果脆片\u001b]0;owned\u0007\n999999\tpaid\t2027-01-01',
+      recipient: '张\u001b[2J三',
+      address: '上海\r市',
+    });
+    const placed = await server.post('/api/mall/order/create', typed, shopper.headers);
+    expect(placed.body.errCode).toBe(0);
+    const listed = await mall(database, ['orders', 'list', '--status', '0']);
+    expect(listed.code).toBe(0);
+    const row = listed.stdout.split('\n').find((text) => text.startsWith(`${placed.body.orderId as number}\t`));
+    expect(row).toBeDefined();
+    expect(row!).toContain('苹果脆片');
+    expect(listed.stdout).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f]/);
+    expect(listed.stdout).not.toMatch(/^999999\t/m);
+    expect(row!.split('\t')).toHaveLength(7);
   });
 });

@@ -13,6 +13,15 @@ export interface CliContext {
   resolvePath(p: string): string;
 }
 
+/**
+ * Text that customers typed (subjects, recipients, addresses), made safe to print: control
+ * characters would reach the operator's terminal as escape sequences or as rows of their own, so
+ * they are shown as \u escapes instead.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 export interface CliCommand {
   /** First word on the command line: `import`, `orders`, `coupons`, ... */
   name: string;

@@ -1,6 +1,6 @@
 import { yuan } from '../../orders/errors.ts';
 import { finishOrder, listOrdersForOperator, shipOrder, statusNames, type StepOutcome } from '../../orders/operator.ts';
-import { CliError, parseOptions, type CliCommand, type CliContext } from '../command.ts';
+import { CliError, parseOptions, printable, type CliCommand, type CliContext } from '../command.ts';
 
 const usage = [
   'orders list [--status N]      the newest orders (N: 0 unpaid, 1 paid, 2 shipped, 3 received, -1 cancelled)',
@@ -32,8 +32,8 @@ async function list(args: string[], ctx: CliContext): Promise<void> {
         row.createTimestamp,
         row.mobilePhone,
         `goods ${yuan(row.totalFee)} + express ${yuan(row.expressFee)}`,
-        `${row.recipient} ${row.address}`,
-        row.subject,
+        printable(`${row.recipient} ${row.address}`),
+        printable(row.subject),
       ].join('\t'),
     );
   }
