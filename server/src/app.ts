@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { MallContext } from './context.ts';
 import { handleError, sendNotFound } from './http/envelope.ts';
@@ -32,6 +32,11 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     trustProxy: ctx.settings.trustProxy ?? false,
     // Ids the server issued may come back as JSON numbers or texts; schemas say `type: ['integer', 'string']`.
     ajv: { customOptions: { allowUnionTypes: true } },
+    // An address that cannot be decoded never reaches a route: answer with the envelope, not with
+    // the framework's reply, which names its error code and repeats the address, query and all.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).status(400).send({ errCode: 10400, errMsg: '请求错误' });
+    },
   });
   app.decorate('mall', ctx);
   app.setErrorHandler(handleError);

@@ -52,10 +52,14 @@ eachDatabase('envelope, errors and sessions', (database) => {
   it.each([
     ['an unknown API path', 'GET', '/api/mall/nothing', 404, 10404],
     ['a known path with the wrong method', 'POST', '/api/mall/category/all', 405, 10405],
+    ['a path that is not valid percent-encoding', 'GET', '/api/mall/%E0%A4%A?password=Pw0rdX9q', 400, 10400],
   ])('answers %s with its status and an envelope', async (_name, method, path, status, errCode) => {
     const response = await fetch(server.url + path, { method, body: method === 'POST' ? '{}' : undefined, headers: { 'content-type': 'application/json' } });
     expect(response.status).toBe(status);
-    expect(await response.json()).toMatchObject({ errCode });
+    const text = await response.text();
+    expect(JSON.parse(text)).toEqual({ errCode, errMsg: expect.any(String) });
+    // the address may carry a password; the reply never repeats it
+    expect(text).not.toContain('Pw0rdX9q');
   });
 
   it('marks API replies as not cacheable', async () => {
