@@ -23,7 +23,8 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     logger: {
       level: ctx.settings.logLevel,
       ...(ctx.logStream ? { stream: ctx.logStream } : {}),
-      redact: ['req.headers.sid', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.verifyCode', '*.sessionId'],
+      // A request the HTTP parser refuses is logged with its raw bytes, query string included.
+      redact: ['req.headers.sid', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.verifyCode', '*.sessionId', 'err.rawPacket'],
       serializers: {
         req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
       },

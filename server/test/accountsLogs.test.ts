@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -63,10 +64,22 @@ eachDatabase('account secrets in the log', (database) => {
     const refused = await api('mall/customer/login', { mobilePhone, password: `${password}${'x'.repeat(200)}` });
     expect(refused.status).toBe(400);
     expect(JSON.stringify(refused.body)).not.toContain(password);
+    // a request the HTTP parser rejects is logged at trace level with the bytes it came in
+    await new Promise<void>((resolve) => {
+      const { port } = new URL(url);
+      const socket = net.connect(Number(port), '127.0.0.1', () =>
+        socket.end(`GET /api/mall/customer/login?mobilePhone=${mobilePhone}&password=${password} HTTP/1.1\r\nHost: x\r\nContent-Length: zz\r\n\r\n`),
+      );
+      socket.on('data', () => {});
+      socket.on('close', () => resolve());
+    });
 
     const log = lines.join('');
     expect(log).toContain('/api/mall/customer/login');
-    for (const secret of [password, newPassword, sessionId]) expect(log).not.toContain(secret);
+    for (const secret of [password, newPassword, sessionId]) {
+      expect(log).not.toContain(secret);
+      expect(log).not.toContain([...Buffer.from(secret)].join(','));
+    }
     // six digits also occur inside timings; a code would stand on its own
     for (const secret of [code, wrongCode]) expect(log).not.toMatch(new RegExp(`(?<![\\d.])${secret}(?![\\d.])`));
     expect(log).not.toContain('verifyCode=');
