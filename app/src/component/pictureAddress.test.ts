@@ -14,7 +14,11 @@ describe('pictureAddress', () => {
     ['vbscript:x', ''],
     ['', ''],
     [undefined, ''],
-  ])('%j loads %j', (src, shown) => {
+    // a block banner's picture that the server sent as no text at all
+    [7, ''],
+    [{ img: 'a.jpg' }, ''],
+    [null, ''],
+  ])('%j loads %j', (src: unknown, shown) => {
     expect(pictureAddress(src)).toBe(shown)
   })
 })

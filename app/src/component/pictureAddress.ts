@@ -8,7 +8,8 @@ const scheme = /^\s*[a-z][a-z0-9+.-]*:/i
  * they can only load from where the app itself is, so they pass as given.
  * Every address with a scheme still goes through the picture rule.
  */
-export function pictureAddress(src: string | undefined | null): string {
-  if (!src) return ''
+export function pictureAddress(src: unknown): string {
+  // Block banners reach the cell as the server sent them: a picture that is no text is no picture.
+  if (typeof src !== 'string' || src === '') return ''
   return allowedPicture(src) || (scheme.test(src) ? '' : src)
 }
