@@ -65,3 +65,10 @@ describe('buildItemView members', () => {
     expect(view.skuList).toHaveLength(1)
   })
 })
+
+describe('buildItemView with a damaged product', () => {
+  it('shows a product whose detail is null with its main picture alone and no members', () => {
+    const view = buildItemView({ ...data(), productDetail: null } as unknown as ProductData, res)
+    expect(view).toMatchObject({ img: [`${res}product/8/main.jpg`], attr: [], spec: [], html: '' })
+  })
+})

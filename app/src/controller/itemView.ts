@@ -73,7 +73,9 @@ export function readSkus(list: unknown): Sku[] {
 const asText = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
 
 export function buildItemView(data: ProductData, resourceDomain: string): ItemView {
-  const { product, productDetail = {} as ProductData['productDetail'], skuList } = data
+  const { product, skuList } = data
+  // A product sent with its detail null is shown without slides, attributes or description.
+  const productDetail = (typeof data.productDetail === 'object' && data.productDetail !== null ? data.productDetail : {}) as ProductData['productDetail']
   const img = [typeof product.productMainPic === 'string' && product.productMainPic !== '' ? resourceDomain + product.productMainPic : '']
   const highest = slideFields.reduce((top, field, i) => (productDetail[field] ? i + 1 : top), 0)
   for (let slot = 1; slot <= highest; slot++) {
