@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CheckoutInfo, OrderRecord } from '../service/records'
-import { createOrderListCtrl, orderListTitle, statusText } from './OrderListCtrl'
+import { createOrderListCtrl, orderListTitle, shownTimestamp, statusText } from './OrderListCtrl'
 import { fakeApi, fakeNavigator, fakeOverlay, fakeStore, settle } from './testing'
 
 const order = (orderId: number, orderStatus: 0 | 1 | 2 | 3 = 0): OrderRecord => ({
@@ -115,5 +115,18 @@ describe('a damaged page', () => {
     await settle()
     expect(t.ctrl.state.orders.map((o) => [o.orderId, o.statusText])).toEqual([[1, '未付款'], [2, '待发货']])
     expect(t.overlay.state.shown).toBe(false)
+  })
+})
+
+describe('shownTimestamp', () => {
+  it.each([
+    ['2026-12-01 10:00:00', '2026-12-01 10:00:00'],
+    [1764583200000, '1764583200000'],
+    [undefined, ''],
+    [null, ''],
+    [{ seconds: 1 }, ''],
+    [['2026'], ''],
+  ])('%j shows %j', (value, text) => {
+    expect(shownTimestamp(value)).toBe(text)
   })
 })

@@ -37,6 +37,9 @@ const statusTexts: Record<string, string> = { '0': '未付款', '1': '待发货'
 export const orderListTitle = (orderStatus: string) => titles[orderStatus] ?? ''
 export const statusText = (orderStatus: unknown) => statusTexts[String(orderStatus)] ?? ''
 
+/** A timestamp as the server sent it; one that is no text or number (a record, a list) has nothing to show. */
+export const shownTimestamp = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+
 export type ListedOrder = OrderRecord & { statusText: string }
 
 export function createOrderListCtrl(deps: OrderListDeps) {
