@@ -159,3 +159,17 @@ describe('logout and rows', () => {
     expect(moves).toEqual([0, 1, 2, 3].map((s) => `orderList {"orderStatus":"${s}"}`))
   })
 })
+
+describe('customer screen with a damaged profile', () => {
+  it.each([
+    ['a text and a record for counts', { mobilePhone: { n: 1 }, role: 0, orderCount: 'abcd', cashCouponCount: { a: 1 } }, '', [0, 0, 0, 0], 0],
+    ['counts as numeric texts, nulls and words', { mobilePhone: 13800138000, role: 0, orderCount: ['2', null, 'x', 1.5], cashCouponCount: '3' }, '13800138000', [2, 0, 0, 0], 3],
+  ])('shows whole counts and a readable phone for %s', async (_, damaged, phone, counts, coupons) => {
+    const { ctrl, calls } = setup()
+    calls[0].resolve({ errCode: 0, errMsg: '', status: 1 })
+    await settle()
+    calls[1].resolve({ errCode: 0, errMsg: '', profile: damaged })
+    await settle()
+    expect(ctrl.state).toMatchObject({ mobilePhone: phone, orderCount: counts, cashCouponCount: coupons })
+  })
+})

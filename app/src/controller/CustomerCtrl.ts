@@ -39,6 +39,12 @@ export const orderColumns = [
   { status: 3, label: '交易成功' },
 ] as const
 
+/** A count from the profile, also as a numeric text; anything else (a record, a word) counts as 0. */
+const countOf = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isInteger(n) && n >= 0 ? n : 0
+}
+
 export function createCustomerCtrl(deps: CustomerDeps) {
   const { store, api, overlay, toast, dialog, navigator, timers, settings, dispatcher } = deps
   const sessionId = store.get('sessionId')
@@ -60,13 +66,15 @@ export function createCustomerCtrl(deps: CustomerDeps) {
 
   const showProfile = (profile: Profile | undefined) => {
     if (profile) {
-      state.mobilePhone = profile.mobilePhone ?? ''
+      const phone: unknown = profile.mobilePhone
+      state.mobilePhone = typeof phone === 'string' || typeof phone === 'number' ? String(phone) : ''
       state.role = Number.isFinite(profile.role) ? profile.role : 0
       const badge = roleBadge(state.role)
       state.roleText = badge.roleText
       state.ribbonColor = badge.ribbonColor
-      state.orderCount = [0, 1, 2, 3].map((i) => profile.orderCount?.[i] ?? 0)
-      state.cashCouponCount = profile.cashCouponCount ?? 0
+      const orderCount: unknown[] = Array.isArray(profile.orderCount) ? profile.orderCount : []
+      state.orderCount = [0, 1, 2, 3].map((i) => countOf(orderCount[i]))
+      state.cashCouponCount = countOf(profile.cashCouponCount)
     }
     hideOverlaySoon()
   }
