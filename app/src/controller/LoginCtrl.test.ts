@@ -69,7 +69,7 @@ describe('logging in', () => {
     expect(ctrl.state.tips).toBe('')
   })
 
-  it.each([[undefined], [{}], [{ sessionId: '', customerId: 3 }], [{ sessionId: 'sid', customerId: null }]])(
+  it.each([[undefined], [{}], [{ sessionId: '', customerId: 3 }], [{ sessionId: 'sid', customerId: null }], [{ sessionId: 'sid', customerId: { id: 9 } }], [{ sessionId: 7, customerId: 9 }]])(
     'a success without a usable session (%j) clears both keys, says it failed and stays',
     async (session) => {
       const { ctrl, calls, moves, values, toast } = setup({ sessionId: 'old', customerId: 1, itemsInCart: [] })

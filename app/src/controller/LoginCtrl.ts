@@ -5,6 +5,7 @@ import type { Toast } from '../service/toast'
 import { checkLogin } from '../shell/fieldChecks'
 import { log } from '../shell/log'
 import type { PersistedStore } from '../shell/store'
+import { storeKeys } from '../shell/storeKeys'
 
 log('Login Controller Load!')
 
@@ -40,7 +41,8 @@ export function createLoginCtrl({ api, store, toast, navigator }: LoginDeps) {
     api.login(username.trim(), password).then(
       ({ session }) => {
         state.sending = false
-        if (!session || typeof session.sessionId !== 'string' || session.sessionId === '' || session.customerId == null) {
+        // A customer id the store cannot read back would be gone after a restart while the session stayed.
+        if (!session || storeKeys.sessionId(session.sessionId) === undefined || storeKeys.customerId(session.customerId) === undefined) {
           store.remove('customerId')
           store.remove('sessionId')
           toast.show(noSessionText)
