@@ -45,6 +45,7 @@ eachDatabase('operator CLI orders and coupons', (database) => {
   it.each([
     [['orders', 'ship', 'abc'], 'ORDER_ID must be an order number'],
     [['orders', 'ship', '999999'], 'order 999999 does not exist'],
+    [['orders', 'ship', '2147483648'], 'ORDER_ID must be an order number'],
     [['orders', 'list', '--status', '9'], '--status must be one of'],
     [['coupons', 'add', '--code', '12345', '--amount', '500', '--expire', '2027-12-31'], 'must be 16 digits'],
     [['coupons', 'add', '--code', '123456789099', '--amount', '5.5', '--expire', '2027-12-31'], '--amount must be a whole number'],

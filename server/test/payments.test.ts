@@ -148,6 +148,7 @@ eachDatabase('payments', (database) => {
       (orderId: number) => notification({ out_trade_no: String(orderId), trade_no: `k${orderId}`, total_amount: '79.80' }, merchant.privateKey),
     ],
     ['another app id', (orderId: number) => notification({ out_trade_no: String(orderId), trade_no: `a${orderId}`, total_amount: '79.80', app_id: '2021000000000999' })],
+    ['an order number beyond any id', (orderId: number) => notification({ out_trade_no: '2147483648', trade_no: `r${orderId}`, total_amount: '79.80' })],
     [
       'a changed amount after signing',
       (orderId: number) => {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { idInRange } from '../db/columns.ts';
 import { catalogueErrors } from './errors.ts';
 import type { Paging } from './paging.ts';
 import type { AppVersionRecord, Page, Postage, ProductData, ProductSummary } from './records.ts';
@@ -50,8 +51,9 @@ export async function getProductSummaries(db: Kysely<Database>, productIds: numb
 }
 
 function parseProductId(productId: unknown): number {
-  if (typeof productId !== 'string' || !/^\d{1,15}$/.test(productId)) throw catalogueErrors.unknownProduct();
-  return Number(productId);
+  const id = typeof productId === 'string' && /^\d{1,15}$/.test(productId) ? idInRange(productId) : null;
+  if (id === null) throw catalogueErrors.unknownProduct();
+  return id;
 }
 
 export async function getProduct(db: Kysely<Database>, productIdText: unknown): Promise<ProductData> {

@@ -44,3 +44,12 @@ export function likeContains(dialect: Dialect, column: Expression<unknown>, text
     ? sql<boolean>`${column} ilike ${pattern} escape '\\'`
     : sql<boolean>`${column} like ${pattern} escape '\\'`;
 }
+
+/** The largest id the id columns hold: they are 32-bit integers in PostgreSQL. */
+export const MAX_ID = 2_147_483_647;
+
+/** A decimal id text within the id columns' range, as a number; null otherwise. */
+export function idInRange(text: string): number | null {
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n <= MAX_ID ? n : null;
+}

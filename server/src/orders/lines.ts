@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { orderErrors } from './errors.ts';
+import { idInRange } from '../db/columns.ts';
 
 export const MAX_ORDER_LINES = 500;
 
@@ -41,8 +42,9 @@ export function parseBodyLines(body: string): SentLine[] {
   return parsed.map((line) => {
     if (!isRecord(line)) throw orderErrors.badBody();
     const skuText = typeof line.skuId === 'number' ? String(line.skuId) : line.skuId;
-    if (typeof skuText !== 'string' || !/^\d{1,15}$/.test(skuText)) throw orderErrors.unknownSku(line.skuId);
-    return { skuId: Number(skuText), qty: line.qty, price: line.price, weight: line.weight, name: line.name };
+    const skuId = typeof skuText === 'string' && /^\d{1,15}$/.test(skuText) ? idInRange(skuText) : null;
+    if (skuId === null) throw orderErrors.unknownSku(line.skuId);
+    return { skuId, qty: line.qty, price: line.price, weight: line.weight, name: line.name };
   });
 }
 

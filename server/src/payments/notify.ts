@@ -3,6 +3,7 @@ import type { MallDb } from '../db/connect.ts';
 import type { AlipaySettings } from './alipaySettings.ts';
 import { parseYuanText, verifyNotification, WITHOUT_COUPON } from './alipay.ts';
 import { recordPayment } from './record.ts';
+import { idInRange } from '../db/columns.ts';
 
 function safeDecode(text: string): string {
   try {
@@ -45,7 +46,11 @@ export async function handleAlipayNotification(
     log.warn('alipay notification without order, amount or trade number refused');
     return false;
   }
-  const orderId = Number(orderText);
+  const orderId = idInRange(orderText);
+  if (orderId === null) {
+    log.warn('alipay notification for an order number beyond any order refused');
+    return false;
+  }
   const withCoupon = safeDecode(params.passback_params ?? '') !== WITHOUT_COUPON;
   const result = await recordPayment(mallDb, { orderId, channel: 'alipay', tradeNo, amount, withCoupon });
   if (result.couponUnavailable !== undefined) {

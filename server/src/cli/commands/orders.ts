@@ -1,4 +1,5 @@
 import { yuan } from '../../orders/errors.ts';
+import { idInRange } from '../../db/columns.ts';
 import { finishOrder, listOrdersForOperator, shipOrder, statusNames, type StepOutcome } from '../../orders/operator.ts';
 import { CliError, parseOptions, printable, type CliCommand, type CliContext } from '../command.ts';
 
@@ -9,8 +10,9 @@ const usage = [
 ];
 
 function orderIdArg(value: string | undefined): number {
-  if (!value || !/^[1-9]\d{0,14}$/.test(value)) throw new CliError(`ORDER_ID must be an order number, not "${value ?? ''}"`);
-  return Number(value);
+  const orderId = value && /^[1-9]\d{0,14}$/.test(value) ? idInRange(value) : null;
+  if (orderId === null) throw new CliError(`ORDER_ID must be an order number, not "${value ?? ''}"`);
+  return orderId;
 }
 
 async function list(args: string[], ctx: CliContext): Promise<void> {
