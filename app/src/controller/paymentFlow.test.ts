@@ -133,3 +133,16 @@ it('ignores a tap while a run is still waiting', async () => {
   expect(named('checkCashCoupon')).toHaveLength(1)
   expect(payment.paid).toHaveLength(1)
 })
+
+describe('payment flow with an unreadable coupon check', () => {
+  it.each([['a text body', '<html>gateway</html>'], ['an empty text', '']])('keeps the order on %s and pays nothing', async (_, body) => {
+    const { api, named } = fakeApi({ checkCashCoupon: () => Promise.resolve(body) })
+    const toast = fakeToast()
+    const payment = fakePayment()
+    const flow = createPaymentFlow({ api, toast, dialog: fakeDialog(), navigator: fakeNavigator(), payment: payment.bridge, apiPrefix: 'http://mall/api/' })
+    expect(await flow.pay(inputs())).toBe('requestFailed')
+    expect(named('cancelOrder')).toEqual([])
+    expect(payment.paid).toEqual([])
+    expect(toast.shown).toEqual([])
+  })
+})

@@ -64,12 +64,19 @@ export function createPaymentFlow({ api, toast, dialog, navigator, payment, apiP
   const couponStillValid = async (inputs: PaymentInputs): Promise<PaymentEnding | undefined> => {
     const { sessionId, coupon, orderId, cancelReason } = inputs
     if (!coupon) return undefined
-    let result: unknown
+    let reply: unknown
     try {
-      result = (await api.checkCashCoupon(sessionId, coupon.cashCouponId)).result
+      reply = await api.checkCashCoupon(sessionId, coupon.cashCouponId)
     } catch {
       return 'requestFailed'
     }
+    // A body that is no record (a proxy's page, a cut-off text) is no verdict on the coupon:
+    // cancelling on it would throw away a good order, so the check counts as failed.
+    if (typeof reply !== 'object' || reply === null) {
+      log(`coupon check unreadable: ${String(reply).slice(0, 200)}`)
+      return 'requestFailed'
+    }
+    const { result } = reply as { result?: unknown }
     if (result === 1) return undefined
     toast.show(cancelReason)
     api.cancelOrder(sessionId, orderId, cancelReason).then(logReply, () => undefined)
