@@ -71,4 +71,8 @@ describe('buildItemView with a damaged product', () => {
     const view = buildItemView({ ...data(), productDetail: null } as unknown as ProductData, res)
     expect(view).toMatchObject({ img: [`${res}product/8/main.jpg`], attr: [], spec: [], html: '' })
   })
+
+  it.each([[{ p: 'x' }], [5], [null]])('draws no description for a productHtml of %j', (productHtml) => {
+    expect(buildItemView(data({ productHtml } as never), res).html).toBe('')
+  })
 })

@@ -87,7 +87,7 @@ export function buildItemView(data: ProductData, resourceDomain: string): ItemVi
     name: asText(product.productName),
     price: yuan(product.productPrice),
     attr: jsonMembers(productDetail.productAttr).map(([name, value]) => [name, asText(value)]),
-    html: productDetail.productHtml ?? '',
+    html: typeof productDetail.productHtml === 'string' ? productDetail.productHtml : '',
     spec: jsonMembers(productDetail.productSpec).map(([name, values]) => ({
       name,
       values: Array.isArray(values) ? values.map(asText) : [],
