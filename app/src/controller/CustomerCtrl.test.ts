@@ -133,6 +133,14 @@ describe('update check', () => {
     expect(logged.some((line) => line.startsWith('Update: download opened'))).toBe(true)
   })
 
+  it('names no version when the newer one comes without its version text', async () => {
+    const { ctrl, calls, dialog } = setup({})
+    void ctrl.checkUpdate()
+    calls[0].resolve({ errCode: 0, errMsg: '', config: { appVersion: { version: null, versionValue: 8, downloadUrl: 'https://dl.example/app.apk' } } })
+    await settle()
+    expect(dialog.confirms).toEqual(['发现新版本，立即更新？'])
+  })
+
   it('does nothing on "一会再说"', async () => {
     const { ctrl, calls, dialog, loaded, toast } = setup({})
     dialog.answer = false

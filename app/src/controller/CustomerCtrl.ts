@@ -124,7 +124,10 @@ export function createCustomerCtrl(deps: CustomerDeps) {
           toast.show(latestVersionText)
           return
         }
-        return dialog.confirm(`发现新版本${offered.version}，立即更新？`, '提示', '好', '一会再说').then((ok) => {
+        // The offer still stands without a version text; it just names none.
+        const version: unknown = offered.version
+        const shown = typeof version === 'string' || typeof version === 'number' ? String(version) : ''
+        return dialog.confirm(`发现新版本${shown}，立即更新？`, '提示', '好', '一会再说').then((ok) => {
           if (ok) loadDownload(offered.downloadUrl)
         })
       },
