@@ -66,6 +66,18 @@ describe.each([
     expect(names()).toEqual(['getAddressList', operation])
   })
 
+  it.each([
+    ['a text body', '<html>bad gateway</html>'],
+    ['a code without its message', { errCode: 3 }],
+  ])('says the change failed on %s and keeps the list', async (_, reply) => {
+    const { ctrl, calls, toast, names } = setup()
+    void ctrl[operation](7)
+    calls[1].resolve(reply)
+    await settle()
+    expect(toast.shown).toEqual(['操作失败'])
+    expect(names()).toEqual(['getAddressList', operation])
+  })
+
   it('leaves a refusal to the request layer', async () => {
     const { ctrl, calls, toast, names } = setup()
     void ctrl[operation](7)

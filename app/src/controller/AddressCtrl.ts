@@ -18,6 +18,8 @@ export interface AddressDeps {
 
 export const savedText = '保存成功'
 export const deletedText = '已删除'
+/** The request layer's own text for a failure that brings no message. */
+export const changeFailedText = '操作失败'
 
 /**
  * The address book shows the server's list as the last reply gave it; a change
@@ -45,11 +47,13 @@ export function createAddressCtrl({ store, api, toast, navigator }: AddressDeps)
 
   /** errCode 0 is done; other codes below the business range are shown here, as the request layer passes them. */
   const afterChange = (doneText: string) => (reply: ReplyEnvelope) => {
-    if (reply.errCode === 0) {
+    if (reply?.errCode === 0) {
       toast.show(doneText)
       return refreshAddressList()
     }
-    toast.show(reply.errMsg)
+    // A text body or a code without its message must still say that the change was not made.
+    const message: unknown = reply?.errMsg
+    toast.show(typeof message === 'string' && message !== '' ? message : changeFailedText)
   }
 
   void refreshAddressList()
