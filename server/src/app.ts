@@ -6,6 +6,7 @@ import { apiRoutes } from './routes/index.ts';
 import { resourceRoutes } from './resources/routes.ts';
 import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
 import { smsOutboxRoutes } from './sms/outboxRoute.ts';
+import { refuseNulTexts } from './http/textGuard.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,6 +51,8 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     done();
   });
+
+  app.addHook('preValidation', refuseNulTexts);
 
   // Off by default; a route opts in with `config: { rateLimit: { max, timeWindow } }` (logins, SMS codes).
   await app.register(rateLimit, { global: false });

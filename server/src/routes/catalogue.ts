@@ -50,7 +50,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<Query<'keywords' | 'pageNo' | 'pageSize'>>(
     '/mall/product/search',
-    querySchema({ keywords: text(1000), ...pagingQuery }),
+    { ...querySchema({ keywords: text(1000), ...pagingQuery }), config: { readsControlCharacters: true } },
     async (request) => {
       const paging = parsePaging(request.query.pageNo, request.query.pageSize);
       return ok({ page: await searchProducts(mallDb, request.query.keywords, paging) });
