@@ -102,6 +102,17 @@ eachDatabase('orders', (database) => {
     expect(await stockOf(server, 59)).toBe(3);
   });
 
+  it('refuses an order whose amount is beyond what an order can hold, taking no stock', async () => {
+    const stock = await stockOf(server, 58);
+    await setStock(server, 58, 3_000_000);
+    const shopper = await newShopper(server);
+    const reply = await server.post('/api/mall/order/create', orderBody(shopper, [line('chips', 2_200_000)]), shopper.headers);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ errCode: 10216, errMsg: '订单金额过大，请分开下单' });
+    expect(await stockOf(server, 58)).toBe(3_000_000);
+    await setStock(server, 58, stock);
+  });
+
   it('pages the orders newest first with the count over all pages', async () => {
     const shopper = await newShopper(server);
     const ids: number[] = [];

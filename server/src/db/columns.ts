@@ -45,8 +45,9 @@ export function likeContains(dialect: Dialect, column: Expression<unknown>, text
     : sql<boolean>`${column} like ${pattern} escape '\\'`;
 }
 
-/** The largest id the id columns hold: they are 32-bit integers in PostgreSQL. */
-export const MAX_ID = 2_147_483_647;
+/** The largest value the integer columns (ids, amounts in fen) hold: they are 32-bit in PostgreSQL. */
+export const MAX_INTEGER = 2_147_483_647;
+export const MAX_ID = MAX_INTEGER;
 
 /** A decimal id text within the id columns' range, as a number; null otherwise. */
 export function idInRange(text: string): number | null {

@@ -1,5 +1,5 @@
 import type { MallDb } from '../db/connect.ts';
-import { nowText } from '../db/columns.ts';
+import { MAX_INTEGER, nowText } from '../db/columns.ts';
 import { getPostage } from '../catalogue/queries.ts';
 import { orderErrors } from './errors.ts';
 import { checkLines, parseBodyLines } from './lines.ts';
@@ -29,6 +29,8 @@ export async function createOrder(mallDb: MallDb, customerId: number, order: New
   const total = goodsTotal(checked);
   if (order.totalFee !== total) throw orderErrors.totalMismatch(order.totalFee, total);
   const fee = expressFee(checked, await getPostage(mallDb.db));
+  // Goods and express fee are kept, and later paid, as integer columns.
+  if (total + fee > MAX_INTEGER) throw orderErrors.tooLarge();
 
   return mallDb.db.transaction().execute(async (trx) => {
     for (const line of checked) {

@@ -23,6 +23,7 @@ export const orderErrors = {
   notUnpaid: () => new BusinessError(10213, '订单已支付或已取消'),
   badReason: () => new BusinessError(10214, '请填写取消原因'),
   badStatus: () => new BusinessError(10215, '订单状态错误'),
+  tooLarge: () => new BusinessError(10216, '订单金额过大，请分开下单'),
 };
 
 export { yuan };
