@@ -49,6 +49,7 @@ eachDatabase('operator CLI orders and coupons', (database) => {
     [['orders', 'list', '--status', '9'], '--status must be one of'],
     [['coupons', 'add', '--code', '12345', '--amount', '500', '--expire', '2027-12-31'], 'must be 16 digits'],
     [['coupons', 'add', '--code', '123456789099', '--amount', '5.5', '--expire', '2027-12-31'], '--amount must be a whole number'],
+    [['coupons', 'add', '--code', '123456789099', '--amount', '999999999999', '--expire', '2027-12-31'], 'amount must be a whole number of fen from 0'],
     [['coupons', 'add', '--code', '123456789099', '--amount', '500', '--expire', '2027-02-30'], 'not a real date'],
     [['coupons', 'add', '--code', '123456789099', '--amount', '500'], 'usage'],
     [['coupons', 'add', '--code', '123456789012', '--amount', '500', '--expire', '2027-12-31'], 'already exists'],

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { couponArea } from './codes.ts';
+import { MAX_INTEGER } from '../db/columns.ts';
 
 export class CouponCodeError extends Error {}
 
@@ -28,7 +29,9 @@ export async function addCouponCode(db: Kysely<Database>, coupon: NewCouponCode)
   const area = couponArea(coupon.code);
   if (!area) throw new CouponCodeError(`code must be 16 digits (area A) or 12 digits (area B), not "${coupon.code}"`);
   for (const [name, value] of [['amount', coupon.amount], ['proxy fee', coupon.proxyFee]] as const) {
-    if (!Number.isSafeInteger(value) || value < 0) throw new CouponCodeError(`${name} must be a whole number of fen, 0 or more`);
+    if (!Number.isSafeInteger(value) || value < 0 || value > MAX_INTEGER) {
+      throw new CouponCodeError(`${name} must be a whole number of fen from 0 to ${MAX_INTEGER}`);
+    }
   }
   checkExpireTime(coupon.expireTime);
   const result = await db
