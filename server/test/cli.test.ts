@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { eachDatabase, runCli, fixtureCataloguePath, readCatalogue, startServer, tempDir, type TestDatabase } from './harness.ts';
 import { makeFixturePictures } from './fixturePictures.ts';
 import { importDemoCatalogueIfEmpty } from '../src/catalogue/demo.ts';
+import { newShopper } from './orderFixtures.ts';
 
 const mall = (database: TestDatabase, picturesDir: string, args: string[]) => runCli(database, args, { MALL_PICTURES: picturesDir });
 
@@ -96,4 +97,20 @@ eachDatabase('start-up demo import', (database) => {
       await server.close();
     }
   });
+});
+
+it('imports the demo catalogue in production without its coupon codes, which are public in the repository', async () => {
+  const server = await startServer({ catalogue: null, settings: { mode: 'production' } });
+  try {
+    const source = tempDir('mall-demo-');
+    await makeFixturePictures(readCatalogue(), source);
+    expect(await importDemoCatalogueIfEmpty(server.ctx, { catalogue: fixtureCataloguePath, pictures: source })).toMatchObject({ products: 10 });
+    const shopper = await newShopper(server);
+    for (const { code } of readCatalogue().couponCodes) {
+      const claim = await server.get('/api/mall/cashcoupon/claim', { code, customerId: shopper.customerId }, shopper.headers);
+      expect(claim.body.errCode).toBe(10302);
+    }
+  } finally {
+    await server.close();
+  }
 });

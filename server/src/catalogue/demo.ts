@@ -10,7 +10,8 @@ export const demoPicturesDir = path.join(serverDir, 'demo', 'pictures');
 
 /**
  * A fresh database gets the demo catalogue so `npm start` shows goods at once. A database that
- * ever had a catalogue imported keeps what the operator put there, even an empty one.
+ * ever had a catalogue imported keeps what the operator put there, even an empty one. Production
+ * gets no coupon codes from it: they are public in the repository, so anyone could claim them.
  */
 export async function importDemoCatalogueIfEmpty(
   ctx: MallContext,
@@ -25,5 +26,6 @@ export async function importDemoCatalogueIfEmpty(
     { mallDb: ctx.mallDb, picturesDir: ctx.settings.picturesDir, homeCache: ctx.homeCache },
     files.catalogue,
     fs.existsSync(files.pictures) ? files.pictures : undefined,
+    { withCouponCodes: ctx.settings.mode === 'demo' },
   );
 }

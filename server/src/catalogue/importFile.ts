@@ -16,8 +16,10 @@ export async function importCatalogueFile(
   target: { mallDb: MallDb; picturesDir: string; homeCache?: HomeCache },
   filePath: string,
   picturesFrom?: string,
+  options: { withCouponCodes?: boolean } = {},
 ): Promise<FileImportResult> {
-  const file = parseCatalogueText(await fs.readFile(filePath, 'utf8'));
+  const parsed = parseCatalogueText(await fs.readFile(filePath, 'utf8'));
+  const file = options.withCouponCodes === false ? { ...parsed, couponCodes: [] } : parsed;
   // Pictures first: a catalogue must not go live before the pictures it names.
   const copied = picturesFrom ? await copyPictures(picturesFrom, target.picturesDir) : [];
   const summary = await importCatalogue(target.mallDb, file, { homeCache: target.homeCache });
