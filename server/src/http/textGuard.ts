@@ -24,6 +24,7 @@ function holdsNul(value: unknown, depth: number): boolean {
  * malformed, on either database.
  */
 export async function refuseNulTexts(request: FastifyRequest): Promise<void> {
-  if (request.routeOptions.config.readsControlCharacters) return;
+  // Only the API hands texts to the database.
+  if (!request.url.startsWith('/api/') || request.routeOptions.config?.readsControlCharacters) return;
   if (holdsNul(request.query, 0) || holdsNul(request.body, 0)) throw new HttpError(400, 10400, '请求错误');
 }
