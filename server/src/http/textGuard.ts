@@ -20,8 +20,8 @@ function holdsNul(value: unknown, depth: number): boolean {
 
 /**
  * preValidation hook: PostgreSQL text cannot hold U+0000, so a query or body text with one would
- * fail deep in an operation, half done. No client of the mall sends one; such a request is
- * malformed, on either database.
+ * fail in the database and be answered as a fault of the server. No client of the mall sends one;
+ * such a request is malformed, on either database.
  */
 export async function refuseNulTexts(request: FastifyRequest): Promise<void> {
   // Only the API hands texts to the database.
