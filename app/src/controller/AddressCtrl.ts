@@ -4,7 +4,7 @@ import type { Navigator } from '../service/navigator'
 import type { Address, ReplyEnvelope, ServerId } from '../service/records'
 import type { Toast } from '../service/toast'
 import { log } from '../shell/log'
-import { recordsOf } from '../shell/replyLists'
+import { recordsOf } from '../shell/replyValues'
 import type { PersistedStore } from '../shell/store'
 
 log('Address Controller Load!')

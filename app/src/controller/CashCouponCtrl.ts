@@ -6,7 +6,7 @@ import type { CashCoupon } from '../service/records'
 import type { Toast } from '../service/toast'
 import type { TitleBar } from '../shell/titleBar'
 import { log } from '../shell/log'
-import { recordsOf } from '../shell/replyLists'
+import { recordsOf } from '../shell/replyValues'
 import { yuan } from '../shell/money'
 import type { PersistedStore } from '../shell/store'
 

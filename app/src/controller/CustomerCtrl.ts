@@ -9,6 +9,7 @@ import type { Timers } from '../service/timers'
 import type { Toast } from '../service/toast'
 import { log } from '../shell/log'
 import type { Settings } from '../shell/settings'
+import { shownText, wholeNumberOf } from '../shell/replyValues'
 import type { PersistedStore } from '../shell/store'
 import { isNewerVersion, roleBadge } from './customerRole'
 
@@ -40,10 +41,7 @@ export const orderColumns = [
 ] as const
 
 /** A count from the profile, also as a numeric text; anything else (a record, a word) counts as 0. */
-const countOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isInteger(n) && n >= 0 ? n : 0
-}
+const countOf = (v: unknown): number => wholeNumberOf(v) ?? 0
 
 export function createCustomerCtrl(deps: CustomerDeps) {
   const { store, api, overlay, toast, dialog, navigator, timers, settings, dispatcher } = deps
@@ -66,8 +64,7 @@ export function createCustomerCtrl(deps: CustomerDeps) {
 
   const showProfile = (profile: Profile | undefined) => {
     if (profile) {
-      const phone: unknown = profile.mobilePhone
-      state.mobilePhone = typeof phone === 'string' || typeof phone === 'number' ? String(phone) : ''
+      state.mobilePhone = shownText(profile.mobilePhone)
       state.role = Number.isFinite(profile.role) ? profile.role : 0
       const badge = roleBadge(state.role)
       state.roleText = badge.roleText
@@ -125,9 +122,7 @@ export function createCustomerCtrl(deps: CustomerDeps) {
           return
         }
         // The offer still stands without a version text; it just names none.
-        const version: unknown = offered.version
-        const shown = typeof version === 'string' || typeof version === 'number' ? String(version) : ''
-        return dialog.confirm(`发现新版本${shown}，立即更新？`, '提示', '好', '一会再说').then((ok) => {
+        return dialog.confirm(`发现新版本${shownText(offered.version)}，立即更新？`, '提示', '好', '一会再说').then((ok) => {
           if (ok) loadDownload(offered.downloadUrl)
         })
       },

@@ -4,7 +4,7 @@ import type { Navigator } from '../service/navigator'
 import type { LoadingOverlay } from '../service/overlay'
 import type { OrderRecord } from '../service/records'
 import { log } from '../shell/log'
-import { recordsOf } from '../shell/replyLists'
+import { recordsOf, shownText } from '../shell/replyValues'
 import type { PersistedStore } from '../shell/store'
 import type { OrderToPay } from '../shell/storeKeys'
 import type { TitleBar } from '../shell/titleBar'
@@ -38,7 +38,7 @@ export const orderListTitle = (orderStatus: string) => titles[orderStatus] ?? ''
 export const statusText = (orderStatus: unknown) => statusTexts[String(orderStatus)] ?? ''
 
 /** A timestamp as the server sent it; one that is no text or number (a record, a list) has nothing to show. */
-export const shownTimestamp = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+export const shownTimestamp = shownText
 
 export type ListedOrder = OrderRecord & { statusText: string }
 

@@ -6,7 +6,7 @@ import { log } from '../shell/log'
 import type { Settings } from '../shell/settings'
 import type { PersistedStore } from '../shell/store'
 import type { SearchedItem } from '../shell/storeKeys'
-import { recordsOf } from '../shell/replyLists'
+import { recordsOf } from '../shell/replyValues'
 import { thumbnailOf } from '../shell/thumbnails'
 
 log('Search Controller Load!')

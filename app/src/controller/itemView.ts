@@ -1,5 +1,6 @@
 import type { ProductData, Sku } from '../service/records'
 import { yuan } from '../shell/money'
+import { numberOf, wholeNumberOf } from '../shell/replyValues'
 
 export interface ItemSpec {
   name: string
@@ -37,12 +38,6 @@ export function jsonMembers(text: unknown): [string, unknown][] {
   }
 }
 
-/** A whole number from a reply, also when it came as a numeric text; undefined otherwise. */
-function readWhole(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isInteger(n) && n >= 0 ? n : undefined
-}
-
 /**
  * The SKUs that can go into the cart, with fields of the types a cart line
  * keeps. A line built from a SKU with a price as text or no weight would be
@@ -56,15 +51,15 @@ export function readSkus(list: unknown): Sku[] {
     if (typeof raw !== 'object' || raw === null) continue
     const sku = raw as Record<string, unknown>
     const id = sku.skuId
-    const price = readWhole(sku.skuOrigPrice)
+    const price = wholeNumberOf(sku.skuOrigPrice)
     if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')) || price === undefined) continue
-    const weight = typeof sku.skuWeight === 'string' && sku.skuWeight.trim() !== '' ? Number(sku.skuWeight) : sku.skuWeight
+    const weight = numberOf(sku.skuWeight)
     skus.push({
       ...(sku as unknown as Sku),
       skuInfo: asText(sku.skuInfo),
       skuOrigPrice: price,
-      skuWeight: typeof weight === 'number' && Number.isFinite(weight) && weight >= 0 ? weight : 0,
-      skuStockQty: readWhole(sku.skuStockQty) ?? 0,
+      skuWeight: Number.isFinite(weight) && weight >= 0 ? weight : 0,
+      skuStockQty: wholeNumberOf(sku.skuStockQty) ?? 0,
     })
   }
   return skus

@@ -47,10 +47,9 @@ export function likeContains(dialect: Dialect, column: Expression<unknown>, text
 
 /** The largest value the integer columns (ids, amounts in fen) hold: they are 32-bit in PostgreSQL. */
 export const MAX_INTEGER = 2_147_483_647;
-export const MAX_ID = MAX_INTEGER;
 
 /** A decimal id text within the id columns' range, as a number; null otherwise. */
 export function idInRange(text: string): number | null {
   const n = Number(text);
-  return Number.isSafeInteger(n) && n <= MAX_ID ? n : null;
+  return Number.isSafeInteger(n) && n <= MAX_INTEGER ? n : null;
 }
