@@ -7,6 +7,10 @@ import { resourceRoutes } from './resources/routes.ts';
 import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
 import { smsOutboxRoutes } from './sms/outboxRoute.ts';
 import { refuseNulTexts } from './http/textGuard.ts';
+import { requestIdOf } from './http/requestId.ts';
+import { recordRequest } from './http/accessLog.ts';
+import { metricsRoutes } from './http/metricsRoute.ts';
+import { startProcessMetrics, watchPool } from './metrics/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,14 +34,17 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
         req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
       },
     },
+    // One line per request, written by recordRequest once the reply is done.
+    disableRequestLogging: true,
+    genReqId: requestIdOf,
     return503OnClosing: true,
     trustProxy: ctx.settings.trustProxy ?? false,
     // Ids the server issued may come back as JSON numbers or texts; schemas say `type: ['integer', 'string']`.
     ajv: { customOptions: { allowUnionTypes: true } },
     // An address that cannot be decoded never reaches a route: answer with the envelope, not with
     // the framework's reply, which names its error code and repeats the address, query and all.
-    frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).status(400).send({ errCode: 10400, errMsg: '请求错误' });
+    frameworkErrors: (_error, request, reply) => {
+      void (reply as FastifyReply).status(400).header('x-request-id', request.id).send({ errCode: 10400, errMsg: '请求错误' });
     },
   });
   app.decorate('mall', ctx);
@@ -48,15 +55,27 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   });
 
   app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id);
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     done();
   });
+  app.addHook('onResponse', recordRequest);
+
+  startProcessMetrics();
+  if (ctx.mallDb.poolUse) {
+    const stopWatching = watchPool(ctx.mallDb.poolUse);
+    app.addHook('onClose', (_instance, done) => {
+      stopWatching();
+      done();
+    });
+  }
 
   app.addHook('preValidation', refuseNulTexts);
 
   // Off by default; a route opts in with `config: { rateLimit: { max, timeWindow } }` (logins, SMS codes).
   await app.register(rateLimit, { global: false });
 
+  await app.register(metricsRoutes);
   for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
   if (ctx.settings.mode === 'demo' && ctx.accounts.outbox) await app.register(smsOutboxRoutes(ctx.accounts.outbox));
   await app.register(resourceRoutes, { prefix: '/res' });

@@ -26,6 +26,8 @@ export interface ServerSettings {
    * limits would otherwise count every customer as one client.
    */
   trustProxy?: boolean | string;
+  /** Lets a scraper off this machine read /metrics with `Authorization: Bearer` and this token (MALL_METRICS_TOKEN). */
+  metricsToken?: string;
 }
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -83,6 +85,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appDir: env.MALL_APP_DIR ? resolveFromInvocation(env.MALL_APP_DIR, env) : path.join(repoDir, 'app', 'dist'),
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
     trustProxy: readTrustProxy(env.MALL_TRUST_PROXY),
+    metricsToken: env.MALL_METRICS_TOKEN || undefined,
   };
   let alipay;
   let sms;

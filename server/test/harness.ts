@@ -129,6 +129,8 @@ export interface StartOptions {
   catalogue?: string | null;
   /** Adds routes before the server starts listening (test-only routes). */
   extend?: (app: FastifyInstance) => void | Promise<void>;
+  /** Receives the server's log lines (set `settings.logLevel` too: tests are silent by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface TestServer {
@@ -153,6 +155,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const mallDb = await openDatabase(settings.db);
   await migrateToLatest(mallDb);
   const ctx = createContext(mallDb, settings);
+  if (options.logStream) ctx.logStream = options.logStream;
   const cataloguePath = options.catalogue === undefined ? fixtureCataloguePath : options.catalogue;
   if (cataloguePath) {
     const file = readCatalogue(cataloguePath);

@@ -11,6 +11,7 @@ import { checkVerifyCode, consumeVerifyCode } from './smsCodes.ts';
 import { cashCouponCountOf, orderCountOf } from './customerFigures.ts';
 import type { AccountServices } from './services.ts';
 import type { LoginSession, Profile } from './records.ts';
+import { loginFailed } from '../metrics/index.ts';
 
 /** The fields of a registration or reset, in the order the app's form checks them. */
 export interface CodeForm {
@@ -79,12 +80,18 @@ export async function login(db: Kysely<Database>, services: AccountServices, for
   const password = typeof form.password === 'string' ? form.password : '';
   if (mobilePhone === '') throw accountErrors.noPhone();
   if (password === '') throw accountErrors.noPassword();
-  if (!/^\d{11}$/.test(mobilePhone)) throw accountErrors.wrongLogin();
+  if (!/^\d{11}$/.test(mobilePhone)) {
+    loginFailed();
+    throw accountErrors.wrongLogin();
+  }
   const now = services.now();
   await takeLoginTry(db, mobilePhone, now);
   const customer = await findCustomer(db, mobilePhone);
   const matches = await verifySecret(password, customer?.passwordHash ?? (await decoyHash()));
-  if (!customer || !matches) throw await recordLoginFailure(db, mobilePhone, now);
+  if (!customer || !matches) {
+    loginFailed();
+    throw await recordLoginFailure(db, mobilePhone, now);
+  }
   await clearLoginFailures(db, mobilePhone);
   return { sessionId: await createSession(db, customer.id, { now }), customerId: customer.id };
 }

@@ -6,6 +6,7 @@ import { accountErrors } from './errors.ts';
 import { accountLimits, DAY_MS } from './limits.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
 import type { AccountServices } from './services.ts';
+import { smsCodeSent } from '../metrics/index.ts';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -81,6 +82,7 @@ export async function sendVerifyCode(
     log(`SMS delivery failed: ${error instanceof Error ? error.message : 'unknown error'}`);
     throw accountErrors.smsFailed();
   }
+  smsCodeSent();
 }
 
 /**

@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
+import type { PoolUse } from '../metrics/index.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -11,6 +12,8 @@ export interface MallDb {
   db: Kysely<Database>;
   dialect: Dialect;
   close(): Promise<void>;
+  /** How the connection pool is used, where there is one (PostgreSQL). */
+  poolUse?: () => PoolUse;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -40,7 +43,8 @@ async function openPostgres(url: string, options: OpenOptions): Promise<MallDb> 
   const client = await pool.connect();
   client.release();
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const poolUse = (): PoolUse => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max });
+  return { db, dialect: 'postgres', close: () => db.destroy(), poolUse };
 }
 
 async function openSqlite(file: string): Promise<MallDb> {

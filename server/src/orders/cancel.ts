@@ -4,6 +4,7 @@ import { nowText } from '../db/columns.ts';
 import { ORDER_CANCELLED } from '../db/tables/orders.ts';
 import { orderErrors } from './errors.ts';
 import { getOwnOrder } from './queries.ts';
+import { orderCancelled } from '../metrics/index.ts';
 
 export const MAX_REASON_LENGTH = 200;
 
@@ -40,4 +41,5 @@ export async function cancelOrder(db: Kysely<Database>, customerId: number, orde
       .where('useTimestamp', 'is', null)
       .execute();
   });
+  orderCancelled();
 }

@@ -4,6 +4,7 @@ import { getPostage } from '../catalogue/queries.ts';
 import { orderErrors } from './errors.ts';
 import { checkLines, parseBodyLines } from './lines.ts';
 import { expressFee, goodsTotal } from './pricing.ts';
+import { orderCreated } from '../metrics/index.ts';
 
 /** The order creation body, customer already checked against the session. */
 export interface NewOrder {
@@ -32,7 +33,7 @@ export async function createOrder(mallDb: MallDb, customerId: number, order: New
   // Goods and express fee are kept, and later paid, as integer columns.
   if (total + fee > MAX_INTEGER) throw orderErrors.tooLarge();
 
-  return mallDb.db.transaction().execute(async (trx) => {
+  const orderId = await mallDb.db.transaction().execute(async (trx) => {
     for (const line of checked) {
       const taken = await trx
         .updateTable('sku')
@@ -76,4 +77,6 @@ export async function createOrder(mallDb: MallDb, customerId: number, order: New
       .execute();
     return inserted.orderId;
   });
+  orderCreated();
+  return orderId;
 }

@@ -2,6 +2,7 @@ import type { MallDb } from '../db/connect.ts';
 import { nowText } from '../db/columns.ts';
 import { amountDueOf } from './amountDue.ts';
 import { signedTerms, type SignedTerms } from './intents.ts';
+import { orderPaid } from '../metrics/index.ts';
 
 export type PaymentOutcome =
   /** The order is now paid by this payment. */
@@ -41,7 +42,7 @@ export interface IncomingPayment {
  * due now or one signed for the order; the terms it was signed on then apply.
  */
 export async function recordPayment(mallDb: MallDb, payment: IncomingPayment, now = new Date()): Promise<PaymentResult> {
-  return mallDb.db.transaction().execute(async (trx) => {
+  const result = await mallDb.db.transaction().execute(async (trx): Promise<PaymentResult> => {
     const known = await trx
       .selectFrom('payment')
       .select('orderId')
@@ -115,4 +116,6 @@ export async function recordPayment(mallDb: MallDb, payment: IncomingPayment, no
     }
     return { outcome: 'paid', amountDue: terms.amount };
   });
+  if (result.outcome === 'paid') orderPaid();
+  return result;
 }

@@ -1,0 +1,74 @@
+// `npm start`: the compiled mall server. The app and the server are built first when
+// their build is missing or older than their sources, so a checkout that was just
+// edited never starts yesterday's code; an installation without sources (the image)
+// starts what it was given. Plain JavaScript: it must run where only the runtime
+// dependencies are installed.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** What each workspace is built from, and the file its build writes last. */
+const builds = [
+  {
+    workspace: 'app',
+    sources: ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json'],
+    output: 'dist/index.html',
+  },
+  {
+    workspace: 'server',
+    sources: ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'],
+    output: 'dist/main.js',
+  },
+];
+
+const serverEntry = path.join(repoDir, 'server', 'dist', 'main.js');
+
+function newestMtime(file) {
+  let stat;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(file)) newest = Math.max(newest, newestMtime(path.join(file, entry)));
+  return newest;
+}
+
+function mtimeOf(file) {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+function staleBuilds() {
+  return builds.filter(({ workspace, sources, output }) => {
+    const dir = path.join(repoDir, workspace);
+    if (!fs.existsSync(path.join(dir, 'src'))) return false;
+    const built = mtimeOf(path.join(dir, output));
+    return built === undefined || sources.some((source) => newestMtime(path.join(dir, source)) > built);
+  });
+}
+
+function build(workspace) {
+  console.error(`mall: building ${workspace} (its build is missing or older than its sources)`);
+  const result = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: repoDir, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`mall: the ${workspace} build failed; with only the runtime dependencies installed, run \`npm ci && npm run build\` first`);
+    process.exit(1);
+  }
+}
+
+for (const { workspace } of staleBuilds()) build(workspace);
+
+if (!fs.existsSync(serverEntry)) {
+  console.error('mall: the server is not built: run `npm run build`');
+  process.exit(1);
+}
+await import(pathToFileURL(serverEntry).href);
