@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { MallContext } from './context.ts';
 import { handleError, sendNotFound } from './http/envelope.ts';
@@ -35,7 +35,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
       },
     },
     // One line per request, written by recordRequest once the reply is done.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdOf,
     return503OnClosing: true,
     trustProxy: ctx.settings.trustProxy ?? false,
