@@ -12,7 +12,7 @@ import type { BackKeyRegistry } from './backKey'
 import type { TakeEarlyHome } from './earlyHome'
 import type { Settings } from './settings'
 import type { PersistedStore } from './store'
-import type { TitleBar } from './titleBar'
+import type { TitleBar } from './titleBarState'
 
 /** Everything that exists once for the run; views hand what they need to their screen module. */
 export interface MallServices {
