@@ -68,7 +68,7 @@ eachDatabase('console access', (database) => {
   describe('authorization', () => {
     it('answers a request without a cookie, or with a customer SID, with 401 and the envelope', async () => {
       const shopper = await newShopper(server);
-      for (const headers of [{}, shopper.headers, { cookie: `mall_admin=${shopper.headers.SID}` }]) {
+      for (const headers of [{}, shopper.headers, { cookie: `mall_admin=${shopper.headers.SID}` }] as Record<string, string>[]) {
         const reply = await server.get('/api/admin/orders', {}, headers);
         expect(reply.status).toBe(401);
         expect(reply.body).toEqual({ errCode: 10801, errMsg: '请先登录' });

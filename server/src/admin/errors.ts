@@ -1,5 +1,5 @@
 // Error codes of the operator console (10801-10899).
-import { BusinessError, HttpError } from '../http/envelope.ts';
+import { BusinessError, HttpError } from '../shared/envelope.ts';
 
 export const adminErrors = {
   notLoggedIn: () => new HttpError(401, 10801, '请先登录'),

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { likeContains, nowText } from '../db/columns.ts';
 import type { Dialect } from '../db/connect.ts';
-import { mallTimeText } from '../orders/mallTime.ts';
+import { mallTimeText } from '../shared/mallTime.ts';
 import { cancelOrder } from '../orders/cancel.ts';
 import { adminErrors } from './errors.ts';
 import { writeAudit, type Actor } from './audit.ts';

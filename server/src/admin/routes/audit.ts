@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../../http/envelope.ts';
+import { ok } from '../../shared/envelope.ts';
 import { listAudit } from '../audit.ts';
 import { readPaging, text } from './params.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../../http/envelope.ts';
+import { ok } from '../../shared/envelope.ts';
 import { adminErrors } from '../errors.ts';
 import { cancelOrderAsOperator, exportOrdersCsv, finishOrder, listOrders, orderDetail, ORDER_SORTS, shipOrder, type OrderFilter, type OrderSort } from '../orders.ts';
 import { chinaDayStart } from '../orders.ts';

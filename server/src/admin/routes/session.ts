@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../../http/envelope.ts';
+import { ok } from '../../shared/envelope.ts';
 import { loginOperator } from '../login.ts';
 import { ADMIN_COOKIE, MAX_SESSION_MS, endOperatorSession, readCookie, sessionCookie } from '../sessions.ts';
 import { text } from './params.ts';
