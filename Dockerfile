@@ -9,6 +9,7 @@ WORKDIR /mall
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json .npmrc ./
 COPY app/package.json app/
+COPY admin/package.json admin/
 COPY server/package.json server/
 RUN npm ci --no-audit --no-fund
 COPY . .
@@ -22,6 +23,7 @@ ENV NODE_ENV=production \
     MALL_PICTURES=/pictures
 COPY package.json package-lock.json .npmrc ./
 COPY app/package.json app/
+COPY admin/package.json admin/
 COPY server/package.json server/
 # The compilers are there only while the native modules install, and leave in the same layer.
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
@@ -29,6 +31,7 @@ RUN apt-get update && apt-get install -y --no-install-recommends python3 make g+
  && apt-get purge -y python3 make g++ && apt-get autoremove -y && rm -rf /var/lib/apt/lists/* \
  && npm cache clean --force
 COPY --from=build /mall/app/dist app/dist
+COPY --from=build /mall/admin/dist admin/dist
 COPY --from=build /mall/server/dist server/dist
 COPY server/bin server/bin
 COPY server/demo/catalogue.json server/demo/

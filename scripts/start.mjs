@@ -18,6 +18,11 @@ const builds = [
     output: 'dist/index.html',
   },
   {
+    workspace: 'admin',
+    sources: ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json'],
+    output: 'dist/index.html',
+  },
+  {
     workspace: 'server',
     sources: ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'],
     output: 'dist/main.js',

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import net from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from './envelope.ts';
+import { HttpError } from '../shared/envelope.ts';
 import { metricsText } from '../metrics/index.ts';
 
 const refused = () => new HttpError(403, 10403, '无权访问');
