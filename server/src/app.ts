@@ -11,6 +11,7 @@ import { requestIdOf } from './http/requestId.ts';
 import { recordRequest } from './http/accessLog.ts';
 import { metricsRoutes } from './http/metricsRoute.ts';
 import { startProcessMetrics, watchPool } from './metrics/index.ts';
+import { registerOpenApi } from './openapi/index.ts';
 import { registerConsole } from './admin/index.ts';
 
 declare module 'fastify' {
@@ -75,6 +76,8 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
 
   // Off by default; a route opts in with `config: { rateLimit: { max, timeWindow } }` (logins, SMS codes).
   await app.register(rateLimit, { global: false });
+  // Before every route, so the document sees them all.
+  await registerOpenApi(app);
 
   await app.register(metricsRoutes);
   for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });

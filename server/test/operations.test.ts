@@ -26,12 +26,16 @@ eachDatabase('metrics', (database) => {
   };
 
   it('counts requests by route pattern and status, never by raw address or query', async () => {
+    // One registry per process: both databases' servers count into it.
+    const product = 'mall_http_request_duration_seconds_count{method="GET",route="/api/mall/product",status="200"}';
+    const unmatched = 'mall_http_request_duration_seconds_count{method="GET",route="unmatched",status="404"}';
+    const before = await metrics();
     await server.get('/api/mall/product', { productId: 12 });
     await server.get('/api/mall/product', { productId: 13 });
     await server.get('/api/no/such/thing', { sessionId: 'abc' });
     const text = await metrics();
-    expect(sample(text, 'mall_http_request_duration_seconds_count{method="GET",route="/api/mall/product",status="200"}')).toBe(2);
-    expect(sample(text, 'mall_http_request_duration_seconds_count{method="GET",route="unmatched",status="404"}')).toBe(1);
+    expect(sample(text, product) - sample(before, product)).toBe(2);
+    expect(sample(text, unmatched) - sample(before, unmatched)).toBe(1);
     expect(text).toContain('mall_http_request_duration_seconds_bucket{le="0.005",method="GET",route="/api/mall/product",status="200"}');
     expect(text).not.toMatch(/productId|sessionId|no\/such/);
     expect(text).toContain('nodejs_eventloop_lag_seconds');
