@@ -7,6 +7,7 @@ import { resourceRoutes } from './resources/routes.ts';
 import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
 import { smsOutboxRoutes } from './sms/outboxRoute.ts';
 import { refuseNulTexts } from './http/textGuard.ts';
+import { registerExpirySweep } from './orders/expirySweep.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,5 +62,6 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   if (ctx.settings.mode === 'demo' && ctx.accounts.outbox) await app.register(smsOutboxRoutes(ctx.accounts.outbox));
   await app.register(resourceRoutes, { prefix: '/res' });
   appFallback = await registerAppStatic(app, ctx.settings);
+  registerExpirySweep(app);
   return app;
 }

@@ -7,6 +7,7 @@ import { getCheckoutInfo } from '../accounts/checkout.ts';
 import { sendVerifyCode } from '../accounts/smsCodes.ts';
 import { parseMobilePhone } from '../accounts/forms.ts';
 import type { AccountServices } from '../accounts/services.ts';
+import { expireOverdueNow } from '../orders/expiry.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const idValue = { type: ['integer', 'string'], maxLength: 30 } as const;
@@ -72,6 +73,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<Query<'customerId'>>('/mall/customer/profile', withSession({ customerId: text(30) }), async (request) => {
     own(request, request.query.customerId);
+    await expireOverdueNow(app.mall, { customerId: request.customerId });
     return ok({ profile: await getProfile(db, request.customerId) });
   });
 
@@ -110,6 +112,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<Query<'customerId'>>('/mall/customer/info4order', withSession({ customerId: text(30) }), async (request) => {
     own(request, request.query.customerId);
+    // A coupon locked to an order that has run out is free for this checkout.
+    await expireOverdueNow(app.mall, { customerId: request.customerId });
     return ok({ info: await getCheckoutInfo(db, request.customerId, services().now()) });
   });
 };

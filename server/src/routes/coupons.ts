@@ -6,6 +6,7 @@ import { checkCoupon, listCoupons, lockCoupon, useCoupon } from '../coupons/quer
 import { couponErrors } from '../coupons/errors.ts';
 import { parseId } from '../orders/ids.ts';
 import { orderErrors } from '../orders/errors.ts';
+import { expireOverdueNow } from '../orders/expiry.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -43,14 +44,16 @@ export const couponRoutes: FastifyPluginAsync = async (app) => {
     '/mall/cashcoupon/lock',
     withQuery({ cashCouponId: text(30), orderId: text(30) }),
     async (request) => {
+      await expireOverdueNow(app.mall, { customerId: request.customerId });
       await lockCoupon(db, request.customerId, couponId(request.query.cashCouponId), orderId(request.query.orderId));
       return ok();
     },
   );
 
-  app.get<Query<'cashCouponId'>>('/mall/cashcoupon/check', withQuery({ cashCouponId: text(30) }), async (request) =>
-    ok({ result: await checkCoupon(db, request.customerId, couponId(request.query.cashCouponId)) }),
-  );
+  app.get<Query<'cashCouponId'>>('/mall/cashcoupon/check', withQuery({ cashCouponId: text(30) }), async (request) => {
+    await expireOverdueNow(app.mall, { customerId: request.customerId });
+    return ok({ result: await checkCoupon(db, request.customerId, couponId(request.query.cashCouponId)) });
+  });
 
   app.get<Query<'cashCouponId' | 'orderId'>>(
     '/mall/cashcoupon/use',

@@ -7,6 +7,7 @@ import { cancelOrder, MAX_REASON_LENGTH } from '../orders/cancel.ts';
 import { countOrders, listOrders, parseOrderStatus } from '../orders/queries.ts';
 import { parseId } from '../orders/ids.ts';
 import { orderErrors } from '../orders/errors.ts';
+import { expireOverdueNow } from '../orders/expiry.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const idValue = { type: ['integer', 'string'], maxLength: 30 } as const;
@@ -38,6 +39,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     { schema: createSchema, preHandler: requireSession },
     async (request) => {
       assertOwnCustomer(request, request.body.customerId);
+      // Orders past their window count against no cap.
+      await expireOverdueNow(app.mall, { customerId: request.customerId });
       return ok({ orderId: await createOrder(mallDb, request.customerId, request.body) });
     },
   );
@@ -57,6 +60,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       assertOwnCustomer(request, request.query.customerId);
       const status = parseOrderStatus(request.query.orderStatus);
       const paging = parsePaging(request.query.pageNo, request.query.pageSize);
+      await expireOverdueNow(app.mall, { customerId: request.customerId });
       return ok({ page: await listOrders(db, request.customerId, status, paging) });
     },
   );
@@ -66,6 +70,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: { type: 'object', properties: { customerId: text(30) } } }, preHandler: requireSession },
     async (request) => {
       assertOwnCustomer(request, request.query.customerId);
+      await expireOverdueNow(app.mall, { customerId: request.customerId });
       return ok({ orderCount: await countOrders(db, request.customerId) });
     },
   );
@@ -78,6 +83,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const orderId = parseId(request.query.orderId, orderErrors.badOrderId);
+      await expireOverdueNow(app.mall, { orderId });
       await cancelOrder(db, request.customerId, orderId, request.query.reason ?? '');
       return ok();
     },
