@@ -23,9 +23,9 @@ eachDatabase('what unpaid orders hold', (database) => {
     expect((await create(shopper, [line('chips', 1)])).body).toEqual({ errCode: 10217, errMsg: '待支付订单已达10笔，请先支付或取消待支付的订单' });
     // Another customer is not held back.
     expect((await create(await newShopper(server), [line('chips', 1)])).body.errCode).toBe(0);
-    await server.post('/api/pay/sandbox', { orderId: orders[0] }, shopper.headers);
+    await server.post('/api/pay/sandbox', { orderId: orders[0]! }, shopper.headers);
     expect((await create(shopper, [line('chips', 1)])).body.errCode).toBe(0);
-    await server.get('/api/mall/order/cancel', { orderId: orders[1], reason: '不要了' }, shopper.headers);
+    await server.get('/api/mall/order/cancel', { orderId: orders[1]!, reason: '不要了' }, shopper.headers);
     expect((await create(shopper, [line('chips', 1)])).body.errCode).toBe(0);
   });
 

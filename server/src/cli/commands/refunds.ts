@@ -1,6 +1,6 @@
 import { yuan } from '../../orders/errors.ts';
 import { idInRange } from '../../db/columns.ts';
-import { mallTimeText } from '../../orders/mallTime.ts';
+import { mallTimeText } from '../../shared/mallTime.ts';
 import { listRefunds, markRefundDone } from '../../payments/refunds.ts';
 import { CliError, parseOptions, printable, type CliCommand, type CliContext } from '../command.ts';
 
