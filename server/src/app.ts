@@ -12,6 +12,7 @@ import { recordRequest } from './http/accessLog.ts';
 import { metricsRoutes } from './http/metricsRoute.ts';
 import { startProcessMetrics, watchPool } from './metrics/index.ts';
 import { registerOpenApi } from './openapi/index.ts';
+import { registerExpirySweep } from './orders/expirySweep.ts';
 import { registerConsole } from './admin/index.ts';
 
 declare module 'fastify' {
@@ -85,5 +86,6 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   await app.register(resourceRoutes, { prefix: '/res' });
   await registerConsole(app);
   appFallback = await registerAppStatic(app, ctx.settings);
+  registerExpirySweep(app);
   return app;
 }

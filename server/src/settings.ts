@@ -32,6 +32,8 @@ export interface ServerSettings {
   trustProxy?: boolean | string;
   /** Lets a scraper off this machine read /metrics with `Authorization: Bearer` and this token (MALL_METRICS_TOKEN). */
   metricsToken?: string;
+  /** Seconds an unpaid order waits for its payment before the server cancels it (MALL_PAY_WINDOW_S). */
+  payWindowS: number;
 }
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -92,6 +94,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
     trustProxy: readTrustProxy(env.MALL_TRUST_PROXY),
     metricsToken: env.MALL_METRICS_TOKEN || undefined,
+    payWindowS: readPayWindow(env.MALL_PAY_WINDOW_S),
   };
   let alipay;
   let sms;
@@ -105,6 +108,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   settings.sms = sms.sms;
   if (mode === 'production') assertProductionSettings(settings, env, [...sms.missing, ...alipay.missing]);
   return settings;
+}
+
+export const DEFAULT_PAY_WINDOW_S = 1800;
+/** Alipay closes a trade after 15 days at the latest; a longer window could never be paid. */
+const MAX_PAY_WINDOW_S = 15 * 24 * 60 * 60;
+
+function readPayWindow(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_PAY_WINDOW_S;
+  const seconds = Number(value);
+  if (!/^\d{1,7}$/.test(value) || seconds < 1 || seconds > MAX_PAY_WINDOW_S) {
+    throw new SettingsError(`MALL_PAY_WINDOW_S must be a whole number of seconds from 1 to ${MAX_PAY_WINDOW_S}, not "${value}"`);
+  }
+  return seconds;
 }
 
 function readAdminIdle(value: string | undefined): number {

@@ -5,6 +5,7 @@ import { accountErrors } from '../accounts/errors.ts';
 import { accountLimits } from '../accounts/limits.ts';
 import { MAX_KEYWORDS_LENGTH } from '../catalogue/search.ts';
 import { MAX_ORDER_LINES } from '../orders/lines.ts';
+import { unpaidCaps } from '../orders/unpaidCaps.ts';
 import { catalogueErrors } from '../catalogue/errors.ts';
 import { couponErrors } from '../coupons/errors.ts';
 import { orderErrors } from '../orders/errors.ts';
@@ -87,6 +88,8 @@ export const operationDocs: Record<string, OperationDoc> = {
       o.outOfStock('赣南脐橙', 2),
       o.totalMismatch(3990, 4290),
       o.tooLarge(),
+      o.tooManyUnpaid(unpaidCaps.ordersPerCustomer),
+      o.tooManyUnpaidUnits('赣南脐橙', 20, 18),
     ],
   },
   'GET /api/mall/orders': { operationId: 'getOrderList', summary: 'One page of the customer’s orders of a status (-1 cancelled, 0 unpaid, 1 paid, 2 shipped, 3 received).', reply: 'page', errors: [o.badStatus(), c.badPaging()] },
@@ -95,12 +98,12 @@ export const operationDocs: Record<string, OperationDoc> = {
 
   'GET /api/mall/cashcoupon/claim': { operationId: 'claimCashCoupon', summary: 'Claims a cash coupon code (from its QR picture).', reply: 'coupon', errors: [k.badCode(), k.unknownCode(), k.claimed(), k.expired()] },
   'GET /api/mall/cashcoupon/list': { operationId: 'getCashCoupons', summary: 'The customer’s cash coupons, newest first.', reply: 'coupons', errors: [] },
-  'GET /api/mall/cashcoupon/lock': { operationId: 'lockCashCoupon', summary: 'Locks a coupon to an unpaid order, for its payment.', errors: [...ownCoupon, ...ownOrder, k.used(), k.expired(), k.orderNotUnpaid()] },
+  'GET /api/mall/cashcoupon/lock': { operationId: 'lockCashCoupon', summary: 'Locks a coupon to an unpaid order, for its payment.', errors: [...ownCoupon, ...ownOrder, k.used(), k.expired(), k.orderNotUnpaid(), k.heldElsewhere()] },
   'GET /api/mall/cashcoupon/check': { operationId: 'checkCashCoupon', summary: 'Whether a coupon can still be used (1) or not (0).', reply: 'result', errors: ownCoupon },
   'GET /api/mall/cashcoupon/use': { operationId: 'useCashCoupon', summary: 'Marks the coupon locked to a paid order used.', errors: [...ownCoupon, ...ownOrder, k.used(), k.notLockedToOrder(), k.orderNotPaid()] },
 
-  'POST /api/pay/sandbox': { operationId: 'paySandbox', summary: 'Demo mode only: pays an order as a payment notification would.', reply: 'orderId, amountDue', errors: [...ownOrder, p.notUnpaid()] },
-  'GET /api/pay/alipay/sign': { operationId: 'signAlipayOrder', summary: 'The signed Alipay order string for an unpaid order.', reply: 'orderString, paid', errors: [...ownOrder, p.alipayOff(), p.notUnpaid()] },
+  'POST /api/pay/sandbox': { operationId: 'paySandbox', summary: 'Demo mode only: pays an order as a payment notification would.', reply: 'orderId, amountDue', errors: [...ownOrder, p.expired(), p.notUnpaid(), p.couponTaken()] },
+  'GET /api/pay/alipay/sign': { operationId: 'signAlipayOrder', summary: 'The signed Alipay order string for an unpaid order.', reply: 'orderString, paid', errors: [...ownOrder, p.alipayOff(), p.expired(), p.notUnpaid(), p.tooLate(), p.couponHeld(), p.couponTaken()] },
   'POST /api/pay/alipay/notify': { operationId: 'alipayNotify', summary: 'Alipay’s payment notification (a form); answered with the text success or fail, not the envelope.', errors: [] },
   'GET /api/openapi.json': { operationId: 'getOpenApiDocument', summary: 'This document.', errors: [] },
 };
