@@ -1,6 +1,7 @@
 import type { MallDb } from './db/connect.ts';
 import type { ServerSettings } from './settings.ts';
 import { HomeCache } from './catalogue/homeCache.ts';
+import { SearchCounts } from './catalogue/searchCounts.ts';
 import { readCatalogueVersion } from './catalogue/store.ts';
 import { createAccountServices, type AccountServices } from './accounts/services.ts';
 
@@ -9,6 +10,7 @@ export interface MallContext {
   mallDb: MallDb;
   settings: ServerSettings;
   homeCache: HomeCache;
+  searchCounts: SearchCounts;
   accounts: AccountServices;
   /** Where the server's log goes; standard output when absent (tests read it). */
   logStream?: NodeJS.WritableStream;
@@ -19,6 +21,7 @@ export function createContext(mallDb: MallDb, settings: ServerSettings): MallCon
     mallDb,
     settings,
     homeCache: new HomeCache({ readVersion: () => readCatalogueVersion(mallDb.db) }),
+    searchCounts: new SearchCounts(),
     accounts: createAccountServices(settings),
   };
 }

@@ -33,11 +33,20 @@ export interface SkuTable {
   position: number;
 }
 
-/** SQLite only: FTS5 trigram index over the product texts, rowid = productId. */
-export interface ProductSearchTable {
+/**
+ * SQLite only: contentless FTS5 index of character grams (see catalogue/grams.ts), rowid =
+ * productId; one column for the name, one for the other texts.
+ */
+export interface ProductBigramTable {
   rowid: number;
-  productName: string;
-  searchText: string;
+  nameGrams: string;
+  textGrams: string;
+}
+
+/** PostgreSQL only: every bigram and character of a product's texts, GIN-indexed. */
+export interface ProductGramTable {
+  productId: number;
+  grams: string[];
 }
 
 /** Catalogue-wide values kept as JSON texts: appVersions, postage, home, importedAt, version. */
@@ -60,7 +69,8 @@ export interface CatalogueTables {
   category: CategoryTable;
   product: ProductTable;
   sku: SkuTable;
-  product_search: ProductSearchTable;
+  product_bigram: ProductBigramTable;
+  product_gram: ProductGramTable;
   catalogue_setting: CatalogueSettingTable;
   coupon_code: CouponCodeTable;
 }
