@@ -1,4 +1,4 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { MallDb } from '../db/connect.ts';
 import { likeContains } from '../db/columns.ts';
 import { catalogueErrors } from './errors.ts';
@@ -6,7 +6,7 @@ import { ftsPhrase, termGrams } from './grams.ts';
 import type { Paging } from './paging.ts';
 import { summaryColumns } from './queries.ts';
 import type { Page, ProductSummary } from './records.ts';
-import { SearchCounts, type MatchCounts } from './searchCounts.ts';
+import { SearchCounts, type MatchSet } from './searchCounts.ts';
 import { readCatalogueVersion } from './store.ts';
 
 export const MAX_KEYWORDS_LENGTH = 50;
@@ -22,59 +22,56 @@ export function searchTerms(keywords: unknown): string[] {
 /** The products whose name holds every term come first, then the other matches. */
 type Rank = 'name' | 'rest';
 
-/** The gram index of one dialect, asked for one set of terms. */
-interface Matches {
-  count(rank: Rank): Promise<number>;
-  /** Product ids of a rank, ascending, from the offset on. */
-  ids(rank: Rank, offset: number, limit: number): Promise<number[]>;
-}
-
-function allOf(conditions: Expression<SqlBool>[]): Expression<SqlBool> {
+function allOf(conditions: Expression<SqlBool>[]): RawBuilder<SqlBool> {
   return sql<SqlBool>`(${sql.join(conditions, sql` and `)})`;
 }
 
-/** FTS5 answers the whole question, ranks and order included (its rows come by rowid). */
-function sqliteMatches({ db }: MallDb, terms: string[]): Matches {
+/**
+ * FTS5 answers the whole question, ranks and order included: its rows come by rowid, and it skips
+ * to an offset within its own index.
+ */
+function sqliteMatches({ db }: MallDb, terms: string[]) {
   const every = terms.map(ftsPhrase).join(' AND ');
   const inName = `nameGrams : (${every})`;
   const query = { name: inName, rest: `(${every}) NOT (${inName})` };
   const matching = (rank: Rank) => db.selectFrom('product_bigram').where(sql<SqlBool>`product_bigram match ${query[rank]}`);
+  const count = async (rank: Rank) =>
+    Number((await matching(rank).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   return {
-    count: async (rank) => Number((await matching(rank).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
-    ids: async (rank, offset, limit) =>
+    read: async (): Promise<MatchSet> => {
+      const [name, rest] = await Promise.all([count('name'), count('rest')]);
+      return { name, rest };
+    },
+    ids: async (rank: Rank, offset: number, limit: number) =>
       (await matching(rank).select('rowid').orderBy('rowid').limit(limit).offset(offset).execute()).map((row) => row.rowid),
   };
 }
 
 /**
  * GIN finds the products holding every gram of every term; the LIKE tests then keep those where
- * each term stands whole in one text, and tell name matches from the rest.
+ * each term stands whole in one text, and tell name matches from the rest. A bitmap scan cannot
+ * skip to an offset, so the matches are read once, in page order, and kept.
  */
-function postgresMatches({ db, dialect }: MallDb, terms: string[]): Matches {
+function postgresMatches({ db, dialect }: MallDb, terms: string[]) {
   const grams = [...new Set(terms.flatMap(termGrams))];
-  const name = sql.ref('product.productName');
-  const other = sql.ref('product.searchText');
+  const name = sql.ref('productName');
+  const other = sql.ref('searchText');
   const nameHasAll = allOf(terms.map((t) => likeContains(dialect, name, t)));
   const eachAnywhere = allOf(terms.map((t) => sql<SqlBool>`(${likeContains(dialect, name, t)} or ${likeContains(dialect, other, t)})`));
-  const condition = { name: nameHasAll, rest: sql<SqlBool>`(${eachAnywhere} and not ${nameHasAll})` };
-  const matching = (rank: Rank) =>
-    db
-      .selectFrom('product_gram')
-      .innerJoin('product', 'product.productId', 'product_gram.productId')
-      .where(sql<SqlBool>`product_gram.grams @> ${sql.val(grams)}::text[]`)
-      .where(condition[rank]);
   return {
-    count: async (rank) => Number((await matching(rank).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
-    ids: async (rank, offset, limit) =>
-      (await matching(rank).select('product.productId').orderBy('product.productId').limit(limit).offset(offset).execute()).map(
-        (row) => row.productId,
-      ),
+    read: async (): Promise<MatchSet> => {
+      const rows = await db
+        .selectFrom('product_gram')
+        .select(['productId', nameHasAll.as('inName')])
+        .where(sql<SqlBool>`grams @> ${sql.val(grams)}::text[]`)
+        .where(eachAnywhere)
+        .orderBy('productId')
+        .execute();
+      const inName = rows.filter((row) => row.inName);
+      const ids = Int32Array.from([...inName, ...rows.filter((row) => !row.inName)], (row) => row.productId);
+      return { name: inName.length, rest: rows.length - inName.length, ids };
+    },
   };
-}
-
-async function countBoth(matches: Matches): Promise<MatchCounts> {
-  const [name, rest] = await Promise.all([matches.count('name'), matches.count('rest')]);
-  return { name, rest };
 }
 
 /**
@@ -91,15 +88,20 @@ export async function searchProducts(
 ): Promise<Page<ProductSummary>> {
   const terms = searchTerms(keywords);
   if (terms.length === 0) return { data: [], totalCount: 0 };
-  const matches = mallDb.dialect === 'sqlite' ? sqliteMatches(mallDb, terms) : postgresMatches(mallDb, terms);
+  const sqlite = mallDb.dialect === 'sqlite' ? sqliteMatches(mallDb, terms) : undefined;
   const version = await readCatalogueVersion(mallDb.db);
-  const { name, rest } = await counts.get(version, terms.join(' '), () => countBoth(matches));
+  const key = terms.join(' ');
+  const { name, rest, ids: all } = await counts.get(version, key, () => (sqlite ?? postgresMatches(mallDb, terms)).read());
 
   const { offset, pageSize } = paging;
   const ids: number[] = [];
-  if (offset < name) ids.push(...(await matches.ids('name', offset, pageSize)));
-  const restOffset = Math.max(0, offset - name);
-  if (ids.length < pageSize && restOffset < rest) ids.push(...(await matches.ids('rest', restOffset, pageSize - ids.length)));
+  if (all) {
+    ids.push(...all.subarray(offset, offset + pageSize));
+  } else if (sqlite) {
+    if (offset < name) ids.push(...(await sqlite.ids('name', offset, pageSize)));
+    const restOffset = Math.max(0, offset - name);
+    if (ids.length < pageSize && restOffset < rest) ids.push(...(await sqlite.ids('rest', restOffset, pageSize - ids.length)));
+  }
   if (ids.length === 0) return { data: [], totalCount: name + rest };
 
   const rows = await mallDb.db.selectFrom('product').select(summaryColumns).where('productId', 'in', ids).execute();

@@ -30,8 +30,21 @@ export async function indexProducts(db: Kysely<Database>, dialect: Dialect, prod
     } else {
       await db
         .insertInto('product_gram')
-        .values(chunk.map((p) => ({ productId: p.productId, grams: gramSet(`${p.productName} ${p.searchText}`) })))
-        .onConflict((oc) => oc.column('productId').doUpdateSet((eb) => ({ grams: eb.ref('excluded.grams') })))
+        .values(
+          chunk.map((p) => ({
+            productId: p.productId,
+            grams: gramSet(`${p.productName} ${p.searchText}`),
+            productName: p.productName,
+            searchText: p.searchText,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.column('productId').doUpdateSet((eb) => ({
+            grams: eb.ref('excluded.grams'),
+            productName: eb.ref('excluded.productName'),
+            searchText: eb.ref('excluded.searchText'),
+          })),
+        )
         .execute();
     }
   }

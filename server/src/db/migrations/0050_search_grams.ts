@@ -17,6 +17,8 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
       .createTable('product_gram')
       .addColumn('productId', 'integer', (col) => col.primaryKey().references('product.productId').onDelete('cascade'))
       .addColumn('grams', sql`text[]`, (col) => col.notNull())
+      .addColumn('productName', 'text', (col) => col.notNull())
+      .addColumn('searchText', 'text', (col) => col.notNull())
       .execute();
     await sql`create index product_gram_idx on product_gram using gin (grams)`.execute(db);
     await sql`drop index if exists product_name_trgm_idx`.execute(db);

@@ -43,10 +43,15 @@ export interface ProductBigramTable {
   textGrams: string;
 }
 
-/** PostgreSQL only: every bigram and character of a product's texts, GIN-indexed. */
+/**
+ * PostgreSQL only: every bigram and character of a product's texts, GIN-indexed, beside copies of
+ * the texts, so that the exact test of the index's candidates reads no other table.
+ */
 export interface ProductGramTable {
   productId: number;
   grams: string[];
+  productName: string;
+  searchText: string;
 }
 
 /** Catalogue-wide values kept as JSON texts: appVersions, postage, home, importedAt, version. */
