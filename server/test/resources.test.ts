@@ -135,7 +135,7 @@ describe('picture caching', () => {
     expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
     expect(new Date(modified).getTime()).toBeGreaterThan(0);
 
-    for (const headers of [{ 'if-none-match': etag }, { 'if-none-match': `"other", ${etag.slice(2)}` }, { 'if-modified-since': modified }]) {
+    for (const headers of [{ 'if-none-match': etag }, { 'if-none-match': `"other", ${etag.slice(2)}` }, { 'if-modified-since': modified }] as Record<string, string>[]) {
       const again = await get(rel, headers);
       expect(again.status).toBe(304);
       expect(again.headers.get('etag')).toBe(etag);
