@@ -12,6 +12,8 @@ export interface MallContext {
   homeCache: HomeCache;
   searchCounts: SearchCounts;
   accounts: AccountServices;
+  /** Told how many unpaid orders a sweep or a read has just cancelled for want of payment. */
+  onOrdersExpired?: (count: number) => void;
   /** Where the server's log goes; standard output when absent (tests read it). */
   logStream?: NodeJS.WritableStream;
 }

@@ -33,6 +33,9 @@ async function serve(settings: ServerSettings): Promise<void> {
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(`Dovrana mall listening on ${address} (${settings.mode} mode, ${mallDb.dialect}, pid ${process.pid})`);
+  if (settings.mode === 'demo') {
+    app.log.warn('demo mode: anyone can read SMS codes at /dev/sms-outbox and pay orders in the sandbox; set MALL_MODE=production to turn both off');
+  }
 }
 
 async function main(): Promise<void> {

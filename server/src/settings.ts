@@ -33,6 +33,8 @@ export interface ServerSettings {
   trustProxy?: boolean | string;
   /** HTTP server processes (MALL_WORKERS): the number of cores by default, at most 8. */
   workers: number;
+  /** Seconds an unpaid order waits for its payment before the server cancels it (MALL_PAY_WINDOW_S). */
+  payWindowS: number;
 }
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -93,6 +95,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
     trustProxy: readTrustProxy(env.MALL_TRUST_PROXY),
     workers: readWorkers(env.MALL_WORKERS),
+    payWindowS: readPayWindow(env.MALL_PAY_WINDOW_S),
   };
   let alipay;
   let sms;
@@ -106,6 +109,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   settings.sms = sms.sms;
   if (mode === 'production') assertProductionSettings(settings, env, [...sms.missing, ...alipay.missing]);
   return settings;
+}
+
+export const DEFAULT_PAY_WINDOW_S = 1800;
+/** Alipay closes a trade after 15 days at the latest; a longer window could never be paid. */
+const MAX_PAY_WINDOW_S = 15 * 24 * 60 * 60;
+
+function readPayWindow(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_PAY_WINDOW_S;
+  const seconds = Number(value);
+  if (!/^\d{1,7}$/.test(value) || seconds < 1 || seconds > MAX_PAY_WINDOW_S) {
+    throw new SettingsError(`MALL_PAY_WINDOW_S must be a whole number of seconds from 1 to ${MAX_PAY_WINDOW_S}, not "${value}"`);
+  }
+  return seconds;
 }
 
 function readAdminIdle(value: string | undefined): number {
