@@ -4,6 +4,7 @@
 // starts what it was given. Plain JavaScript: it must run where only the runtime
 // dependencies are installed.
 import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -70,7 +71,8 @@ function build(workspace) {
   }
 }
 
-for (const { workspace } of staleBuilds()) build(workspace);
+// MALL_WORKERS processes run this file again; the primary has built what they need.
+if (cluster.isPrimary) for (const { workspace } of staleBuilds()) build(workspace);
 
 if (!fs.existsSync(serverEntry)) {
   console.error('mall: the server is not built: run `npm run build`');

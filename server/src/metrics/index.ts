@@ -1,6 +1,7 @@
 // The mall's Prometheus metrics: one registry per process, business counters that domain code
 // calls by name, the request histogram the HTTP layer feeds, and gauges read at scrape time.
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import cluster from 'node:cluster';
+import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 export const registry = new Registry();
 
@@ -100,8 +101,69 @@ export function startProcessMetrics(): void {
   if (processMetricsStarted) return;
   processMetricsStarted = true;
   collectDefaultMetrics({ register: registry });
+  if (cluster.isWorker) {
+    // Constructing one makes this worker answer the primary's requests for its figures.
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([registry]);
+  }
+}
+
+const ASK = 'mall:metrics-ask';
+const ANSWER = 'mall:metrics-answer';
+const ASK_TIMEOUT_MS = 8000;
+
+interface MetricsAnswer {
+  type: typeof ANSWER;
+  id: number;
+  text?: string;
+  error?: string;
+}
+
+/**
+ * In the primary of MALL_WORKERS processes: a scrape reaches whichever worker the kernel picks, so
+ * that worker asks here, and the answer is every worker's figures added up (prom-client's cluster
+ * aggregation: counters and histograms summed, event-loop lag averaged).
+ */
+export function answerWorkersMetrics(): void {
+  const aggregator = new AggregatorRegistry();
+  cluster.on('message', (worker, message: { type?: string; id?: number }) => {
+    if (message?.type !== ASK) return;
+    const reply = (fields: Omit<MetricsAnswer, 'type' | 'id'>) => {
+      if (worker.isConnected()) worker.send({ type: ANSWER, id: message.id, ...fields });
+    };
+    aggregator.clusterMetrics().then(
+      (text) => reply({ text }),
+      (error: Error) => reply({ error: error.message }),
+    );
+  });
+}
+
+let asked = 0;
+let listening = false;
+const waiting = new Map<number, (answer: MetricsAnswer) => void>();
+
+function askPrimary(): Promise<string> {
+  if (!listening) {
+    listening = true;
+    process.on('message', (message: MetricsAnswer) => {
+      if (message?.type === ANSWER) waiting.get(message.id)?.(message);
+    });
+  }
+  const id = ++asked;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => settle({ type: ANSWER, id, error: 'the primary process did not answer' }), ASK_TIMEOUT_MS);
+    const settle = (answer: MetricsAnswer) => {
+      clearTimeout(timer);
+      waiting.delete(id);
+      if (answer.text !== undefined) resolve(answer.text);
+      else reject(new Error(`metrics of the workers: ${answer.error ?? 'no answer'}`));
+    };
+    waiting.set(id, settle);
+    process.send!({ type: ASK, id });
+  });
 }
 
 export async function metricsText(): Promise<{ contentType: string; text: string }> {
-  return { contentType: registry.contentType, text: await registry.metrics() };
+  const text = cluster.isWorker ? await askPrimary() : await registry.metrics();
+  return { contentType: registry.contentType, text };
 }
