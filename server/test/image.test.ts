@@ -124,8 +124,10 @@ describe('the image recipe', () => {
     const home = await fetch(`http://127.0.0.1:${port}/api/mall/home`);
     expect(home.status).toBe(200);
     expect(((await home.json()) as { errCode: number }).errCode).toBe(0);
+    // Both workers serving, so the stop is the graceful one and not a start cut short.
+    for (let i = 0; i < 200 && (output.join('').match(/listening on http/g) ?? []).length < 2; i++) await new Promise((r) => setTimeout(r, 50));
     const exited = new Promise<number | null>((resolve) => server!.once('exit', (code) => resolve(code)));
     server!.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    expect(await exited, output.join('')).toBe(0);
   });
 });
