@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAlipaySettings, type AlipaySettings } from './payments/alipaySettings.ts';
 import { readSmsSettings, type SmsProviderSettings } from './sms/smsSettings.ts';
+import { readAppOrigins } from './http/cors.ts';
 
 export type MallMode = 'demo' | 'production';
 
@@ -26,6 +27,8 @@ export interface ServerSettings {
    * limits would otherwise count every customer as one client.
    */
   trustProxy?: boolean | string;
+  /** Origins whose pages may call the API (CORS): the phone app's web views, plus MALL_APP_ORIGINS. */
+  appOrigins: string[];
 }
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -83,6 +86,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appDir: env.MALL_APP_DIR ? resolveFromInvocation(env.MALL_APP_DIR, env) : path.join(repoDir, 'app', 'dist'),
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
     trustProxy: readTrustProxy(env.MALL_TRUST_PROXY),
+    appOrigins: readAppOriginsSetting(env.MALL_APP_ORIGINS),
   };
   let alipay;
   let sms;
@@ -96,6 +100,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   settings.sms = sms.sms;
   if (mode === 'production') assertProductionSettings(settings, env, [...sms.missing, ...alipay.missing]);
   return settings;
+}
+
+function readAppOriginsSetting(value: string | undefined): string[] {
+  try {
+    return readAppOrigins(value);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
 }
 
 function readTrustProxy(value: string | undefined): boolean | string | undefined {
