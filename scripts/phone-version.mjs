@@ -1,0 +1,46 @@
+// The phone apps' version has one place, app/version.json, which the app's
+// appVersion setting reads too. Android's build.gradle reads it at build time;
+// Xcode cannot, so this stamps it into the iOS project (build:phone and
+// `npm run cap` run it; `node scripts/phone-version.mjs` by hand after an edit).
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const versionFile = path.join(root, 'app', 'version.json')
+export const androidGradle = path.join(root, 'app', 'android', 'app', 'build.gradle')
+export const iosProject = path.join(root, 'app', 'ios', 'App', 'App.xcodeproj', 'project.pbxproj')
+
+/** `{ version: "0.0.7", versionValue: 7 }` */
+export function readMallVersion(file = versionFile) {
+  const { version, versionValue } = JSON.parse(fs.readFileSync(file, 'utf8'))
+  if (typeof version !== 'string' || !/^\d+(\.\d+){0,2}$/.test(version)) throw new Error(`${file}: version must look like 0.0.7`)
+  if (!Number.isInteger(versionValue) || versionValue < 1) throw new Error(`${file}: versionValue must be a whole number of 1 or more`)
+  return { version, versionValue }
+}
+
+/** What Android builds: versionName and versionCode of build.gradle, following its reading of version.json. */
+export function androidVersions(gradleText, mallVersion) {
+  const name = /^\s*versionName\s+(?:"([^"]*)"|(mallVersion\.version)\b)/m.exec(gradleText)
+  const code = /^\s*versionCode\s+(?:(\d+)|(mallVersion\.versionValue)\b)/m.exec(gradleText)
+  return {
+    version: name ? (name[1] ?? mallVersion.version) : undefined,
+    versionValue: code ? (code[1] !== undefined ? Number(code[1]) : mallVersion.versionValue) : undefined,
+  }
+}
+
+/** Every MARKETING_VERSION and CURRENT_PROJECT_VERSION of the Xcode project (one per build configuration). */
+export function iosVersions(pbxprojText) {
+  const values = (key) => [...pbxprojText.matchAll(new RegExp(`\\b${key} = "?([^";]*)"?;`, 'g'))].map((m) => m[1])
+  return { version: values('MARKETING_VERSION'), versionValue: values('CURRENT_PROJECT_VERSION').map(Number) }
+}
+
+export function stampIosVersion(mallVersion = readMallVersion(), file = iosProject) {
+  const text = fs.readFileSync(file, 'utf8')
+  const stamped = text
+    .replace(/\bMARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${mallVersion.version};`)
+    .replace(/\bCURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${mallVersion.versionValue};`)
+  if (stamped !== text) fs.writeFileSync(file, stamped)
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) stampIosVersion()
