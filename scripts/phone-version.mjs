@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const versionFile = path.join(root, 'app', 'version.json')
-export const androidGradle = path.join(root, 'app', 'android', 'app', 'build.gradle')
 export const iosProject = path.join(root, 'app', 'ios', 'App', 'App.xcodeproj', 'project.pbxproj')
 
 /** `{ version: "0.0.7", versionValue: 7 }` */
@@ -17,22 +16,6 @@ export function readMallVersion(file = versionFile) {
   if (typeof version !== 'string' || !/^\d+(\.\d+){0,2}$/.test(version)) throw new Error(`${file}: version must look like 0.0.7`)
   if (!Number.isInteger(versionValue) || versionValue < 1) throw new Error(`${file}: versionValue must be a whole number of 1 or more`)
   return { version, versionValue }
-}
-
-/** What Android builds: versionName and versionCode of build.gradle, following its reading of version.json. */
-export function androidVersions(gradleText, mallVersion) {
-  const name = /^\s*versionName\s+(?:"([^"]*)"|(mallVersion\.version)\b)/m.exec(gradleText)
-  const code = /^\s*versionCode\s+(?:(\d+)|(mallVersion\.versionValue)\b)/m.exec(gradleText)
-  return {
-    version: name ? (name[1] ?? mallVersion.version) : undefined,
-    versionValue: code ? (code[1] !== undefined ? Number(code[1]) : mallVersion.versionValue) : undefined,
-  }
-}
-
-/** Every MARKETING_VERSION and CURRENT_PROJECT_VERSION of the Xcode project (one per build configuration). */
-export function iosVersions(pbxprojText) {
-  const values = (key) => [...pbxprojText.matchAll(new RegExp(`\\b${key} = "?([^";]*)"?;`, 'g'))].map((m) => m[1])
-  return { version: values('MARKETING_VERSION'), versionValue: values('CURRENT_PROJECT_VERSION').map(Number) }
 }
 
 export function stampIosVersion(mallVersion = readMallVersion(), file = iosProject) {

@@ -8,25 +8,30 @@ const cancelMessage = 'scan canceled.'
 const messageOf = (error: unknown) =>
   error instanceof Error ? error.message : typeof error === 'object' && error && 'message' in error ? String(error.message) : String(error)
 
-/** Android's scanning view comes from Google Play on first use; until it is there, say so. */
-async function androidModuleMissing(): Promise<boolean> {
-  if (Capacitor.getPlatform() !== 'android') return false
-  const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable()
-  if (!available) void BarcodeScanner.installGoogleBarcodeScannerModule().catch(() => undefined)
-  return !available
-}
+type Scanner = Pick<
+  typeof BarcodeScanner,
+  'isSupported' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule' | 'requestPermissions' | 'scan'
+>
 
-/** The phone form: ML Kit's ready-made scanning view. */
-export function createCapacitorScanner(): ScannerBridge {
+/** The phone form: ML Kit's ready-made scanning view (Google's code scanner module on Android). */
+export function createCapacitorScanner(scanner: Scanner = BarcodeScanner, platform: string = Capacitor.getPlatform()): ScannerBridge {
+  /** Android's scanning view comes from Google Play; until it is there, say so. */
+  async function androidModuleMissing(): Promise<boolean> {
+    if (platform !== 'android') return false
+    const { available } = await scanner.isGoogleBarcodeScannerModuleAvailable()
+    if (!available) void scanner.installGoogleBarcodeScannerModule().catch(() => undefined)
+    return !available
+  }
+
   return {
     async scan(): Promise<ScanOutcome> {
       try {
-        const { supported } = await BarcodeScanner.isSupported()
+        const { supported } = await scanner.isSupported()
         if (!supported) return { failure: '设备不支持扫码' }
         if (await androidModuleMissing()) return { failure: '扫码组件正在安装，请稍后再试' }
-        const { camera } = await BarcodeScanner.requestPermissions()
+        const { camera } = await scanner.requestPermissions()
         if (camera !== 'granted' && camera !== 'limited') return { failure: '没有相机权限' }
-        const { barcodes } = await BarcodeScanner.scan()
+        const { barcodes } = await scanner.scan()
         const code = barcodes[0]
         if (!code) return { result: cancelledScan }
         return { result: { cancelled: false, format: String(code.format), text: code.rawValue ?? '' } }
