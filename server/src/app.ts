@@ -1,13 +1,15 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { MallContext } from './context.ts';
-import { handleError, sendNotFound } from './http/envelope.ts';
+import { handleError, sendNotFound } from './http/errorHandler.ts';
 import { apiRoutes } from './routes/index.ts';
 import { resourceRoutes } from './resources/routes.ts';
 import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
 import { smsOutboxRoutes } from './sms/outboxRoute.ts';
 import { refuseNulTexts } from './http/textGuard.ts';
 import { registerAppCors } from './http/cors.ts';
+import { registerExpirySweep } from './orders/expirySweep.ts';
+import { registerConsole } from './admin/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,6 +70,8 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   );
   if (ctx.settings.mode === 'demo' && ctx.accounts.outbox) await app.register(smsOutboxRoutes(ctx.accounts.outbox));
   await app.register(resourceRoutes, { prefix: '/res' });
+  await registerConsole(app);
   appFallback = await registerAppStatic(app, ctx.settings);
+  registerExpirySweep(app);
   return app;
 }

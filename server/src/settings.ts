@@ -16,6 +16,10 @@ export interface ServerSettings {
   publicUrl?: string;
   picturesDir: string;
   appDir: string;
+  /** The built operator console, served at /admin/. */
+  adminDir: string;
+  /** An operator session unused for this long is over (MALL_ADMIN_IDLE_S, default 30 minutes). */
+  adminIdleMs: number;
   logLevel: string;
   /** Alipay merchant settings; demo mode runs without them and pays in the sandbox. */
   alipay?: AlipaySettings;
@@ -29,6 +33,8 @@ export interface ServerSettings {
   trustProxy?: boolean | string;
   /** Origins whose pages may call the API (CORS): the phone app's web views, plus MALL_APP_ORIGINS. */
   appOrigins: string[];
+  /** Seconds an unpaid order waits for its payment before the server cancels it (MALL_PAY_WINDOW_S). */
+  payWindowS: number;
 }
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -84,9 +90,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ? resolveFromInvocation(env.MALL_PICTURES, env)
       : path.join(serverDir, 'data', 'pictures'),
     appDir: env.MALL_APP_DIR ? resolveFromInvocation(env.MALL_APP_DIR, env) : path.join(repoDir, 'app', 'dist'),
+    adminDir: env.MALL_ADMIN_DIR ? resolveFromInvocation(env.MALL_ADMIN_DIR, env) : path.join(repoDir, 'admin', 'dist'),
+    adminIdleMs: readAdminIdle(env.MALL_ADMIN_IDLE_S),
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
     trustProxy: readTrustProxy(env.MALL_TRUST_PROXY),
     appOrigins: readAppOriginsSetting(env.MALL_APP_ORIGINS),
+    payWindowS: readPayWindow(env.MALL_PAY_WINDOW_S),
   };
   let alipay;
   let sms;
@@ -108,6 +117,25 @@ function readAppOriginsSetting(value: string | undefined): string[] {
   } catch (error) {
     throw new SettingsError((error as Error).message);
   }
+}
+
+export const DEFAULT_PAY_WINDOW_S = 1800;
+/** Alipay closes a trade after 15 days at the latest; a longer window could never be paid. */
+const MAX_PAY_WINDOW_S = 15 * 24 * 60 * 60;
+
+function readPayWindow(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_PAY_WINDOW_S;
+  const seconds = Number(value);
+  if (!/^\d{1,7}$/.test(value) || seconds < 1 || seconds > MAX_PAY_WINDOW_S) {
+    throw new SettingsError(`MALL_PAY_WINDOW_S must be a whole number of seconds from 1 to ${MAX_PAY_WINDOW_S}, not "${value}"`);
+  }
+  return seconds;
+}
+
+function readAdminIdle(value: string | undefined): number {
+  if (value === undefined) return 30 * 60 * 1000;
+  if (!/^\d{1,6}$/.test(value) || Number(value) < 60) throw new SettingsError(`MALL_ADMIN_IDLE_S must be a number of seconds from 60, not "${value}"`);
+  return Number(value) * 1000;
 }
 
 function readTrustProxy(value: string | undefined): boolean | string | undefined {

@@ -1,22 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { ok } from '../http/envelope.ts';
+import { ok } from '../shared/envelope.ts';
 import { assertOwnCustomer, requireSession } from '../http/session.ts';
+import { idValue, queryOf, text, withSession, type Query } from '../http/schema.ts';
 import { changePassword, getProfile, login, register, sessionStatus } from '../accounts/customers.ts';
 import { addAddress, deleteAddress, listAddresses, parseAddressId, setDefaultAddress, type NewAddress } from '../accounts/addresses.ts';
 import { getCheckoutInfo } from '../accounts/checkout.ts';
 import { sendVerifyCode } from '../accounts/smsCodes.ts';
 import { parseMobilePhone } from '../accounts/forms.ts';
 import type { AccountServices } from '../accounts/services.ts';
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const idValue = { type: ['integer', 'string'], maxLength: 30 } as const;
-
-type Query<K extends string> = { Querystring: Partial<Record<K, string>> };
-
-function queryOf(properties: Record<string, unknown>) {
-  return { querystring: { type: 'object', properties } };
-}
-
+import { expireOverdueNow } from '../orders/expiry.ts';
 
 const codeForm = queryOf({ mobilePhone: text(40), password: text(100), verifyCode: text(20) });
 
@@ -68,10 +60,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     async (request) => ok({ session: await login(db, services(), request.query) }),
   );
 
-  const withSession = (properties: Record<string, unknown>) => ({ schema: queryOf(properties), preHandler: requireSession });
-
   app.get<Query<'customerId'>>('/mall/customer/profile', withSession({ customerId: text(30) }), async (request) => {
     own(request, request.query.customerId);
+    await expireOverdueNow(app.mall, { customerId: request.customerId });
     return ok({ profile: await getProfile(db, request.customerId) });
   });
 
@@ -110,6 +101,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<Query<'customerId'>>('/mall/customer/info4order', withSession({ customerId: text(30) }), async (request) => {
     own(request, request.query.customerId);
+    // A coupon locked to an order that has run out is free for this checkout.
+    await expireOverdueNow(app.mall, { customerId: request.customerId });
     return ok({ info: await getCheckoutInfo(db, request.customerId, services().now()) });
   });
 };

@@ -1,17 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../http/envelope.ts';
+import { ok } from '../shared/envelope.ts';
 import { assertOwnCustomer, requireSession } from '../http/session.ts';
+import { idValue, text, withSession, type Query } from '../http/schema.ts';
 import { parsePaging } from '../catalogue/paging.ts';
 import { createOrder, type NewOrder } from '../orders/create.ts';
 import { cancelOrder, MAX_REASON_LENGTH } from '../orders/cancel.ts';
 import { countOrders, listOrders, parseOrderStatus } from '../orders/queries.ts';
-import { parseId } from '../orders/ids.ts';
+import { parseId } from '../shared/ids.ts';
 import { orderErrors } from '../orders/errors.ts';
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const idValue = { type: ['integer', 'string'], maxLength: 30 } as const;
-
-type Query<K extends string> = { Querystring: Partial<Record<K, string>> };
+import { expireOverdueNow } from '../orders/expiry.ts';
 
 const createSchema = {
   body: {
@@ -38,46 +35,40 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     { schema: createSchema, preHandler: requireSession },
     async (request) => {
       assertOwnCustomer(request, request.body.customerId);
+      // Orders past their window count against no cap.
+      await expireOverdueNow(app.mall, { customerId: request.customerId });
       return ok({ orderId: await createOrder(mallDb, request.customerId, request.body) });
     },
   );
 
   app.get<Query<'customerId' | 'orderStatus' | 'pageNo' | 'pageSize'>>(
     '/mall/orders',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { customerId: text(30), orderStatus: text(12), pageNo: text(20), pageSize: text(20) },
-        },
-      },
-      preHandler: requireSession,
-    },
+    withSession({ customerId: text(30), orderStatus: text(12), pageNo: text(20), pageSize: text(20) }),
     async (request) => {
       assertOwnCustomer(request, request.query.customerId);
       const status = parseOrderStatus(request.query.orderStatus);
       const paging = parsePaging(request.query.pageNo, request.query.pageSize);
+      await expireOverdueNow(app.mall, { customerId: request.customerId });
       return ok({ page: await listOrders(db, request.customerId, status, paging) });
     },
   );
 
   app.get<Query<'customerId'>>(
     '/mall/order/count',
-    { schema: { querystring: { type: 'object', properties: { customerId: text(30) } } }, preHandler: requireSession },
+    withSession({ customerId: text(30) }),
     async (request) => {
       assertOwnCustomer(request, request.query.customerId);
+      await expireOverdueNow(app.mall, { customerId: request.customerId });
       return ok({ orderCount: await countOrders(db, request.customerId) });
     },
   );
 
   app.get<Query<'orderId' | 'reason'>>(
     '/mall/order/cancel',
-    {
-      schema: { querystring: { type: 'object', properties: { orderId: text(30), reason: text(MAX_REASON_LENGTH * 4) } } },
-      preHandler: requireSession,
-    },
+    withSession({ orderId: text(30), reason: text(MAX_REASON_LENGTH * 4) }),
     async (request) => {
       const orderId = parseId(request.query.orderId, orderErrors.badOrderId);
+      await expireOverdueNow(app.mall, { orderId });
       await cancelOrder(db, request.customerId, orderId, request.query.reason ?? '');
       return ok();
     },

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../http/envelope.ts';
+import { ok } from '../shared/envelope.ts';
 import { requireSession } from '../http/session.ts';
+import { idValue, text, withSession } from '../http/schema.ts';
 import { requestOrigin } from '../http/origin.ts';
-import { parseId } from '../orders/ids.ts';
+import { parseId } from '../shared/ids.ts';
 import { orderErrors } from '../orders/errors.ts';
 import { paySandbox, signAlipayOrder } from '../payments/pay.ts';
 import { handleAlipayNotification } from '../payments/notify.ts';
@@ -26,14 +27,14 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
           body: {
             type: 'object',
             required: ['orderId'],
-            properties: { orderId: { type: ['integer', 'string'], maxLength: 30 }, useCoupon: { type: 'boolean' } },
+            properties: { orderId: idValue, useCoupon: { type: 'boolean' } },
           },
         },
         preHandler: requireSession,
       },
       async (request) => {
         const id = orderId(request.body.orderId);
-        return ok({ orderId: id, amountDue: await paySandbox(mallDb, request.customerId, id, request.body.useCoupon !== false) });
+        return ok({ orderId: id, amountDue: await paySandbox(mallDb, settings, request.customerId, id, request.body.useCoupon !== false) });
       },
     );
   }
@@ -41,25 +42,17 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   // `useCoupon` "0": the shopper switched the coupon off and pays the whole amount.
   app.get<{ Querystring: { orderId?: string; useCoupon?: string } }>(
     '/pay/alipay/sign',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { orderId: { type: 'string', maxLength: 30 }, useCoupon: { type: 'string', enum: ['0', '1'] } },
-        },
-      },
-      preHandler: requireSession,
-    },
+    withSession({ orderId: text(30), useCoupon: { type: 'string', enum: ['0', '1'] } }),
     async (request) => {
       const notifyUrl = settings.alipay?.notifyUrl ?? `${requestOrigin(request, settings)}${NOTIFY_PATH}`;
       const withCoupon = request.query.useCoupon !== '0';
-      return ok(await signAlipayOrder(mallDb, settings.alipay, request.customerId, orderId(request.query.orderId), notifyUrl, withCoupon));
+      return ok(await signAlipayOrder(mallDb, settings.alipay, settings, request.customerId, orderId(request.query.orderId), notifyUrl, withCoupon));
     },
   );
 
   app.post<{ Body: Record<string, string> }>('/pay/alipay/notify', async (request, reply) => {
     const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
-    const acknowledged = await handleAlipayNotification(mallDb, settings.alipay, body, request.log);
+    const acknowledged = await handleAlipayNotification(mallDb, settings.alipay, body, request.log, settings);
     return reply.type('text/plain; charset=utf-8').send(acknowledged ? 'success' : 'fail');
   });
 };
