@@ -2,7 +2,7 @@ import { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning'
 import { describe, expect, it, vi } from 'vitest'
 import { createCapacitorScanner } from './scanner.capacitor'
 
-type Scanner = NonNullable<Parameters<typeof createCapacitorScanner>[0]>
+type Scanner = Awaited<ReturnType<NonNullable<Parameters<typeof createCapacitorScanner>[0]>>>
 
 function mlkit(over: Partial<Record<keyof Scanner, () => Promise<unknown>>> = {}) {
   const scanner = {
@@ -24,25 +24,25 @@ describe('the phone code scanner', () => {
     { case: 'no code at all', scan: async () => ({ barcodes: [] }), outcome: { result: { cancelled: true, format: '', text: '' } } },
     { case: 'a failure of the plugin', scan: () => Promise.reject({ message: 'camera in use' }), outcome: { failure: 'camera in use' } },
   ])('yields $case as the coupon screen reads it', async ({ scan, outcome }) => {
-    expect(await createCapacitorScanner(mlkit({ scan }), 'ios').scan()).toEqual(outcome)
+    expect(await createCapacitorScanner(async () => mlkit({ scan }), 'ios').scan()).toEqual(outcome)
   })
 
   it('says so when the camera is refused, without opening the view', async () => {
     const scanner = mlkit({ requestPermissions: async () => ({ camera: 'denied' }) })
-    expect(await createCapacitorScanner(scanner, 'ios').scan()).toEqual({ failure: '没有相机权限' })
+    expect(await createCapacitorScanner(async () => scanner, 'ios').scan()).toEqual({ failure: '没有相机权限' })
     expect(scanner.scan).not.toHaveBeenCalled()
   })
 
   it('on Android starts installing the Google code scanner module when it is missing, and says so', async () => {
     const scanner = mlkit({ isGoogleBarcodeScannerModuleAvailable: async () => ({ available: false }) })
-    expect(await createCapacitorScanner(scanner, 'android').scan()).toEqual({ failure: '扫码组件正在安装，请稍后再试' })
+    expect(await createCapacitorScanner(async () => scanner, 'android').scan()).toEqual({ failure: '扫码组件正在安装，请稍后再试' })
     expect(scanner.installGoogleBarcodeScannerModule).toHaveBeenCalledTimes(1)
     expect(scanner.scan).not.toHaveBeenCalled()
   })
 
   it('on iOS needs no module', async () => {
     const scanner = mlkit({ isGoogleBarcodeScannerModuleAvailable: async () => ({ available: false }) })
-    expect(await createCapacitorScanner(scanner, 'ios').scan()).toMatchObject({ result: { format: 'QR_CODE' } })
+    expect(await createCapacitorScanner(async () => scanner, 'ios').scan()).toMatchObject({ result: { format: 'QR_CODE' } })
     expect(scanner.isGoogleBarcodeScannerModuleAvailable).not.toHaveBeenCalled()
   })
 })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { createSettings } from '../shell/settings'
+import { createSettings } from './settings'
 
 // The Android and iOS projects are committed; `npm run cap -- sync` keeps them in step
 // with app/package.json, and these checks fail when someone forgot to run it.
