@@ -15,7 +15,7 @@ const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const builds = [
   {
     workspace: 'app',
-    sources: ['src', 'public', 'vite', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json'],
+    sources: ['src', 'public', 'vite', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'version.json'],
     output: 'dist/index.html',
   },
   {

@@ -12,6 +12,7 @@ import { recordRequest } from './http/accessLog.ts';
 import { metricsRoutes } from './http/metricsRoute.ts';
 import { startProcessMetrics, watchPool } from './metrics/index.ts';
 import { registerOpenApi } from './openapi/index.ts';
+import { registerAppCors } from './http/cors.ts';
 import { registerExpirySweep } from './orders/expirySweep.ts';
 import { registerConsole } from './admin/index.ts';
 
@@ -81,7 +82,14 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   await registerOpenApi(app);
 
   await app.register(metricsRoutes);
-  for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
+  // One scope for the API, so CORS reaches its routes and nothing else (app files, pictures, /dev/).
+  await app.register(
+    async (api) => {
+      await registerAppCors(api, ctx.settings.appOrigins);
+      for (const routes of apiRoutes) await api.register(routes);
+    },
+    { prefix: '/api' },
+  );
   if (ctx.settings.mode === 'demo' && ctx.accounts.outbox) await app.register(smsOutboxRoutes(ctx.accounts.outbox));
   await app.register(resourceRoutes, { prefix: '/res' });
   await registerConsole(app);
