@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toRaw } from 'vue'
 import { storeKeys, type CartEntry } from '../shell/storeKeys'
 import { createItemCtrl } from './ItemCtrl'
-import { fakeApi, fakeDrawing, fakeNavigator, fakeStore, settle } from './testFakes'
+import { fakeApi, fakeDrawing, fakeNavigator, fakeStore, settle } from './testing'
 
 const res = 'http://res.example/'
 
@@ -23,8 +24,10 @@ const tshirt = {
 
 function setup(options: { params?: Record<string, string>; stored?: Record<string, unknown> } = {}) {
   const { api, calls } = fakeApi()
-  const { navigator, moves } = fakeNavigator()
-  const { store, values } = fakeStore(options.stored)
+  const navigator = fakeNavigator()
+  const { moves } = navigator
+  const store = fakeStore(options.stored)
+  const { values } = store
   const toasts: string[] = []
   const dialogs: unknown[][] = []
   const titleBar = { title: '商品详情', backHidden: false }
@@ -172,7 +175,7 @@ describe('ItemCtrl quantity', () => {
     ctrl.addSkuQty()
     ctrl.cart()
     expect(toasts).toEqual(['没有更多库存', '购买数量不能为0'])
-    expect(values.has('itemsInCart')).toBe(false)
+    expect(('itemsInCart' in values)).toBe(false)
     expect(dialogs).toEqual([])
     expect(ctrl.state.skuPicked).toBe(true)
   })
@@ -190,7 +193,7 @@ describe('ItemCtrl cart', () => {
     const { ctrl, values, dialogs } = await loaded()
     pickRedS(ctrl, 2)
     ctrl.cart()
-    expect(values.get('itemsInCart')).toEqual([
+    expect(values.itemsInCart).toEqual([
       {
         skuId: 112,
         name: '纯棉家居T恤',
@@ -214,7 +217,7 @@ describe('ItemCtrl cart', () => {
     const { ctrl, values } = await loaded({ stored: { itemsInCart: cart } })
     pickRedS(ctrl, 3)
     ctrl.cart()
-    expect(values.get('itemsInCart')).toBe(cart)
+    expect(toRaw(values.itemsInCart)).toBe(cart)
     expect(cart).toHaveLength(2)
     expect(cart[1]).toMatchObject({ qty: 5, price: 5000, checked: true })
     expect(cart[0].qty).toBe(1)
@@ -251,7 +254,7 @@ describe('ItemCtrl with a damaged product', () => {
     expect(t.ctrl.state.pickedSkuQty).toBe(2)
     expect(t.toasts).toEqual(['没有更多库存'])
     t.ctrl.cart()
-    const stored = t.values.get('itemsInCart') as CartEntry[]
+    const stored = t.values.itemsInCart as CartEntry[]
     expect(stored).toEqual([{ skuId: 112, name: '', skuInfo: '', thumbnail: '', qty: 2, price: 5900, weight: 0, productId: '8' }])
     expect(storeKeys.itemsInCart(JSON.parse(JSON.stringify(stored)))).toEqual(stored)
   })

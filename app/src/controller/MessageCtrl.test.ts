@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { builtInMessages } from './messages'
 import { createMessageCtrl } from './MessageCtrl'
-import { fakeDialog } from './testing'
-import { fakeNavigator, settle } from './testFakes'
+import { fakeDialog, fakeNavigator, settle } from './testing'
 
 function setup() {
   const dialog = fakeDialog()
-  const { navigator, moves } = fakeNavigator()
+  const navigator = fakeNavigator()
+  const { moves } = navigator
   const ctrl = createMessageCtrl({ dialog, navigator })
   return { ctrl, dialog, moves }
 }

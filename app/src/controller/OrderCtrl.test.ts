@@ -4,7 +4,7 @@ import type { Address, BridgeRequest, CashCoupon } from '../service/records'
 import type { CartEntry } from '../shell/storeKeys'
 import { createOrderCtrl, creatingOrder, creationFailed, orderCancelReason, readCreateReply } from './OrderCtrl'
 import { createPaymentFlow } from './paymentFlow'
-import { fakeApi, fakeDialog, fakeNavigator, fakeOverlay, fakePayment, fakeStore, fakeToast, settle, useFakeTimersAndLog } from './testing'
+import { emptySuccess, fakeApi, fakeDialog, fakeNavigator, fakeOverlay, fakePayment, fakeStore, fakeToast, settle, useFakeTimersAndLog } from './testing'
 
 const entry = (skuId: number, over: Partial<CartEntry> = {}): CartEntry => ({
   skuId,
@@ -38,7 +38,7 @@ function setup({
     coupons,
     addresses,
   })
-  const { api, named } = fakeApi({ checkCashCoupon: () => Promise.resolve({ errCode: 0, errMsg: '', result: 1 }), ...(lock ? { lockCashCoupon: lock } : {}) })
+  const { api, named } = fakeApi({ checkCashCoupon: () => Promise.resolve({ errCode: 0, errMsg: '', result: 1 }), ...(lock ? { lockCashCoupon: lock } : {}) }, emptySuccess)
   const toast = fakeToast()
   const overlay = fakeOverlay()
   const navigator = fakeNavigator()

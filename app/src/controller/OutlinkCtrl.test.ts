@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createOutlinkCtrl } from './OutlinkCtrl'
-import { fakeNavigator, fakeStore } from './testFakes'
+import { fakeNavigator, fakeStore } from './testing'
 
 function setup(stored: Record<string, unknown>) {
-  const { navigator, moves } = fakeNavigator()
-  const { store } = fakeStore(stored)
+  const navigator = fakeNavigator()
+  const { moves } = navigator
+  const store = fakeStore(stored)
   return { ctrl: createOutlinkCtrl({ store, navigator, screenHeight: () => 640 }), moves }
 }
 
