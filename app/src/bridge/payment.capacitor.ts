@@ -1,4 +1,5 @@
 import { CapacitorHttp, registerPlugin } from '@capacitor/core'
+import { readMallReply } from '../service/replies'
 import type { PaymentBridge } from './payment'
 
 /** Our own small native plugin around the Alipay SDK. */
@@ -31,16 +32,12 @@ export function createCapacitorPayment(): PaymentBridge {
         responseType: 'json',
       })
         .then((reply) => {
-          const data = (typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data) as {
-            errCode?: number
-            errMsg?: string
-            orderString?: string
-            paid?: boolean
-          }
-          if (reply.status !== 200 || data.errCode !== 0) {
-            failure({ status: reply.status, errMsg: data.errMsg })
+          const outcome = readMallReply(reply.status, reply.data)
+          if (!outcome.ok) {
+            failure({ status: reply.status, errMsg: outcome.message })
             return
           }
+          const data = outcome.body as { orderString?: unknown; paid?: unknown; errMsg?: unknown }
           // A coupon that covers the whole order leaves nothing for Alipay: the server has marked it paid.
           if (data.paid === true) {
             success({ resultStatus: 'paid by coupon' })

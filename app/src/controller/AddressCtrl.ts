@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Api } from '../service/api'
 import type { Navigator } from '../service/navigator'
 import type { Address, ReplyEnvelope, ServerId } from '../service/records'
+import { isDone } from '../service/replies'
 import type { Toast } from '../service/toast'
 import { log } from '../shell/log'
 import { recordsOf } from '../shell/replyValues'
@@ -47,7 +48,7 @@ export function createAddressCtrl({ store, api, toast, navigator }: AddressDeps)
 
   /** errCode 0 is done; other codes below the business range are shown here, as the request layer passes them. */
   const afterChange = (doneText: string) => (reply: ReplyEnvelope) => {
-    if (reply?.errCode === 0) {
+    if (isDone(reply)) {
       toast.show(doneText)
       return refreshAddressList()
     }
