@@ -15,6 +15,10 @@ export interface ServerSettings {
   publicUrl?: string;
   picturesDir: string;
   appDir: string;
+  /** The built operator console, served at /admin/. */
+  adminDir: string;
+  /** An operator session unused for this long is over (MALL_ADMIN_IDLE_S, default 30 minutes). */
+  adminIdleMs: number;
   logLevel: string;
   /** Alipay merchant settings; demo mode runs without them and pays in the sandbox. */
   alipay?: AlipaySettings;
@@ -81,6 +85,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ? resolveFromInvocation(env.MALL_PICTURES, env)
       : path.join(serverDir, 'data', 'pictures'),
     appDir: env.MALL_APP_DIR ? resolveFromInvocation(env.MALL_APP_DIR, env) : path.join(repoDir, 'app', 'dist'),
+    adminDir: env.MALL_ADMIN_DIR ? resolveFromInvocation(env.MALL_ADMIN_DIR, env) : path.join(repoDir, 'admin', 'dist'),
+    adminIdleMs: readAdminIdle(env.MALL_ADMIN_IDLE_S),
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
     trustProxy: readTrustProxy(env.MALL_TRUST_PROXY),
   };
@@ -96,6 +102,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   settings.sms = sms.sms;
   if (mode === 'production') assertProductionSettings(settings, env, [...sms.missing, ...alipay.missing]);
   return settings;
+}
+
+function readAdminIdle(value: string | undefined): number {
+  if (value === undefined) return 30 * 60 * 1000;
+  if (!/^\d{1,6}$/.test(value) || Number(value) < 60) throw new SettingsError(`MALL_ADMIN_IDLE_S must be a number of seconds from 60, not "${value}"`);
+  return Number(value) * 1000;
 }
 
 function readTrustProxy(value: string | undefined): boolean | string | undefined {
