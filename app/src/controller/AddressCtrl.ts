@@ -6,6 +6,7 @@ import { isDone } from '../service/replies'
 import type { Toast } from '../service/toast'
 import { log } from '../shell/log'
 import { recordsOf } from '../shell/replyValues'
+import { readSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 
 log('Address Controller Load!')
@@ -27,8 +28,7 @@ export const changeFailedText = '操作失败'
  * shows only with the list reply that follows it.
  */
 export function createAddressCtrl({ store, api, toast, navigator }: AddressDeps) {
-  const sessionId = store.get('sessionId')
-  const customerId = store.get('customerId')
+  const { sessionId, customerId } = readSession(store)
 
   const state = reactive({
     addressList: [] as Address[],

@@ -5,6 +5,7 @@ import { isServerIdValue, readBridgeRecord } from '../service/replies'
 import type { Toast } from '../service/toast'
 import { checkAddressEntry, telFromEntry } from '../shell/fieldChecks'
 import { log } from '../shell/log'
+import { readSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 
 log('AddressSheet Controller Load!')
@@ -34,8 +35,7 @@ export interface AddressEntry {
  * The session is read once, when the sheet is created with its screen.
  */
 export function createAddressSheetCtrl({ store, api, toast, onSaved }: AddressSheetDeps) {
-  const sessionId = store.get('sessionId')
-  const customerId = store.get('customerId')
+  const { sessionId, customerId } = readSession(store)
 
   const entry = reactive<AddressEntry>({ recipient: '', tel: '', address: '' })
   const state = reactive({ saving: false })

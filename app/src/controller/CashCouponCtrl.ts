@@ -8,6 +8,7 @@ import type { TitleBar } from '../shell/titleBarState'
 import { log } from '../shell/log'
 import { recordsOf } from '../shell/replyValues'
 import { yuan } from '../shell/money'
+import { readSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 
 log('CashCoupon Controller Load!')
@@ -39,8 +40,7 @@ export const couponStamp = (coupon: CashCoupon) => (coupon.status === 1 ? 'å·²ä½
 export const expiryDate = (coupon: CashCoupon) => String(coupon.expireTime ?? '').slice(0, 10)
 
 export function createCashCouponCtrl({ store, api, toast, titleBar, navigator, scanner }: CashCouponDeps) {
-  const sessionId = store.get('sessionId')
-  const customerId = store.get('customerId')
+  const { sessionId, customerId } = readSession(store)
   titleBar.backHidden = true
 
   const state = reactive({ coupons: [] as CashCoupon[] })

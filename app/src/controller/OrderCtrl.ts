@@ -7,6 +7,7 @@ import { isServerIdValue, readBridgeRecord } from '../service/replies'
 import type { Timers } from '../service/timers'
 import type { Toast } from '../service/toast'
 import { log } from '../shell/log'
+import { readSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 import type { CartEntry } from '../shell/storeKeys'
 import type { PaymentFlow, PaymentEnding } from './paymentFlow'
@@ -46,7 +47,7 @@ export function readCreateReply(text: string): CreateReply {
 
 export function createOrderCtrl(deps: OrderDeps) {
   const { target, store, api, toast, overlay, timers, flow } = deps
-  const sessionId = store.get('sessionId')
+  const { sessionId } = readSession(store)
   const postage = store.get('postage')
   const coupons = store.get('coupons')
   const storedAddresses = store.get('addresses')
@@ -151,7 +152,8 @@ export function createOrderCtrl(deps: OrderDeps) {
       overlay.show(creatingOrder, { spinner: true })
       const { address, recipient, tel } = state.myAddress
       const data: OrderCreationBody = {
-        customerId: store.get('customerId') as ServerId,
+        // Read at the moment of creation, as the order's customer.
+        customerId: readSession(store).customerId as ServerId,
         subject: state.subject,
         body: state.body,
         totalFee: state.totalPrice,

@@ -5,6 +5,7 @@ import type { LoadingOverlay } from '../service/overlay'
 import type { OrderRecord } from '../service/records'
 import { log } from '../shell/log'
 import { recordsOf, shownText } from '../shell/replyValues'
+import { readSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 import type { OrderToPay } from '../shell/storeKeys'
 import type { TitleBar } from '../shell/titleBarState'
@@ -44,8 +45,7 @@ export type ListedOrder = OrderRecord & { statusText: string }
 
 export function createOrderListCtrl(deps: OrderListDeps) {
   const { orderStatus, store, api, overlay, titleBar, navigator, afterDraw = (fn) => void nextTick(fn) } = deps
-  const sessionId = store.get('sessionId')
-  const customerId = store.get('customerId')
+  const { sessionId, customerId } = readSession(store)
 
   titleBar.title = orderListTitle(orderStatus)
   // The screen's own "返回" leads to the customer tab, not one step back.
