@@ -6,14 +6,12 @@ const address = (id: number, flag = 0) => ({ customerAddressId: id, recipient: `
 
 function setup() {
   const { api, calls } = fakeApi()
-  const navigator = fakeNavigator()
-  const { moves } = navigator
   const store = fakeStore({ sessionId: 'sid-1', customerId: 42, addresses: [address(9)] })
   const { values } = store
   const toast = fakeToast()
-  const ctrl = createAddressCtrl({ store, api, toast, navigator })
+  const ctrl = createAddressCtrl({ store, api, toast })
   const names = () => calls.map((c) => c.name)
-  return { ctrl, calls, moves, values, toast, names }
+  return { ctrl, calls, values, toast, names }
 }
 
 const ok = { errCode: 0, errMsg: '' }
@@ -102,13 +100,11 @@ describe('the entry sheet around the list', () => {
     expect(names()).toEqual(['getAddressList', 'getAddressList', 'getAddressList'])
   })
 
-  it('never touches the checkout hand-over, and "返回" opens the tab "我的"', async () => {
-    const { ctrl, calls, values, moves } = setup()
+  it('never touches the checkout hand-over', async () => {
+    const { calls, values } = setup()
     calls[0].resolve({ ...ok, addressList: [address(1)] })
     await settle()
     expect(values.addresses).toEqual([address(9)])
-    ctrl.back()
-    expect(moves).toEqual(['mall.customer'])
   })
 })
 

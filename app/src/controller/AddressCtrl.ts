@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { Api } from '../service/api'
-import type { Navigator } from '../service/navigator'
 import type { Address, ReplyEnvelope, ServerId } from '../service/records'
 import { isDone } from '../service/replies'
 import type { Toast } from '../service/toast'
@@ -15,7 +14,6 @@ export interface AddressDeps {
   store: Pick<PersistedStore, 'get'>
   api: Pick<Api, 'getAddressList' | 'setDefaultAddress' | 'deleteAddress'>
   toast: Pick<Toast, 'show'>
-  navigator: Pick<Navigator, 'go'>
 }
 
 export const savedText = '保存成功'
@@ -27,7 +25,7 @@ export const changeFailedText = '操作失败'
  * The address book shows the server's list as the last reply gave it; a change
  * shows only with the list reply that follows it.
  */
-export function createAddressCtrl({ store, api, toast, navigator }: AddressDeps) {
+export function createAddressCtrl({ store, api, toast }: AddressDeps) {
   const { sessionId, customerId } = readSession(store)
 
   const state = reactive({
@@ -80,7 +78,6 @@ export function createAddressCtrl({ store, api, toast, navigator }: AddressDeps)
       state.showSheet = false
       return refreshAddressList()
     },
-    back: () => navigator.go('mall.customer'),
   }
 }
 

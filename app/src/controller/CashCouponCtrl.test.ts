@@ -17,9 +17,8 @@ function setup(outcome: ScanOutcome, { listFails = false } = {}) {
   }, emptySuccess)
   const toast = fakeToast()
   const scanner: ScannerBridge = { scan: () => Promise.resolve(outcome) }
-  const titleBar = { backHidden: false }
-  const ctrl = createCashCouponCtrl({ store, api, toast, titleBar, navigator: fakeNavigator(), scanner })
-  return { ctrl, named, toast, titleBar }
+  const ctrl = createCashCouponCtrl({ store, api, toast, scanner })
+  return { ctrl, named, toast }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -57,19 +56,18 @@ describe('scanning', () => {
 
   it('without a scanner says so', async () => {
     const t = setup(qr(a16))
-    const ctrl = createCashCouponCtrl({ store: fakeStore(), api: fakeApi({}, emptySuccess).api, toast: t.toast, titleBar: { backHidden: false }, navigator: fakeNavigator() })
+    const ctrl = createCashCouponCtrl({ store: fakeStore(), api: fakeApi({}, emptySuccess).api, toast: t.toast })
     await ctrl.scan(1)
     expect(t.toast.shown).toEqual(['扫描失败，错误信息：此设备不支持扫码'])
   })
 })
 
 describe('the list', () => {
-  it('loads the coupons once on entry and hides the standard back button', async () => {
+  it('loads the coupons once on entry', async () => {
     const t = setup(qr(a16))
     await settle()
     expect(t.named('getCashCoupons')).toEqual([['S1', 9]])
     expect(t.ctrl.state.coupons).toEqual([claimed])
-    expect(t.titleBar.backHidden).toBe(true)
   })
 
   it('a failed list leaves only the scan rows', async () => {
@@ -100,7 +98,7 @@ describe('a damaged coupon list', () => {
   it('shows only the coupon records, which the cards can be drawn from', async () => {
     const store = fakeStore({ sessionId: 'S1', customerId: 9 })
     const { api } = fakeApi({ getCashCoupons: () => Promise.resolve({ errCode: 0, errMsg: '', coupons: [null, claimed, 3, [claimed]] }) }, emptySuccess)
-    const ctrl = createCashCouponCtrl({ store, api, toast: fakeToast(), titleBar: { backHidden: false }, navigator: fakeNavigator() })
+    const ctrl = createCashCouponCtrl({ store, api, toast: fakeToast() })
     await settle()
     expect(ctrl.state.coupons).toEqual([claimed])
     expect(ctrl.state.coupons.map((c) => [couponStamp(c), expiryDate(c)])).toEqual([['', '2027-12-31']])

@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
 import type { ScannerBridge } from '../bridge/scanner'
 import type { Api } from '../service/api'
-import type { Navigator } from '../service/navigator'
 import type { CashCoupon } from '../service/records'
 import type { Toast } from '../service/toast'
-import type { TitleBar } from '../shell/titleBarState'
 import { log } from '../shell/log'
 import { recordsOf } from '../shell/replyValues'
 import { yuan } from '../shell/money'
@@ -17,8 +15,6 @@ export interface CashCouponDeps {
   store: PersistedStore
   api: Pick<Api, 'getCashCoupons' | 'claimCashCoupon'>
   toast: Pick<Toast, 'show'>
-  titleBar: Pick<TitleBar, 'backHidden'>
-  navigator: Pick<Navigator, 'go'>
   scanner?: ScannerBridge
 }
 
@@ -39,9 +35,8 @@ export const couponStamp = (coupon: CashCoupon) => (coupon.status === 1 ? '已�
 /** The card's date: the first ten characters of `expireTime`. */
 export const expiryDate = (coupon: CashCoupon) => String(coupon.expireTime ?? '').slice(0, 10)
 
-export function createCashCouponCtrl({ store, api, toast, titleBar, navigator, scanner }: CashCouponDeps) {
+export function createCashCouponCtrl({ store, api, toast, scanner }: CashCouponDeps) {
   const { sessionId, customerId } = readSession(store)
-  titleBar.backHidden = true
 
   const state = reactive({ coupons: [] as CashCoupon[] })
 
@@ -81,7 +76,6 @@ export function createCashCouponCtrl({ store, api, toast, titleBar, navigator, s
       if (!isValidCode(kind, text)) return toast.show('无效的二维码')
       await claim(kind, text)
     },
-    back: () => navigator.go('mall.customer'),
   }
 }
 

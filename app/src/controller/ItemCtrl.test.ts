@@ -30,7 +30,6 @@ function setup(options: { params?: Record<string, string>; stored?: Record<strin
   const { values } = store
   const toasts: string[] = []
   const dialogs: unknown[][] = []
-  const titleBar = { title: '商品详情', backHidden: false }
   const drawing = fakeDrawing()
   const ctrl = createItemCtrl({
     params: options.params ?? { itemId: '8' },
@@ -39,12 +38,11 @@ function setup(options: { params?: Record<string, string>; stored?: Record<strin
     toast: { show: (m: string) => void toasts.push(m) },
     dialog: { confirmGo: (...args: unknown[]) => void dialogs.push(args) },
     navigator,
-    titleBar,
     settings: { resourceDomain: res },
     documentWidth: () => 320,
     afterDraw: drawing.afterDraw,
   })
-  return { ctrl, calls, moves, values, toasts, dialogs, titleBar, drawing }
+  return { ctrl, calls, moves, values, toasts, dialogs, drawing }
 }
 
 async function loaded(options?: Parameters<typeof setup>[0]) {
@@ -60,19 +58,13 @@ afterEach(() => vi.useRealTimers())
 
 describe('ItemCtrl entry', () => {
   it('loads the product and shows it with square slides and the first dot active', async () => {
-    const { ctrl, calls, titleBar } = await loaded()
+    const { ctrl, calls } = await loaded()
     expect(calls[0].args).toEqual(['8'])
-    expect(titleBar.backHidden).toBe(false)
     expect(ctrl.state.showItem).toBe(true)
     expect(ctrl.state.item?.img).toEqual([`${res}product/8/main.jpg`, '', `${res}product/8/2.jpg`])
     expect(ctrl.state).toMatchObject({ activeDot: 0, slideHeight: 320, pickedSkuQty: 0, skuPicked: false })
     ctrl.slideChanged(2)
     expect(ctrl.state.activeDot).toBe(2)
-  })
-
-  it('hides the standard back button when opened from the search', () => {
-    const { titleBar } = setup({ params: { itemId: '8', hideBackBtn: '1' } })
-    expect(titleBar.backHidden).toBe(true)
   })
 
   it('goes back one step when the product cannot be loaded', async () => {

@@ -94,10 +94,9 @@ describe('logging in', () => {
     expect(calls).toHaveLength(2)
   })
 
-  it('"返回" always opens the tab "我的", "忘记密码" the reset screen', () => {
+  it('"忘记密码" opens the reset screen', () => {
     const { ctrl, moves } = setup()
-    ctrl.back()
     ctrl.forgotPassword()
-    expect(moves).toEqual(['mall.customer', 'password'])
+    expect(moves).toEqual(['password'])
   })
 })

@@ -62,8 +62,6 @@ export function createLoginCtrl({ api, store, toast, navigator }: LoginDeps) {
     state,
     validate,
     login,
-    /** "返回": always the tab "我的". */
-    back: () => navigator.go('mall.customer'),
     forgotPassword: () => navigator.go('password'),
   }
 }

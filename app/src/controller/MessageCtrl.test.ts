@@ -5,10 +5,8 @@ import { fakeDialog, fakeNavigator, settle } from './testing'
 
 function setup() {
   const dialog = fakeDialog()
-  const navigator = fakeNavigator()
-  const { moves } = navigator
-  const ctrl = createMessageCtrl({ dialog, navigator })
-  return { ctrl, dialog, moves }
+  const ctrl = createMessageCtrl({ dialog })
+  return { ctrl, dialog }
 }
 
 describe('built-in notices', () => {
@@ -87,11 +85,5 @@ describe('message screen', () => {
     const again = setup().ctrl
     expect(again.state.messages).toHaveLength(9)
     expect(again.state.unreadCnt).toBe(3)
-  })
-
-  it('"返回" opens home', () => {
-    const { ctrl, moves } = setup()
-    ctrl.back()
-    expect(moves).toEqual(['mall.home'])
   })
 })

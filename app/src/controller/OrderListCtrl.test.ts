@@ -25,7 +25,7 @@ function setup(pages: (OrderRecord[] | 'fail')[], orderStatus = '0') {
     getCustomerInfo4Order: () => Promise.resolve({ errCode: 0, errMsg: '', info }),
   }, emptySuccess)
   const overlay = fakeOverlay()
-  const titleBar = { title: '', backHidden: false }
+  const titleBar = { title: 'unset' }
   const navigator = fakeNavigator()
   const ctrl = createOrderListCtrl({ orderStatus, store, api, overlay, titleBar, navigator, afterDraw: (fn) => fn() })
   return { ctrl, store, named, overlay, titleBar, navigator }
@@ -48,7 +48,7 @@ describe('titles and status texts', () => {
 
   it('sets the title from the route and passes an unknown state on unchanged', async () => {
     const t = setup([[]], '7')
-    expect(t.titleBar).toEqual({ title: '', backHidden: true })
+    expect(t.titleBar).toEqual({ title: '' })
     await settle()
     expect(t.named('getOrderList')).toEqual([['S1', 9, '7', 1, 10]])
   })

@@ -19,7 +19,7 @@ export interface OrderListDeps {
   store: PersistedStore
   api: Pick<Api, 'getOrderList' | 'getCustomerInfo4Order'>
   overlay: Pick<LoadingOverlay, 'show' | 'hide'>
-  titleBar: Pick<TitleBar, 'title' | 'backHidden'>
+  titleBar: Pick<TitleBar, 'title'>
   navigator: Pick<Navigator, 'go'>
   /** Runs after the new rows are drawn. */
   afterDraw?: (fn: () => void) => void
@@ -48,8 +48,6 @@ export function createOrderListCtrl(deps: OrderListDeps) {
   const { sessionId, customerId } = readSession(store)
 
   titleBar.title = orderListTitle(orderStatus)
-  // The screen's own "返回" leads to the customer tab, not one step back.
-  titleBar.backHidden = true
 
   const state = reactive({
     orders: [] as ListedOrder[],
@@ -97,7 +95,6 @@ export function createOrderListCtrl(deps: OrderListDeps) {
       if (order.orderStatus === 0) return payOrder(order)
       return Promise.resolve()
     },
-    back: () => navigator.go('mall.customer'),
   }
 }
 

@@ -121,12 +121,6 @@ describe('SearchCtrl hand-over', () => {
     await settle()
     expect(ids(ctrl)).toEqual([1, 2, 9])
   })
-
-  it('returns to the home tab', () => {
-    const { ctrl, moves } = setup()
-    ctrl.back()
-    expect(moves).toEqual(['mall.home'])
-  })
 })
 
 describe('SearchCtrl with a damaged page', () => {
