@@ -8,6 +8,8 @@ import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
 import { smsOutboxRoutes } from './sms/outboxRoute.ts';
 import { refuseNulTexts } from './http/textGuard.ts';
 import { registerExpirySweep } from './orders/expirySweep.ts';
+import { registerHousekeeping } from './limits/housekeeping.ts';
+import { databaseRateLimitStore } from './limits/rateLimitStore.ts';
 import { registerConsole } from './admin/index.ts';
 
 declare module 'fastify' {
@@ -57,7 +59,8 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   app.addHook('preValidation', refuseNulTexts);
 
   // Off by default; a route opts in with `config: { rateLimit: { max, timeWindow } }` (logins, SMS codes).
-  await app.register(rateLimit, { global: false });
+  // Counted in the database, so every process on it shares the counts.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.mallDb.db) });
 
   for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
   if (ctx.settings.mode === 'demo' && ctx.accounts.outbox) await app.register(smsOutboxRoutes(ctx.accounts.outbox));
@@ -65,5 +68,6 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   await registerConsole(app);
   appFallback = await registerAppStatic(app, ctx.settings);
   registerExpirySweep(app);
+  registerHousekeeping(app);
   return app;
 }

@@ -21,6 +21,6 @@ export function createContext(mallDb: MallDb, settings: ServerSettings): MallCon
     mallDb,
     settings,
     homeCache: new HomeCache({ readVersion: () => readCatalogueVersion(mallDb.db) }),
-    accounts: createAccountServices(settings),
+    accounts: createAccountServices(settings, mallDb.db),
   };
 }
