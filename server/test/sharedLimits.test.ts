@@ -19,7 +19,8 @@ eachDatabase('login throttles and limits shared by processes', (database) => {
   beforeAll(async () => {
     server = await startServer({ database, settings: { trustProxy: true } });
     server.ctx.accounts.perClientPerMinute = { verifyCode: 10_000, codeForm: 10_000, login: 10_000 };
-    [other, third] = await Promise.all([0, 1].map(() => startMallProcess(database, { MALL_TRUST_PROXY: 'true' })));
+    const start = () => startMallProcess(database, { MALL_TRUST_PROXY: 'true' });
+    [other, third] = await Promise.all([start(), start()]);
   });
   afterAll(async () => {
     await Promise.all([other?.stop(), third?.stop()]);
