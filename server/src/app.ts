@@ -7,6 +7,7 @@ import { resourceRoutes } from './resources/routes.ts';
 import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
 import { smsOutboxRoutes } from './sms/outboxRoute.ts';
 import { refuseNulTexts } from './http/textGuard.ts';
+import { registerAppCors } from './http/cors.ts';
 import { registerExpirySweep } from './orders/expirySweep.ts';
 import { registerHousekeeping } from './limits/housekeeping.ts';
 import { databaseRateLimitStore } from './limits/rateLimitStore.ts';
@@ -62,7 +63,14 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   // Counted in the database, so every process on it shares the counts.
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.mallDb.db) });
 
-  for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
+  // One scope for the API, so CORS reaches its routes and nothing else (app files, pictures, /dev/).
+  await app.register(
+    async (api) => {
+      await registerAppCors(api, ctx.settings.appOrigins);
+      for (const routes of apiRoutes) await api.register(routes);
+    },
+    { prefix: '/api' },
+  );
   if (ctx.settings.mode === 'demo' && ctx.accounts.outbox) await app.register(smsOutboxRoutes(ctx.accounts.outbox));
   await app.register(resourceRoutes, { prefix: '/res' });
   await registerConsole(app);
