@@ -26,6 +26,7 @@ export async function startMallProcess(database: TestDatabase, env: Record<strin
       MALL_APP_DIR: path.join(tempDir(), 'no-app'),
       MALL_PICTURES: path.join(tempDir(), 'pictures'),
       MALL_LOG_LEVEL: 'info',
+      MALL_WORKERS: '1',
       INIT_CWD: serverDir,
       ...env,
     },

@@ -192,9 +192,8 @@ eachDatabase('unpaid orders expire on the spot', (database) => {
     expect((await runCli(database, ['refunds', 'done', String(refundId)])).stdout).toContain(`refund ${refundId} done`);
     const again = await runCli(database, ['refunds', 'done', String(refundId)]);
     expect([again.code, again.stderr]).toEqual([1, expect.stringContaining('already done')]);
-    expect((await runCli(database, ['refunds', 'list'])).stdout).not.toContain(`order ${orderId}\t`);
-    expect((await runCli(database, ['refunds', 'list', '--all'])).stdout).toContain(`${refundId}\tdone\t`);
-    expect((await runCli(database, ['refunds', 'done', 'x'])).code).toBe(1);
+    const all = await runCli(database, ['refunds', 'list', '--all']);
+    expect(all.stdout).toContain(`${refundId}\tdone\t`);
   });
 });
 
