@@ -14,6 +14,8 @@ import { startProcessMetrics, watchPool } from './metrics/index.ts';
 import { registerOpenApi } from './openapi/index.ts';
 import { registerAppCors } from './http/cors.ts';
 import { registerExpirySweep } from './orders/expirySweep.ts';
+import { registerHousekeeping } from './limits/housekeeping.ts';
+import { databaseRateLimitStore } from './limits/rateLimitStore.ts';
 import { registerConsole } from './admin/index.ts';
 
 declare module 'fastify' {
@@ -77,7 +79,8 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   app.addHook('preValidation', refuseNulTexts);
 
   // Off by default; a route opts in with `config: { rateLimit: { max, timeWindow } }` (logins, SMS codes).
-  await app.register(rateLimit, { global: false });
+  // Counted in the database, so every process on it shares the counts.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.mallDb.db) });
   // Before every route, so the document sees them all.
   await registerOpenApi(app);
 
@@ -95,5 +98,6 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   await registerConsole(app);
   appFallback = await registerAppStatic(app, ctx.settings);
   registerExpirySweep(app);
+  registerHousekeeping(app);
   return app;
 }

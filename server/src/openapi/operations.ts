@@ -57,7 +57,7 @@ export const operationDocs: Record<string, OperationDoc> = {
     operationId: 'login',
     summary: 'Logs in with phone number and password; the reply holds the session id to send as SID.',
     reply: 'session',
-    errors: [a.noPhone(), a.noPassword(), a.wrongLogin(), a.loginLocked(accountLimits.loginLockMs / 60_000)],
+    errors: [a.noPhone(), a.noPassword(), a.wrongLogin(), a.loginLocked(accountLimits.loginLockMs / 60_000), a.loginSlowed(30)],
   },
   'GET /api/mall/customer/password': { operationId: 'changePassword', summary: 'Sets a new password with an SMS code; the number’s sessions end.', errors: [...codeForm, ...codeCheck, a.notRegistered()] },
   'GET /api/mall/customer/profile': { operationId: 'getCustomerProfile', summary: 'The customer’s profile and counts.', reply: 'profile', errors: [a.notRegistered()] },
