@@ -61,13 +61,14 @@ describe('the mall in several processes', () => {
   });
 
   it('answers /metrics with the figures of every worker added up, whichever worker is asked', async () => {
-    const series = 'mall_http_request_duration_seconds_count{method="GET",route="/api/mall/postage",status="200"}';
+    // A route no other test here asks for, so their requests never count in.
+    const series = 'mall_http_request_duration_seconds_count{method="GET",route="/api/mall/category/all",status="200"}';
     const count = async () => {
       const text = await (await fetch(`${url}/metrics`)).text();
       return Number(text.split('\n').find((l) => l.startsWith(`${series} `))?.slice(series.length + 1) ?? 0);
     };
     const before = await count();
-    for (let i = 0; i < 10; i++) expect((await fetch(`${url}/api/mall/postage`)).status).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await fetch(`${url}/api/mall/category/all`)).status).toBe(200);
     expect((await count()) - before).toBe(10);
     expect((await count()) - before).toBe(10);
   });
