@@ -7,7 +7,7 @@ import { importDemoCatalogueIfEmpty } from './catalogue/demo.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const mallDb = await openDatabase(settings.db);
+  const mallDb = await openDatabase(settings.db, { timeouts: settings.dbTimeouts });
   await migrateToLatest(mallDb);
   const ctx = createContext(mallDb, settings);
   const app = await buildServer(ctx);

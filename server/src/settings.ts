@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAlipaySettings, type AlipaySettings } from './payments/alipaySettings.ts';
 import { readSmsSettings, type SmsProviderSettings } from './sms/smsSettings.ts';
+import type { DatabaseTimeouts } from './db/connect.ts';
 
 export type MallMode = 'demo' | 'production';
 
@@ -26,6 +27,14 @@ export interface ServerSettings {
    * limits would otherwise count every customer as one client.
    */
   trustProxy?: boolean | string;
+  /** What the database may keep the server waiting for. */
+  dbTimeouts: DatabaseTimeouts;
+  /** A request whose headers and body have not arrived in full by then is closed. */
+  requestTimeoutMs: number;
+  /** Open connections one process takes; more wait in the listen queue (or are refused). */
+  maxConnections: number;
+  /** After SIGTERM, how long requests in flight may take before the process exits anyway. */
+  shutdownMs: number;
 }
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -83,6 +92,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appDir: env.MALL_APP_DIR ? resolveFromInvocation(env.MALL_APP_DIR, env) : path.join(repoDir, 'app', 'dist'),
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
     trustProxy: readTrustProxy(env.MALL_TRUST_PROXY),
+    dbTimeouts: {
+      connectMs: readSeconds(env, 'MALL_DB_CONNECT_TIMEOUT_S', 5) * 1000,
+      statementMs: readSeconds(env, 'MALL_DB_STATEMENT_TIMEOUT_S', 15) * 1000,
+      idleInTransactionMs: readSeconds(env, 'MALL_DB_IDLE_TX_TIMEOUT_S', 10) * 1000,
+    },
+    requestTimeoutMs: readSeconds(env, 'MALL_REQUEST_TIMEOUT_S', 30) * 1000,
+    maxConnections: readCount(env, 'MALL_MAX_CONNECTIONS', 1000),
+    shutdownMs: readSeconds(env, 'MALL_SHUTDOWN_S', 10) * 1000,
   };
   let alipay;
   let sms;
@@ -96,6 +113,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   settings.sms = sms.sms;
   if (mode === 'production') assertProductionSettings(settings, env, [...sms.missing, ...alipay.missing]);
   return settings;
+}
+
+/** A positive number of seconds (fractions allowed, for tests and fine tuning). */
+function readSeconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0) || value > 86_400) {
+    throw new SettingsError(`${name} must be a number of seconds above 0, not "${text}"`);
+  }
+  return value;
+}
+
+function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^[1-9]\d{0,6}$/.test(text)) throw new SettingsError(`${name} must be a whole number above 0, not "${text}"`);
+  return Number(text);
 }
 
 function readTrustProxy(value: string | undefined): boolean | string | undefined {

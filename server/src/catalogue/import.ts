@@ -6,6 +6,7 @@ import type { ProductTable, SkuTable } from '../db/tables/catalogue.ts';
 import type { CatalogueFile, CatalogueProduct } from './file.ts';
 import { writeCatalogueSetting } from './store.ts';
 import type { HomeCache } from './homeCache.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export interface ImportSummary {
   categories: number;
@@ -111,7 +112,7 @@ export async function importCatalogue(
   file: CatalogueFile,
   options: { homeCache?: HomeCache; now?: Date } = {},
 ): Promise<ImportSummary> {
-  const summary = await mallDb.db.transaction().execute(async (trx) => {
+  const summary = await writeTransaction(mallDb.db, async (trx) => {
     await replaceCatalogueRows(trx, mallDb.dialect, file);
     const coupons = await mergeCouponCodes(trx, file);
     await writeCatalogueSetting(trx, 'appVersions', file.appVersions);

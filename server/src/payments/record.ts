@@ -2,6 +2,7 @@ import type { MallDb } from '../db/connect.ts';
 import { nowText } from '../db/columns.ts';
 import { amountDueOf } from './amountDue.ts';
 import { signedTerms, type SignedTerms } from './intents.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export type PaymentOutcome =
   /** The order is now paid by this payment. */
@@ -41,7 +42,7 @@ export interface IncomingPayment {
  * due now or one signed for the order; the terms it was signed on then apply.
  */
 export async function recordPayment(mallDb: MallDb, payment: IncomingPayment, now = new Date()): Promise<PaymentResult> {
-  return mallDb.db.transaction().execute(async (trx) => {
+  return writeTransaction(mallDb.db, async (trx) => {
     const known = await trx
       .selectFrom('payment')
       .select('orderId')
