@@ -1,5 +1,6 @@
 // Server processes of their own, for the tests that kill, stop or double them.
 import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/connect.ts';
@@ -22,6 +23,18 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
+/** A loopback port nobody listens on just now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 /** Migrates the database and imports the fixture catalogue, as an operator's import would. */
 export async function prepareDatabase(database: TestDatabase, catalogue = readCatalogue()): Promise<void> {
   const mallDb = await openDatabase(database.url);
@@ -35,12 +48,13 @@ export async function prepareDatabase(database: TestDatabase, catalogue = readCa
 
 /** `npm start`'s server on a free loopback port; resolves once it listens. */
 export async function spawnServer(database: TestDatabase, env: Record<string, string> = {}, waitMs = 20_000): Promise<ServerProcess> {
+  const port = env.PORT ?? String(await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
       MALL_DB: database.url,
-      PORT: '0',
+      PORT: port,
       HOST: '127.0.0.1',
       MALL_PICTURES: path.join(tempDir(), 'pictures'),
       MALL_APP_DIR: path.join(tempDir(), 'no-app'),
@@ -54,22 +68,18 @@ export async function spawnServer(database: TestDatabase, env: Record<string, st
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal ?? -1)));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not listen within ${waitMs} ms:\n${output}`)), waitMs);
-    const look = () => {
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        child.stdout!.off('data', look);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on('data', look);
-    void exited.then((code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited (${code}) before listening:\n${output}`));
-    });
-  });
+  const url = `http://127.0.0.1:${port}`;
+  const until = Date.now() + waitMs;
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`server exited before listening:\n${output}`);
+    if (Date.now() > until) throw new Error(`server did not listen within ${waitMs} ms:\n${output}`);
+    const reply = await fetch(`${url}/api/mall/nothing`).catch(() => null);
+    if (reply) {
+      await reply.arrayBuffer();
+      break;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   return {
     url,
     child,

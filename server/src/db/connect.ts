@@ -63,7 +63,12 @@ async function openPostgres(url: string, options: OpenOptions, timeouts: Databas
   // of its own for its whole life. The query that was using it fails on its own, and the pool drops
   // the broken connection when it comes back, so the next query gets a fresh one.
   pool.on('connect', (client) => {
-    client.on('error', (error) => lost(error.message));
+    let told = false;
+    client.on('error', (error) => {
+      // A dying connection may report twice (the server's notice, then the closed socket).
+      if (!told) lost(error.message);
+      told = true;
+    });
   });
   // The pool repeats an idle connection's error here; the connection's own listener has told it.
   pool.on('error', () => {});
