@@ -17,10 +17,10 @@ export default defineConfig({
     appResources(fileURLToPath(new URL('./src/resources', import.meta.url))),
     precompress(),
     {
-      // A phone build talks to its configured server; its home request starts there.
-      name: 'home-preload',
+      // A phone build talks to its configured server; its early home request goes there.
+      name: 'early-home-request',
       transformIndexHtml: (html) =>
-        process.env.VITE_API_PREFIX ? html.replace('href="./api/mall/home"', `href="${process.env.VITE_API_PREFIX}mall/home"`) : html,
+        process.env.VITE_API_PREFIX ? html.replace("new URL('./api/mall/home', document.baseURI).href", JSON.stringify(`${process.env.VITE_API_PREFIX}mall/home`)) : html,
     },
   ],
   server: {

@@ -61,6 +61,38 @@ describe('home tab', () => {
     await phone.close()
   })
 
+  it.each([
+    ['on another tab', '#/mall/category'],
+    ['on the home tab', '#/mall/home'],
+  ])('a page opened %s whose first home request fails shows the home content, asking the server at each entry', async (_case, start) => {
+    const phone = await phoneOnMall()
+    const { page } = phone
+    let homeRequests = 0
+    let failing = true
+    await page.route(/\/api\/mall\/home$/, async (route) => {
+      homeRequests++
+      if (!failing) return route.continue()
+      // On the home tab only the first one fails; elsewhere every one until the tab is opened.
+      if (start === '#/mall/home') failing = false
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"errCode":500,"errMsg":"维护中"}' })
+    })
+    await phone.open(start)
+    if (start !== '#/mall/home') {
+      await page.locator('.category-master__entry').first().waitFor()
+      failing = false
+      await page.locator('.tab-bar__tab', { hasText: '首页' }).click()
+    }
+    await page.locator('[data-product-row]').first().waitFor()
+    const afterFirstEntry = homeRequests
+
+    await page.locator('.tab-bar__tab', { hasText: '分类' }).click()
+    await page.locator('.category-master__entry').first().waitFor()
+    await page.locator('.tab-bar__tab', { hasText: '首页' }).click()
+    await page.locator('[data-product-row]').first().waitFor()
+    expect(homeRequests).toBe(afterFirstEntry + 1)
+    await phone.close()
+  })
+
   it('a lone product in the last row keeps the width of one column', async () => {
     const phone = await phoneOnMall()
     const { page } = phone

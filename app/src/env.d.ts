@@ -15,4 +15,6 @@ interface ImportMetaEnv {
 
 interface Window {
   __MALL_SETTINGS__?: { apiPrefix?: string; resourceDomain?: string }
+  /** Set by index.html when the page opens on the home tab. */
+  __MALL_EARLY_HOME__?: import('./shell/earlyHome').EarlyHomeRequest
 }

@@ -11,13 +11,14 @@ import { createPopupStack } from './service/popups'
 import { browserTimers } from './service/timers'
 import { createToast } from './service/toast'
 import { createBackKeyRegistry } from './shell/backKey'
+import { earlyHomeTaker } from './shell/earlyHome'
 import { log } from './shell/log'
 import { createMallRouter, createNavigator } from './shell/router'
 import { servicesKey, type MallServices } from './shell/services'
 import { createSettings } from './shell/settings'
 import { startTasks } from './shell/startTasks'
 import { openPersistedStore } from './shell/store'
-import { createTitleBar } from './shell/titleBar'
+import { createTitleBar } from './shell/titleBarState'
 import { ignoreReportedFailures } from './shell/unhandled'
 import './shell/base.css'
 import './shell/offlineShell'
@@ -49,7 +50,8 @@ async function start() {
   const dispatcher = createDispatcher({ navigator, dialog })
   const api = createApi({ http: createFetchHttpClient(), toast, apiPrefix: settings.apiPrefix })
   const backKeys = createBackKeyRegistry()
-  const services: MallServices = { settings, store, api, toast, dialog, dispatcher, overlay, popups, navigator, titleBar, backKeys, timers, bridges }
+  const takeEarlyHome = earlyHomeTaker({ early: window.__MALL_EARLY_HOME__, url: `${settings.apiPrefix}mall/home`, now: () => performance.now() })
+  const services: MallServices = { settings, store, api, toast, dialog, dispatcher, overlay, popups, navigator, titleBar, backKeys, timers, bridges, takeEarlyHome }
 
   ignoreReportedFailures()
   bridges.platform.onPause(() => void store.flush())

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { MallContext } from './context.ts';
-import { handleError, sendNotFound } from './http/envelope.ts';
+import { handleError, sendNotFound } from './http/errorHandler.ts';
 import { apiRoutes } from './routes/index.ts';
 import { resourceRoutes } from './resources/routes.ts';
 import { registerAppStatic, type AppFallback } from './http/appStatic.ts';

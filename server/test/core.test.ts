@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eachDatabase, startServer, type TestServer } from './harness.ts';
 import { requireSession, assertOwnCustomer } from '../src/http/session.ts';
 import { createSession, revokeSession } from '../src/accounts/sessions.ts';
-import { BusinessError, ok } from '../src/http/envelope.ts';
+import { BusinessError, ok } from '../src/shared/envelope.ts';
 
 eachDatabase('envelope, errors and sessions', (database) => {
   let server: TestServer;

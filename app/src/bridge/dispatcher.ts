@@ -1,3 +1,5 @@
+// The dispatcher bridge: opens a download address outside the app. Not the `Dispatcher` service of
+// service/dispatcher.ts, which shows the outcome of a reply.
 /**
  * Opens a new version's download address outside the app. Resolves once the
  * address has been handed on, rejects when it could not be; callers only log

@@ -23,12 +23,12 @@ function content(over: Record<string, unknown> = {}) {
   }
 }
 
-function setup() {
+function setup(takeEarlyHome: () => Promise<unknown> | undefined = () => undefined) {
   const { api, calls } = fakeApi()
   const { navigator, moves } = fakeNavigator()
   const { store, values, writes } = fakeStore({ searchedItems: [product(9)] })
   const drawing = fakeDrawing()
-  const ctrl = createHomeCtrl({ api, store, navigator, settings: { resourceDomain: res }, documentWidth: () => 320, afterDraw: drawing.afterDraw })
+  const ctrl = createHomeCtrl({ api, store, navigator, settings: { resourceDomain: res }, documentWidth: () => 320, afterDraw: drawing.afterDraw, takeEarlyHome })
   return { ctrl, calls, moves, values, writes, drawing }
 }
 
@@ -95,22 +95,56 @@ describe('HomeCtrl loading', () => {
     expect(ctrl.state.loaded).toBe(false)
   })
 
-  it('a refresh replaces everything and ends the pulling; a failed refresh changes nothing', async () => {
+  it('a refresh replaces everything and ends the pulling', async () => {
     const { ctrl, calls } = setup()
     calls[0].resolve(content())
     await settle()
     ctrl.state.refreshing = true
     ctrl.doRefresh()
-    calls[1].reject({ errCode: 10001 })
-    await settle()
-    expect(ctrl.state.promotionItems).toHaveLength(3)
-
-    ctrl.doRefresh()
-    calls[2].resolve(content({ promotionItems: [product(8)], topBanners: [{ img: 'b.jpg', link: '' }] }))
+    calls[1].resolve(content({ promotionItems: [product(8)], topBanners: [{ img: 'b.jpg', link: '' }] }))
     await settle()
     expect(ctrl.state.refreshing).toBe(false)
     expect(ctrl.state.promotionItems).toEqual([[{ ...product(8), productMainPic: `${res}p/8.jpg` }]])
     expect(ctrl.state.topBanners).toHaveLength(1)
+  })
+
+  it.each([
+    ['a business error', { errCode: 10001 }],
+    ['no reply', undefined],
+  ])('a refresh failing with %s keeps the content, ends the pulling, and the next pull asks again', async (_case, failure) => {
+    const { ctrl, calls } = setup()
+    calls[0].resolve(content())
+    await settle()
+    // the pull control sets its flag, then asks for the refresh
+    ctrl.state.refreshing = true
+    ctrl.doRefresh()
+    calls[1].reject(failure)
+    await settle()
+    expect(ctrl.state.refreshing).toBe(false)
+    expect(ctrl.state.promotionItems).toHaveLength(3)
+
+    ctrl.state.refreshing = true
+    ctrl.doRefresh()
+    expect(calls.map((c) => c.name)).toEqual(['getHomepageContent', 'getHomepageContent', 'getHomepageContent'])
+  })
+})
+
+describe('HomeCtrl with the page\'s early home reply', () => {
+  it('shows a succeeded early reply without asking again', async () => {
+    const { ctrl, calls } = setup(() => Promise.resolve(content()))
+    await settle()
+    expect(calls).toEqual([])
+    expect(ctrl.state.loaded).toBe(true)
+    expect(ctrl.state.promotionItems).toHaveLength(3)
+  })
+
+  it('asks the server when the early reply is not to be used', async () => {
+    const { ctrl, calls } = setup(() => Promise.resolve(undefined))
+    await settle()
+    expect(calls.map((c) => c.name)).toEqual(['getHomepageContent'])
+    calls[0].resolve(content())
+    await settle()
+    expect(ctrl.state.loaded).toBe(true)
   })
 })
 

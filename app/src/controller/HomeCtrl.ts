@@ -6,10 +6,13 @@ import { followLink } from '../shell/links'
 import { log } from '../shell/log'
 import { recordsOf } from '../shell/replyValues'
 import { rowsOfTwo } from '../shell/rows'
+import type { TakeEarlyHome } from '../shell/earlyHome'
 import type { Settings } from '../shell/settings'
 import type { PersistedStore } from '../shell/store'
 
 log('Home Controller Load!')
+
+type HomeReply = Awaited<ReturnType<Api['getHomepageContent']>>
 
 export interface HomeDeps {
   api: Pick<Api, 'getHomepageContent'>
@@ -19,6 +22,8 @@ export interface HomeDeps {
   documentWidth: () => number
   /** Runs its callback once the content just applied has been drawn. */
   afterDraw: (fn: () => void) => void
+  /** The page's early home reply, if this entry may use it instead of asking. */
+  takeEarlyHome: TakeEarlyHome
 }
 
 export interface HomeState {
@@ -37,7 +42,7 @@ export interface HomeState {
 }
 
 export function createHomeCtrl(deps: HomeDeps) {
-  const { api, store, navigator, settings, documentWidth, afterDraw } = deps
+  const { api, store, navigator, settings, documentWidth, afterDraw, takeEarlyHome } = deps
   const state = reactive<HomeState>({
     loaded: false,
     topBanners: [],
@@ -52,34 +57,39 @@ export function createHomeCtrl(deps: HomeDeps) {
   // A banner or product sent without its picture keeps the placeholder, not an address ending in "undefined".
   const withDomain = (path: unknown) => (typeof path === 'string' ? settings.resourceDomain + path : '')
 
-  function getHomePageContent(): void {
-    api.getHomepageContent().then(
-      (reply) => {
-        // A text body, or a reply below the business-error range without content, has nothing to show.
-        const content = typeof reply === 'object' && reply !== null ? reply.content : undefined
-        if (!content) {
-          state.refreshing = false
-          return
-        }
-        state.loaded = true
-        state.refreshing = false
-        state.contentVersion++
-        state.topBanners = recordsOf<Banner>(content.topBanners).map((b) => ({ ...b, img: withDomain(b.img) }))
-        state.activeDot = -1
-        afterDraw(() => {
-          const w = documentWidth()
-          state.slideHeight = w / 3
-          if (state.topBanners.length > 0) state.activeDot = 0
-        })
-        // A group or block that is not a record cannot be drawn; the block group reads fields of each.
-        state.blockGroups = recordsOf<BlockGroup>(content.blockGroups).map((g) => ({ ...g, blocks: recordsOf<Block>(g.blocks) }))
-        state.promotionItems = rowsOfTwo(recordsOf<ProductSummary>(content.promotionItems).map((p) => ({ ...p, productMainPic: withDomain(p.productMainPic) })))
-      },
-      () => undefined, // the request layer has shown its toast; the screen keeps what it shows
-    )
+  function show(reply: HomeReply): void {
+    // A text body, or a reply below the business-error range without content, has nothing to show.
+    const content = typeof reply === 'object' && reply !== null ? reply.content : undefined
+    if (!content) {
+      state.refreshing = false
+      return
+    }
+    state.loaded = true
+    state.refreshing = false
+    state.contentVersion++
+    state.topBanners = recordsOf<Banner>(content.topBanners).map((b) => ({ ...b, img: withDomain(b.img) }))
+    state.activeDot = -1
+    afterDraw(() => {
+      const w = documentWidth()
+      state.slideHeight = w / 3
+      if (state.topBanners.length > 0) state.activeDot = 0
+    })
+    // A group or block that is not a record cannot be drawn; the block group reads fields of each.
+    state.blockGroups = recordsOf<BlockGroup>(content.blockGroups).map((g) => ({ ...g, blocks: recordsOf<Block>(g.blocks) }))
+    state.promotionItems = rowsOfTwo(recordsOf<ProductSummary>(content.promotionItems).map((p) => ({ ...p, productMainPic: withDomain(p.productMainPic) })))
   }
 
-  getHomePageContent()
+  function getHomePageContent(): void {
+    api.getHomepageContent().then(show, () => {
+      // The request layer has shown its toast; the screen keeps what it shows, and the pull
+      // control stops refreshing, so that the next pull asks again.
+      state.refreshing = false
+    })
+  }
+
+  const early = takeEarlyHome()
+  if (early) void early.then((reply) => (reply === undefined ? getHomePageContent() : show(reply as HomeReply)))
+  else getHomePageContent()
 
   return {
     state,

@@ -9,7 +9,7 @@ import type { Settings } from '../shell/settings'
 import type { PersistedStore } from '../shell/store'
 import type { CartEntry } from '../shell/storeKeys'
 import { cartThumbnailOf } from '../shell/thumbnails'
-import type { TitleBar } from '../shell/titleBar'
+import type { TitleBar } from '../shell/titleBarState'
 import { buildItemView, type ItemView } from './itemView'
 
 log('Item Controller Load!')

@@ -7,7 +7,7 @@ import { log } from '../shell/log'
 import { recordsOf, shownText } from '../shell/replyValues'
 import type { PersistedStore } from '../shell/store'
 import type { OrderToPay } from '../shell/storeKeys'
-import type { TitleBar } from '../shell/titleBar'
+import type { TitleBar } from '../shell/titleBarState'
 import { storeCheckoutInfo } from './handOver'
 
 log('OrderList Controller Load!')

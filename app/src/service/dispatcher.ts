@@ -1,3 +1,5 @@
+// The `Dispatcher` service: reads a reply and shows its outcome. Not the dispatcher bridge of
+// bridge/dispatcher.ts, which opens a download address outside the app.
 import { log } from '../shell/log'
 import type { Dialog } from './dialog'
 import type { Navigator } from './navigator'

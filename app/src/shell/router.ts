@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory, type Router } from 'vue-router'
 import type { LoadingOverlay } from '../service/overlay'
 import type { Navigator } from '../service/navigator'
 import type { PersistedStore } from './store'
-import type { TitleBar } from './titleBar'
+import type { TitleBar } from './titleBarState'
 import { buildRouteRecords } from './routes'
 
 export function createMallRouter({ overlay, titleBar, store }: { overlay: LoadingOverlay; titleBar: TitleBar; store: PersistedStore }): Router {

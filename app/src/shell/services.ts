@@ -9,9 +9,10 @@ import type { PopupStack } from '../service/popups'
 import type { Timers } from '../service/timers'
 import type { Toast } from '../service/toast'
 import type { BackKeyRegistry } from './backKey'
+import type { TakeEarlyHome } from './earlyHome'
 import type { Settings } from './settings'
 import type { PersistedStore } from './store'
-import type { TitleBar } from './titleBar'
+import type { TitleBar } from './titleBarState'
 
 /** Everything that exists once for the run; views hand what they need to their screen module. */
 export interface MallServices {
@@ -28,6 +29,7 @@ export interface MallServices {
   backKeys: BackKeyRegistry
   timers: Timers
   bridges: Bridges
+  takeEarlyHome: TakeEarlyHome
 }
 
 export const servicesKey: InjectionKey<MallServices> = Symbol('mall services')

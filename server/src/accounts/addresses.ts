@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import type { CustomerAddressTable } from '../db/tables/accounts.ts';
-import { parseId } from '../orders/ids.ts';
+import { parseId } from '../shared/ids.ts';
 import { accountErrors } from './errors.ts';
 import { parseAddressTel, parseText } from './forms.ts';
 import { accountLimits } from './limits.ts';

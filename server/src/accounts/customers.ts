@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { BusinessError } from '../http/envelope.ts';
+import { BusinessError } from '../shared/envelope.ts';
 import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { accountErrors } from './errors.ts';

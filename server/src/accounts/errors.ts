@@ -1,5 +1,5 @@
 // Business error codes of the account operations (10101-10199).
-import { BusinessError, HttpError } from '../http/envelope.ts';
+import { BusinessError, HttpError } from '../shared/envelope.ts';
 
 export const accountErrors = {
   noPhone: () => new BusinessError(10101, '手机号不能为空'),

@@ -1,5 +1,5 @@
 // Business error codes of the catalogue operations (10001-10099).
-import { BusinessError } from '../http/envelope.ts';
+import { BusinessError } from '../shared/envelope.ts';
 
 export const catalogueErrors = {
   badPaging: () => new BusinessError(10001, '分页参数错误'),

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { ok } from '../http/envelope.ts';
+import { ok } from '../shared/envelope.ts';
 import type { CatalogueFile } from './file.ts';
 import { isWholeAddress } from './picturePath.ts';
 import { getProductSummaries } from './queries.ts';

@@ -1,6 +1,6 @@
 import type { MallDb } from '../db/connect.ts';
 import { nowText } from '../db/columns.ts';
-import { isExpired } from '../orders/mallTime.ts';
+import { isExpired } from '../shared/mallTime.ts';
 import { couponArea } from './codes.ts';
 import { couponErrors } from './errors.ts';
 import type { ClaimedCoupon } from './records.ts';

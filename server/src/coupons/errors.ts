@@ -1,5 +1,5 @@
 // Business error codes of the cash coupon operations (10301-10399).
-import { BusinessError, HttpError } from '../http/envelope.ts';
+import { BusinessError, HttpError } from '../shared/envelope.ts';
 
 export const couponErrors = {
   badCode: () => new BusinessError(10301, '无效的代金券码'),

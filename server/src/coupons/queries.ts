@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
-import { isExpired } from '../orders/mallTime.ts';
+import { isExpired } from '../shared/mallTime.ts';
 import { getOwnOrder } from '../orders/queries.ts';
 import { couponErrors } from './errors.ts';
 import type { CashCouponRecord, CheckoutCoupon } from './records.ts';

@@ -8,6 +8,12 @@ import { MallSqliteDialect, openSqliteHandle } from './sqliteDialect.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/**
+ * The open database. A domain function takes `db` (the Kysely handle) when its queries read the
+ * same in both dialects, and the whole `MallDb` only when it must know the dialect: row locks
+ * (`FOR UPDATE`, advisory locks) that PostgreSQL needs and SQLite's single writer makes moot, or
+ * SQL that differs between them. Routes hand over whichever the function asks for.
+ */
 export interface MallDb {
   db: Kysely<Database>;
   dialect: Dialect;

@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { resolveSession } from '../accounts/sessions.ts';
-import { notLoggedIn } from './envelope.ts';
+import { HttpError } from '../shared/envelope.ts';
+
+const notLoggedIn = () => new HttpError(403, 10403, '请先登录');
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from './envelope.ts';
+import { HttpError } from '../shared/envelope.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

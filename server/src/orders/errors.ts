@@ -1,5 +1,5 @@
 // Business error codes of the order operations (10201-10299).
-import { BusinessError, HttpError } from '../http/envelope.ts';
+import { BusinessError, HttpError } from '../shared/envelope.ts';
 
 const yuan = (fen: number) => `${Math.trunc(fen / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`;
 

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
 import { ORDER_CANCELLED } from '../db/tables/orders.ts';
-import { mallTimeText } from './mallTime.ts';
+import { mallTimeText } from '../shared/mallTime.ts';
 
 export interface OperatorOrderRow {
   orderId: number;

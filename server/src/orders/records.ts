@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { CustomerOrderTable } from '../db/tables/orders.ts';
-import { mallTimeText } from './mallTime.ts';
+import { mallTimeText } from '../shared/mallTime.ts';
 
 /** An order as the order list shows it; timestamps the order has not reached are left out. */
 export interface OrderRecord {

@@ -1,5 +1,5 @@
 import { createSign, createVerify, type KeyObject } from 'node:crypto';
-import { mallTimeText } from '../orders/mallTime.ts';
+import { mallTimeText } from '../shared/mallTime.ts';
 import type { AlipaySettings } from './alipaySettings.ts';
 
 /** Alipay's amounts are yuan with two decimals: "9.90". */

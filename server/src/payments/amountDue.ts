@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { isExpired } from '../orders/mallTime.ts';
+import { isExpired } from '../shared/mallTime.ts';
 import { amountDue } from '../orders/pricing.ts';
 
 export interface OrderToPay {

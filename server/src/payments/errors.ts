@@ -1,5 +1,5 @@
 // Business error codes of the payment operations (10701-10799).
-import { BusinessError } from '../http/envelope.ts';
+import { BusinessError } from '../shared/envelope.ts';
 
 export const paymentErrors = {
   alipayOff: () => new BusinessError(10701, '暂未开通支付宝支付'),

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError } from '../http/envelope.ts';
+import { HttpError } from '../shared/envelope.ts';
 import { PictureStore } from './store.ts';
 
 const notFound = () => new HttpError(404, 10404, '图片不存在');

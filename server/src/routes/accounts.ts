@@ -1,22 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { ok } from '../http/envelope.ts';
+import { ok } from '../shared/envelope.ts';
 import { assertOwnCustomer, requireSession } from '../http/session.ts';
+import { idValue, queryOf, text, withSession, type Query } from '../http/schema.ts';
 import { changePassword, getProfile, login, register, sessionStatus } from '../accounts/customers.ts';
 import { addAddress, deleteAddress, listAddresses, parseAddressId, setDefaultAddress, type NewAddress } from '../accounts/addresses.ts';
 import { getCheckoutInfo } from '../accounts/checkout.ts';
 import { sendVerifyCode } from '../accounts/smsCodes.ts';
 import { parseMobilePhone } from '../accounts/forms.ts';
 import type { AccountServices } from '../accounts/services.ts';
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const idValue = { type: ['integer', 'string'], maxLength: 30 } as const;
-
-type Query<K extends string> = { Querystring: Partial<Record<K, string>> };
-
-function queryOf(properties: Record<string, unknown>) {
-  return { querystring: { type: 'object', properties } };
-}
-
 
 const codeForm = queryOf({ mobilePhone: text(40), password: text(100), verifyCode: text(20) });
 
@@ -67,8 +58,6 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     { schema: queryOf({ mobilePhone: text(40), password: text(100) }), config: perClient('login') },
     async (request) => ok({ session: await login(db, services(), request.query) }),
   );
-
-  const withSession = (properties: Record<string, unknown>) => ({ schema: queryOf(properties), preHandler: requireSession });
 
   app.get<Query<'customerId'>>('/mall/customer/profile', withSession({ customerId: text(30) }), async (request) => {
     own(request, request.query.customerId);

@@ -1,21 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../http/envelope.ts';
+import { ok } from '../shared/envelope.ts';
 import { resourceBase } from '../http/origin.ts';
+import { queryOf, text, type Query } from '../http/schema.ts';
 import { parsePaging } from '../catalogue/paging.ts';
 import { getAppVersion, getPostage, getProduct, listCategories, listCategoryItems } from '../catalogue/queries.ts';
 import { searchProducts } from '../catalogue/search.ts';
 import { buildHomeBody } from '../catalogue/home.ts';
 
-// Query values arrive as texts; the domain functions check their form and answer business errors.
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const pagingQuery = { pageNo: text(20), pageSize: text(20) };
 
 function querySchema(properties: Record<string, unknown>) {
-  return { schema: { querystring: { type: 'object', properties } } };
+  return { schema: queryOf(properties) };
 }
-
-type Query<K extends string> = { Querystring: Partial<Record<K, string>> };
 
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const { mallDb, settings, homeCache } = app.mall;

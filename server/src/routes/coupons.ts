@@ -1,19 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../http/envelope.ts';
-import { assertOwnCustomer, requireSession } from '../http/session.ts';
+import { ok } from '../shared/envelope.ts';
+import { assertOwnCustomer } from '../http/session.ts';
+import { text, withSession, type Query } from '../http/schema.ts';
 import { claimCoupon } from '../coupons/claim.ts';
 import { checkCoupon, listCoupons, lockCoupon, useCoupon } from '../coupons/queries.ts';
 import { couponErrors } from '../coupons/errors.ts';
-import { parseId } from '../orders/ids.ts';
+import { parseId } from '../shared/ids.ts';
 import { orderErrors } from '../orders/errors.ts';
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-function withQuery(properties: Record<string, unknown>) {
-  return { schema: { querystring: { type: 'object', properties } }, preHandler: requireSession };
-}
-
-type Query<K extends string> = { Querystring: Partial<Record<K, string>> };
 
 export const couponRoutes: FastifyPluginAsync = async (app) => {
   const { mallDb } = app.mall;
@@ -24,7 +17,7 @@ export const couponRoutes: FastifyPluginAsync = async (app) => {
   app.get<Query<'code' | 'customerId'>>(
     '/mall/cashcoupon/claim',
     {
-      ...withQuery({ code: text(40), customerId: text(30) }),
+      ...withSession({ code: text(40), customerId: text(30) }),
       // Codes are short digit strings: slow down anyone trying them one after another.
       config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
     },
@@ -34,27 +27,27 @@ export const couponRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<Query<'customerId'>>('/mall/cashcoupon/list', withQuery({ customerId: text(30) }), async (request) => {
+  app.get<Query<'customerId'>>('/mall/cashcoupon/list', withSession({ customerId: text(30) }), async (request) => {
     assertOwnCustomer(request, request.query.customerId);
     return ok({ coupons: await listCoupons(db, request.customerId) });
   });
 
   app.get<Query<'cashCouponId' | 'orderId'>>(
     '/mall/cashcoupon/lock',
-    withQuery({ cashCouponId: text(30), orderId: text(30) }),
+    withSession({ cashCouponId: text(30), orderId: text(30) }),
     async (request) => {
       await lockCoupon(db, request.customerId, couponId(request.query.cashCouponId), orderId(request.query.orderId));
       return ok();
     },
   );
 
-  app.get<Query<'cashCouponId'>>('/mall/cashcoupon/check', withQuery({ cashCouponId: text(30) }), async (request) =>
+  app.get<Query<'cashCouponId'>>('/mall/cashcoupon/check', withSession({ cashCouponId: text(30) }), async (request) =>
     ok({ result: await checkCoupon(db, request.customerId, couponId(request.query.cashCouponId)) }),
   );
 
   app.get<Query<'cashCouponId' | 'orderId'>>(
     '/mall/cashcoupon/use',
-    withQuery({ cashCouponId: text(30), orderId: text(30) }),
+    withSession({ cashCouponId: text(30), orderId: text(30) }),
     async (request) => {
       await useCoupon(db, request.customerId, couponId(request.query.cashCouponId), orderId(request.query.orderId));
       return ok();

@@ -1,17 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../http/envelope.ts';
+import { ok } from '../shared/envelope.ts';
 import { assertOwnCustomer, requireSession } from '../http/session.ts';
+import { idValue, text, withSession, type Query } from '../http/schema.ts';
 import { parsePaging } from '../catalogue/paging.ts';
 import { createOrder, type NewOrder } from '../orders/create.ts';
 import { cancelOrder, MAX_REASON_LENGTH } from '../orders/cancel.ts';
 import { countOrders, listOrders, parseOrderStatus } from '../orders/queries.ts';
-import { parseId } from '../orders/ids.ts';
+import { parseId } from '../shared/ids.ts';
 import { orderErrors } from '../orders/errors.ts';
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const idValue = { type: ['integer', 'string'], maxLength: 30 } as const;
-
-type Query<K extends string> = { Querystring: Partial<Record<K, string>> };
 
 const createSchema = {
   body: {
@@ -44,15 +40,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<Query<'customerId' | 'orderStatus' | 'pageNo' | 'pageSize'>>(
     '/mall/orders',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { customerId: text(30), orderStatus: text(12), pageNo: text(20), pageSize: text(20) },
-        },
-      },
-      preHandler: requireSession,
-    },
+    withSession({ customerId: text(30), orderStatus: text(12), pageNo: text(20), pageSize: text(20) }),
     async (request) => {
       assertOwnCustomer(request, request.query.customerId);
       const status = parseOrderStatus(request.query.orderStatus);
@@ -63,7 +51,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<Query<'customerId'>>(
     '/mall/order/count',
-    { schema: { querystring: { type: 'object', properties: { customerId: text(30) } } }, preHandler: requireSession },
+    withSession({ customerId: text(30) }),
     async (request) => {
       assertOwnCustomer(request, request.query.customerId);
       return ok({ orderCount: await countOrders(db, request.customerId) });
@@ -72,10 +60,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<Query<'orderId' | 'reason'>>(
     '/mall/order/cancel',
-    {
-      schema: { querystring: { type: 'object', properties: { orderId: text(30), reason: text(MAX_REASON_LENGTH * 4) } } },
-      preHandler: requireSession,
-    },
+    withSession({ orderId: text(30), reason: text(MAX_REASON_LENGTH * 4) }),
     async (request) => {
       const orderId = parseId(request.query.orderId, orderErrors.badOrderId);
       await cancelOrder(db, request.customerId, orderId, request.query.reason ?? '');

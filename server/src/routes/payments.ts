@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../http/envelope.ts';
+import { ok } from '../shared/envelope.ts';
 import { requireSession } from '../http/session.ts';
+import { idValue, text, withSession } from '../http/schema.ts';
 import { requestOrigin } from '../http/origin.ts';
-import { parseId } from '../orders/ids.ts';
+import { parseId } from '../shared/ids.ts';
 import { orderErrors } from '../orders/errors.ts';
 import { paySandbox, signAlipayOrder } from '../payments/pay.ts';
 import { handleAlipayNotification } from '../payments/notify.ts';
@@ -26,7 +27,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
           body: {
             type: 'object',
             required: ['orderId'],
-            properties: { orderId: { type: ['integer', 'string'], maxLength: 30 }, useCoupon: { type: 'boolean' } },
+            properties: { orderId: idValue, useCoupon: { type: 'boolean' } },
           },
         },
         preHandler: requireSession,
@@ -41,15 +42,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   // `useCoupon` "0": the shopper switched the coupon off and pays the whole amount.
   app.get<{ Querystring: { orderId?: string; useCoupon?: string } }>(
     '/pay/alipay/sign',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { orderId: { type: 'string', maxLength: 30 }, useCoupon: { type: 'string', enum: ['0', '1'] } },
-        },
-      },
-      preHandler: requireSession,
-    },
+    withSession({ orderId: text(30), useCoupon: { type: 'string', enum: ['0', '1'] } }),
     async (request) => {
       const notifyUrl = settings.alipay?.notifyUrl ?? `${requestOrigin(request, settings)}${NOTIFY_PATH}`;
       const withCoupon = request.query.useCoupon !== '0';

@@ -1,4 +1,4 @@
-import type { BusinessError } from '../http/envelope.ts';
+import type { BusinessError } from './envelope.ts';
 import { idInRange } from '../db/columns.ts';
 
 /** Ids arrive as query texts or JSON numbers; only the plain decimal form the server issued is accepted. */

@@ -1,44 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-/** A failure the customer should read: answered with HTTP 200 and `{ errCode, errMsg }`. */
-export class BusinessError extends Error {
-  readonly errCode: number;
-  readonly errMsg: string;
-
-  constructor(errCode: number /* >= 10000 */, errMsg: string) {
-    super(errMsg);
-    if (!Number.isInteger(errCode) || errCode < 10000) throw new RangeError(`business errCode must be >= 10000, got ${errCode}`);
-    this.name = 'BusinessError';
-    this.errCode = errCode;
-    this.errMsg = errMsg;
-  }
-}
-
-/** A refusal answered with an HTTP status of its own (403 and the like) and an envelope. */
-export class HttpError extends Error {
-  readonly statusCode: number;
-  readonly errCode: number;
-  readonly errMsg: string;
-
-  constructor(statusCode: number, errCode: number, errMsg: string) {
-    super(errMsg);
-    this.name = 'HttpError';
-    this.statusCode = statusCode;
-    this.errCode = errCode;
-    this.errMsg = errMsg;
-  }
-}
-
-export interface Envelope {
-  errCode: number;
-  errMsg: string;
-}
-
-export function ok<T extends object = Record<never, never>>(fields?: T): Envelope & T {
-  return { errCode: 0, errMsg: '', ...(fields as T) };
-}
-
-export const notLoggedIn = () => new HttpError(403, 10403, '请先登录');
+import { BusinessError, HttpError } from '../shared/envelope.ts';
 
 const statusTexts: Record<number, string> = {
   400: '请求错误',
