@@ -7,6 +7,7 @@ import { resourceRoutes } from './resources/routes.ts';
 import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
 import { smsOutboxRoutes } from './sms/outboxRoute.ts';
 import { refuseNulTexts } from './http/textGuard.ts';
+import { registerConsole } from './admin/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,6 +61,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
   if (ctx.settings.mode === 'demo' && ctx.accounts.outbox) await app.register(smsOutboxRoutes(ctx.accounts.outbox));
   await app.register(resourceRoutes, { prefix: '/res' });
+  await registerConsole(app);
   appFallback = await registerAppStatic(app, ctx.settings);
   return app;
 }

@@ -4,6 +4,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { createContext } from './context.ts';
 import { buildServer } from './app.ts';
 import { importDemoCatalogueIfEmpty } from './catalogue/demo.ts';
+import { ensureDemoOperator } from './admin/operators.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   const app = await buildServer(ctx);
   const demo = await importDemoCatalogueIfEmpty(ctx);
   if (demo) app.log.info(`demo catalogue imported: ${demo.products} products`);
+  if (settings.mode === 'demo') await announceDemoOperator(ctx);
 
   const shutdown = async () => {
     await app.close();
@@ -24,6 +26,19 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(`Dovrana mall listening on ${address} (${settings.mode} mode, ${mallDb.dialect})`);
+}
+
+/**
+ * Demo mode: the console's first operator, with a password made for this database and printed
+ * here, on the terminal only, never into the log.
+ */
+async function announceDemoOperator(ctx: ReturnType<typeof createContext>): Promise<void> {
+  const password = await ensureDemoOperator(ctx.mallDb.db);
+  if (password) {
+    console.log(`mall: operator console at /admin/: user "admin", password "${password}" (shown once)`);
+  } else {
+    console.log('mall: operator console at /admin/ (a new password for admin: npm run mall -- operators password admin)');
+  }
 }
 
 main().catch((error: unknown) => {

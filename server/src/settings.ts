@@ -16,6 +16,10 @@ export interface ServerSettings {
   publicUrl?: string;
   picturesDir: string;
   appDir: string;
+  /** The built operator console, served at /admin/. */
+  adminDir: string;
+  /** An operator session unused for this long is over (MALL_ADMIN_IDLE_S, default 30 minutes). */
+  adminIdleMs: number;
   logLevel: string;
   /** Alipay merchant settings; demo mode runs without them and pays in the sandbox. */
   alipay?: AlipaySettings;
@@ -90,6 +94,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ? resolveFromInvocation(env.MALL_PICTURES, env)
       : path.join(serverDir, 'data', 'pictures'),
     appDir: env.MALL_APP_DIR ? resolveFromInvocation(env.MALL_APP_DIR, env) : path.join(repoDir, 'app', 'dist'),
+    adminDir: env.MALL_ADMIN_DIR ? resolveFromInvocation(env.MALL_ADMIN_DIR, env) : path.join(repoDir, 'admin', 'dist'),
+    adminIdleMs: readAdminIdle(env.MALL_ADMIN_IDLE_S),
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
     trustProxy: readTrustProxy(env.MALL_TRUST_PROXY),
     dbTimeouts: {
@@ -131,6 +137,12 @@ function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): numb
   if (text === undefined || text === '') return fallback;
   if (!/^[1-9]\d{0,6}$/.test(text)) throw new SettingsError(`${name} must be a whole number above 0, not "${text}"`);
   return Number(text);
+}
+
+function readAdminIdle(value: string | undefined): number {
+  if (value === undefined) return 30 * 60 * 1000;
+  if (!/^\d{1,6}$/.test(value) || Number(value) < 60) throw new SettingsError(`MALL_ADMIN_IDLE_S must be a number of seconds from 60, not "${value}"`);
+  return Number(value) * 1000;
 }
 
 function readTrustProxy(value: string | undefined): boolean | string | undefined {

@@ -12,7 +12,7 @@ export type AppFallback = (request: FastifyRequest, reply: FastifyReply) => bool
 
 function isAppAddress(url: string): boolean {
   const pathname = url.split('?')[0] ?? '/';
-  if (pathname.startsWith('/api/') || pathname.startsWith('/res/') || pathname.startsWith('/dev/')) return false;
+  if (pathname.startsWith('/api/') || pathname.startsWith('/res/') || pathname.startsWith('/dev/') || pathname.startsWith('/admin/')) return false;
   // An address whose last segment has an extension asks for a file that is not there.
   return !path.posix.basename(pathname).includes('.');
 }

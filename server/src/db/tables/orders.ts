@@ -27,6 +27,9 @@ export interface CustomerOrderTable {
   finishTimestamp: string | null;
   cancelTimestamp: string | null;
   cancelReason: string | null;
+  /** Set by the operator who ships the order. */
+  expressCompany: string | null;
+  trackingNumber: string | null;
 }
 
 /** The stock an order holds, given back when it is cancelled. Not tied to `sku`: imports replace SKUs. */

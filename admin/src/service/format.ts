@@ -1,0 +1,25 @@
+/** Fen as yuan with two decimals. */
+export const yuan = (fen: number | null | undefined) => (typeof fen === 'number' ? (fen / 100).toFixed(2) : '')
+
+/** Yuan typed in a form as whole fen; null when it is not an amount. */
+export function fenOf(text: string | number): number | null {
+  const value = String(text).trim()
+  if (!/^\d{1,8}(\.\d{1,2})?$/.test(value)) return null
+  const [whole, part = ''] = value.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+}
+
+export const orderStatusNames: Record<number, string> = { [-1]: '已取消', 0: '待付款', 1: '待发货', 2: '已发货', 3: '已完成' }
+
+export const orderStatusTags: Record<number, 'info' | 'warning' | 'success' | 'primary' | 'danger'> = {
+  [-1]: 'info',
+  0: 'warning',
+  1: 'danger',
+  2: 'primary',
+  3: 'success',
+}
+
+export const roleNames: Record<number, string> = { 0: '普通会员', 1: 'VIP会员', 2: '家政服务人员' }
+
+/** A picture path of the picture store as an address; full addresses stay as they are. */
+export const pictureUrl = (path: string | null | undefined) => (!path ? '' : /^https?:\/\//.test(path) ? path : `/res/${path}`)

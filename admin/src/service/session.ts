@@ -1,0 +1,39 @@
+import { reactive } from 'vue'
+import { get, post, setCsrfToken } from './api'
+
+interface SessionReply {
+  operator: { name: string }
+  csrfToken: string
+}
+
+/** Who is logged in; null until known, '' when nobody. */
+export const session = reactive({ name: null as string | null })
+
+function keep(reply: SessionReply): void {
+  setCsrfToken(reply.csrfToken)
+  session.name = reply.operator.name
+}
+
+/** Asks the server whether the cookie still holds a session (after a reload). */
+export async function restoreSession(): Promise<boolean> {
+  try {
+    keep(await get<SessionReply>('/me'))
+    return true
+  } catch {
+    session.name = ''
+    return false
+  }
+}
+
+export async function logIn(name: string, password: string): Promise<void> {
+  keep(await post<SessionReply>('/login', { name, password }))
+}
+
+export async function logOut(): Promise<void> {
+  try {
+    await post('/logout')
+  } finally {
+    setCsrfToken('')
+    session.name = ''
+  }
+}

@@ -1,0 +1,109 @@
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { addOperator, disableOperator } from '../server/src/admin/operators.ts'
+import { repoDir } from '../server/src/settings.ts'
+import { openPhone, registerCustomer, useMall, type Customer } from './harness.ts'
+
+const shop = useMall()
+const screens = path.join(repoDir, 'e2e', 'screens')
+const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 })
+
+let seq = 0
+async function operator(): Promise<{ name: string; password: string }> {
+  const name = `staff${++seq}`
+  const password = `pw-${name}-0123456789`
+  await addOperator(shop.mall.ctx.mallDb.db, name, password)
+  return { name, password }
+}
+
+/** A desktop browser on the console's login page. */
+async function openConsole(): Promise<Page> {
+  const context = await shop.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  page.setDefaultTimeout(10_000)
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  ;(page as Page & { errors: string[] }).errors = errors
+  await page.goto(`${shop.mall.url}/admin/`)
+  await page.getByLabel('用户名').waitFor()
+  return page
+}
+
+async function logIn(page: Page, name: string, password: string) {
+  await page.getByLabel('用户名').fill(name)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** A customer's order of one 5斤装 orange, paid in the sandbox as the app pays it. */
+async function paidOrder(customer: Customer): Promise<number> {
+  const headers = { SID: customer.sessionId }
+  const lines = [{ name: '赣南脐橙', skuId: 101, skuInfo: '5斤装', price: 3990, qty: 1, weight: 2.5, thumbnail: '' }]
+  const placed = await shop.mall.post(
+    '/api/mall/order/create',
+    { customerId: customer.customerId, subject: '赣南脐橙等共计1件商品', body: JSON.stringify(lines), totalFee: 3990, address: '北京市朝阳区建国路1号', recipient: '张三', tel: 13800000001 },
+    headers,
+  )
+  expect(placed.body.errCode).toBe(0)
+  const paid = await shop.mall.post('/api/pay/sandbox', { orderId: placed.body.orderId }, headers)
+  expect(paid.body.errCode).toBe(0)
+  return placed.body.orderId as number
+}
+
+describe('the operator console', () => {
+  it('refuses a wrong password and a disabled operator, with the reason under the form', async () => {
+    const page = await openConsole()
+    const { name, password } = await operator()
+    await logIn(page, name, 'not-the-password')
+    await eventually(() => page.locator('.el-alert').textContent()).toContain('用户名或密码错误')
+
+    await disableOperator(shop.mall.ctx.mallDb.db, name)
+    await logIn(page, name, password)
+    await eventually(() => page.locator('.el-alert').textContent()).toContain('该账号已停用')
+    await page.screenshot({ path: path.join(screens, 'console-login-refused.png') })
+    expect(page.url()).toContain('#/login')
+    await page.context().close()
+  })
+
+  it('ships an order a customer placed and paid; the customer then finds it under 已发货', async () => {
+    const customer = await registerCustomer(shop.mall, '13900005001')
+    const orderId = await paidOrder(customer)
+
+    const page = await openConsole()
+    const { name, password } = await operator()
+    await logIn(page, name, password)
+    await page.locator('.el-menu-item', { hasText: '订单' }).click()
+    const row = page.locator('.el-table__body tr', { hasText: String(orderId) }).first()
+    await eventually(() => row.textContent()).toContain('待发货')
+    await row.getByRole('button', { name: '发货' }).click()
+
+    const dialog = page.locator('.el-dialog', { hasText: '快递公司' })
+    await dialog.getByRole('button', { name: '确认发货' }).click()
+    await eventually(() => dialog.locator('.el-form-item__error').count()).toBe(2)
+    await dialog.locator('.el-select').click()
+    await page.locator('.el-select-dropdown__item', { hasText: '顺丰速运' }).click()
+    await dialog.getByRole('textbox').last().fill('SF1234567890')
+    await dialog.getByRole('button', { name: '确认发货' }).click()
+    await eventually(() => row.textContent()).toContain('已发货')
+
+    await row.getByRole('button', { name: '详情' }).click()
+    const drawer = page.locator('.el-drawer')
+    await eventually(() => drawer.textContent()).toContain('顺丰速运 SF1234567890')
+    expect(await drawer.textContent()).toContain('北京市朝阳区建国路1号')
+    await page.screenshot({ path: path.join(screens, 'console-order-shipped.png') })
+    expect((page as Page & { errors: string[] }).errors).toEqual([])
+    await page.context().close()
+
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
+    await phone.open('#/mall/home')
+    await phone.writeStore('sessionId', customer.sessionId)
+    await phone.writeStore('customerId', customer.customerId)
+    await phone.open('#/order_list/2')
+    await phone.page.reload()
+    const shipped = phone.page.locator('[data-row=order]')
+    await eventually(() => shipped.count()).toBe(1)
+    expect(await shipped.textContent()).toContain('订单状态：已发货')
+    await phone.close()
+  })
+})

@@ -1,0 +1,99 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { nowText } from '../db/columns.ts';
+import { hashSecret } from '../accounts/passwords.ts';
+
+/** Operator names: what the login form's "用户名" takes. */
+export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
+export const MIN_OPERATOR_PASSWORD = 10;
+export const MAX_OPERATOR_PASSWORD = 200;
+
+export class OperatorError extends Error {}
+
+export interface OperatorRow {
+  operatorId: number;
+  name: string;
+  disabled: number;
+  createdAt: string;
+  lastLoginAt: string | null;
+}
+
+/** 18 random bytes as base64url: 24 characters, 144 bits. */
+export function generatePassword(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+function checkName(name: string): void {
+  if (!OPERATOR_NAME.test(name)) throw new OperatorError(`NAME must be 2-32 letters, digits, "_", "." or "-", not "${name}"`);
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_OPERATOR_PASSWORD || password.length > MAX_OPERATOR_PASSWORD) {
+    throw new OperatorError(`the password must have ${MIN_OPERATOR_PASSWORD} to ${MAX_OPERATOR_PASSWORD} characters`);
+  }
+}
+
+export async function addOperator(db: Kysely<Database>, name: string, password: string): Promise<number> {
+  checkName(name);
+  checkPassword(password);
+  const passwordHash = await hashSecret(password);
+  const inserted = await db
+    .insertInto('operator')
+    .values({ name, passwordHash, createdAt: nowText(), lastLoginAt: null })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .returning('operatorId')
+    .executeTakeFirst();
+  if (!inserted) throw new OperatorError(`operator ${name} already exists`);
+  return inserted.operatorId;
+}
+
+export async function listOperators(db: Kysely<Database>): Promise<OperatorRow[]> {
+  return db.selectFrom('operator').select(['operatorId', 'name', 'disabled', 'createdAt', 'lastLoginAt']).orderBy('operatorId').execute();
+}
+
+export async function findOperator(db: Kysely<Database>, name: string) {
+  return db.selectFrom('operator').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
+/** Disables an operator and ends their sessions at once. */
+export async function disableOperator(db: Kysely<Database>, name: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx.updateTable('operator').set({ disabled: 1 }).where('name', '=', name).returning('operatorId').executeTakeFirst();
+    if (!row) throw new OperatorError(`operator ${name} does not exist`);
+    await trx.deleteFrom('operator_session').where('operatorId', '=', row.operatorId).execute();
+  });
+}
+
+/** Sets a new password (and enables the operator again); their old sessions end. */
+export async function setOperatorPassword(db: Kysely<Database>, name: string, password: string): Promise<void> {
+  checkPassword(password);
+  const passwordHash = await hashSecret(password);
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('operator')
+      .set({ passwordHash, disabled: 0 })
+      .where('name', '=', name)
+      .returning('operatorId')
+      .executeTakeFirst();
+    if (!row) throw new OperatorError(`operator ${name} does not exist`);
+    await trx.deleteFrom('operator_session').where('operatorId', '=', row.operatorId).execute();
+  });
+}
+
+/**
+ * Demo mode: an operator `admin` with a fresh random password, when there is none yet. Returns the
+ * password to print, or null when `admin` already exists.
+ */
+export async function ensureDemoOperator(db: Kysely<Database>): Promise<string | null> {
+  if (await findOperator(db, 'admin')) return null;
+  const password = generatePassword();
+  try {
+    await addOperator(db, 'admin', password);
+  } catch (error) {
+    // Another process of the same mall created it first.
+    if (error instanceof OperatorError) return null;
+    throw error;
+  }
+  return password;
+}

@@ -1,0 +1,248 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { likeContains, nowText } from '../db/columns.ts';
+import type { Dialect } from '../db/connect.ts';
+import { mallTimeText } from '../shared/mallTime.ts';
+import { cancelOrder } from '../orders/cancel.ts';
+import { adminErrors } from './errors.ts';
+import { writeAudit, type Actor } from './audit.ts';
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** A China-time calendar day "YYYY-MM-DD" as the UTC instant its first moment is. */
+export function chinaDayStart(day: string): string | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+  const ms = Date.parse(`${day}T00:00:00Z`);
+  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== day) return null;
+  return new Date(ms - CHINA_OFFSET_MS).toISOString();
+}
+
+export function nextDay(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+}
+
+export interface OrderFilter {
+  status?: number;
+  mobilePhone?: string;
+  orderId?: number;
+  /** China-time days, both included. */
+  from?: string;
+  to?: string;
+}
+
+export const ORDER_SORTS = { orderId: 'customer_order.orderId', totalFee: 'customer_order.totalFee' } as const;
+export type OrderSort = keyof typeof ORDER_SORTS;
+
+function filtered(db: Kysely<Database>, dialect: Dialect, filter: OrderFilter) {
+  let query = db.selectFrom('customer_order').innerJoin('customer', 'customer.id', 'customer_order.customerId');
+  if (filter.status !== undefined) query = query.where('customer_order.orderStatus', '=', filter.status);
+  if (filter.orderId !== undefined) query = query.where('customer_order.orderId', '=', filter.orderId);
+  if (filter.mobilePhone) query = query.where(likeContains(dialect, sql.ref('customer.mobilePhone'), filter.mobilePhone));
+  const from = filter.from ? chinaDayStart(filter.from) : null;
+  const to = filter.to ? chinaDayStart(nextDay(filter.to)) : null;
+  if (from) query = query.where('customer_order.createTimestamp', '>=', from);
+  if (to) query = query.where('customer_order.createTimestamp', '<', to);
+  return query;
+}
+
+export async function listOrders(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  filter: OrderFilter,
+  paging: { offset: number; limit: number; sort?: OrderSort; descending?: boolean },
+) {
+  const query = filtered(db, dialect, filter);
+  const [rows, total] = await Promise.all([
+    query
+      .select([
+        'customer_order.orderId',
+        'customer_order.customerId',
+        'customer.mobilePhone',
+        'customer_order.orderStatus',
+        'customer_order.subject',
+        'customer_order.totalFee',
+        'customer_order.expressFee',
+        'customer_order.recipient',
+        'customer_order.address',
+        'customer_order.createTimestamp',
+        'customer_order.payTimestamp',
+        'customer_order.expressCompany',
+        'customer_order.trackingNumber',
+      ])
+      .orderBy(ORDER_SORTS[paging.sort ?? 'orderId'], paging.descending === false ? 'asc' : 'desc')
+      .orderBy('customer_order.orderId', 'desc')
+      .offset(paging.offset)
+      .limit(paging.limit)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    total: Number(total.n),
+    rows: rows.map((row) => ({
+      ...row,
+      createTimestamp: mallTimeText(row.createTimestamp),
+      payTimestamp: row.payTimestamp ? mallTimeText(row.payTimestamp) : null,
+    })),
+  };
+}
+
+export interface BodyLine {
+  skuId: unknown;
+  name: string;
+  info: string;
+  qty: unknown;
+  price: unknown;
+}
+
+/** The lines as the app described them in the order body; a body the app never sent shows no lines. */
+export function readBodyLines(body: string): BodyLine[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed
+    .filter((line): line is Record<string, unknown> => typeof line === 'object' && line !== null && !Array.isArray(line))
+    .map((line) => ({
+      skuId: line.skuId,
+      name: typeof line.name === 'string' ? line.name : '',
+      info: typeof line.skuInfo === 'string' ? line.skuInfo : typeof line.info === 'string' ? line.info : '',
+      qty: line.qty,
+      price: line.price,
+    }));
+}
+
+export async function orderDetail(db: Kysely<Database>, orderId: number) {
+  const order = await db
+    .selectFrom('customer_order')
+    .innerJoin('customer', 'customer.id', 'customer_order.customerId')
+    .selectAll('customer_order')
+    .select('customer.mobilePhone')
+    .where('customer_order.orderId', '=', orderId)
+    .executeTakeFirst();
+  if (!order) throw adminErrors.unknownOrder();
+  const [lines, coupon, payments] = await Promise.all([
+    db.selectFrom('order_line').select(['skuId', 'qty', 'price']).where('orderId', '=', orderId).orderBy('position').execute(),
+    db.selectFrom('cash_coupon').select(['cashCouponId', 'code', 'amount', 'expireTime', 'useTimestamp']).where('orderId', '=', orderId).executeTakeFirst(),
+    db.selectFrom('payment').select(['paymentId', 'channel', 'tradeNo', 'amount', 'cashCouponId', 'paidTimestamp']).where('orderId', '=', orderId).orderBy('paymentId').execute(),
+  ]);
+  const time = (value: string | null) => (value ? mallTimeText(value) : null);
+  const { telJson, body, ...rest } = order;
+  return {
+    ...rest,
+    tel: JSON.parse(telJson) as unknown,
+    body,
+    bodyLines: readBodyLines(body),
+    lines,
+    createTimestamp: mallTimeText(order.createTimestamp),
+    payTimestamp: time(order.payTimestamp),
+    deliverTimestamp: time(order.deliverTimestamp),
+    finishTimestamp: time(order.finishTimestamp),
+    cancelTimestamp: time(order.cancelTimestamp),
+    coupon: coupon ?? null,
+    payments: payments.map((p) => ({ ...p, paidTimestamp: mallTimeText(p.paidTimestamp) })),
+  };
+}
+
+const STATUS_NAMES: Record<number, string> = { [-1]: '已取消', 0: '待付款', 1: '待发货', 2: '已发货', 3: '已完成' };
+export const orderStatusName = (status: number) => STATUS_NAMES[status] ?? String(status);
+
+async function currentStatus(db: Kysely<Database>, orderId: number): Promise<number> {
+  const row = await db.selectFrom('customer_order').select('orderStatus').where('orderId', '=', orderId).executeTakeFirst();
+  if (!row) throw adminErrors.unknownOrder();
+  return row.orderStatus;
+}
+
+export const MAX_EXPRESS_TEXT = 60;
+
+/** Ships a paid order with the express company and tracking number it went with. */
+export async function shipOrder(db: Kysely<Database>, actor: Actor, orderId: number, expressCompany: string, trackingNumber: string, now = new Date()) {
+  const company = expressCompany.trim();
+  const tracking = trackingNumber.trim();
+  if (!company || !tracking || company.length > MAX_EXPRESS_TEXT || tracking.length > MAX_EXPRESS_TEXT) throw adminErrors.noExpress();
+  await db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('customer_order')
+      .set({ orderStatus: 2, deliverTimestamp: nowText(now), expressCompany: company, trackingNumber: tracking })
+      .where('orderId', '=', orderId)
+      .where('orderStatus', '=', 1)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) {
+      await currentStatus(trx, orderId);
+      throw adminErrors.wrongStatus('待发货');
+    }
+    await writeAudit(trx, actor, {
+      action: 'order.ship',
+      target: `order:${orderId}`,
+      before: { orderStatus: 1 },
+      after: { orderStatus: 2, expressCompany: company, trackingNumber: tracking },
+    }, now);
+  });
+}
+
+export async function finishOrder(db: Kysely<Database>, actor: Actor, orderId: number, now = new Date()) {
+  await db.transaction().execute(async (trx) => {
+    const changed = await trx
+      .updateTable('customer_order')
+      .set({ orderStatus: 3, finishTimestamp: nowText(now) })
+      .where('orderId', '=', orderId)
+      .where('orderStatus', '=', 2)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) {
+      await currentStatus(trx, orderId);
+      throw adminErrors.wrongStatus('已发货');
+    }
+    await writeAudit(trx, actor, { action: 'order.finish', target: `order:${orderId}`, before: { orderStatus: 2 }, after: { orderStatus: 3 } }, now);
+  });
+}
+
+/** Cancels an unpaid order exactly as its customer would: stock and coupon go back. */
+export async function cancelOrderAsOperator(db: Kysely<Database>, actor: Actor, orderId: number, reason: string, now = new Date()) {
+  if (!reason.trim()) throw adminErrors.noReason();
+  const order = await db.selectFrom('customer_order').select(['customerId', 'orderStatus']).where('orderId', '=', orderId).executeTakeFirst();
+  if (!order) throw adminErrors.unknownOrder();
+  if (order.orderStatus !== 0) throw adminErrors.wrongStatus('待付款');
+  await cancelOrder(db, order.customerId, orderId, reason, now);
+  await writeAudit(db, actor, {
+    action: 'order.cancel',
+    target: `order:${orderId}`,
+    before: { orderStatus: 0 },
+    after: { orderStatus: -1, cancelReason: reason.trim() },
+  }, now);
+}
+
+/** A CSV cell; a leading =, +, - or @ would run as a formula in a spreadsheet, so it is quoted away. */
+export function csvCell(value: unknown): string {
+  let text = value === null || value === undefined ? '' : String(value);
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+const yuanText = (fen: number) => (fen / 100).toFixed(2);
+
+export const MAX_EXPORT_ROWS = 50_000;
+
+export async function exportOrdersCsv(db: Kysely<Database>, dialect: Dialect, filter: OrderFilter): Promise<string> {
+  const { rows } = await listOrders(db, dialect, filter, { offset: 0, limit: MAX_EXPORT_ROWS });
+  const header = ['订单号', '状态', '下单时间', '付款时间', '客户手机', '商品', '商品金额(元)', '运费(元)', '收件人', '收货地址', '快递公司', '运单号'];
+  const lines = rows.map((row) =>
+    [
+      row.orderId,
+      orderStatusName(row.orderStatus),
+      row.createTimestamp,
+      row.payTimestamp,
+      row.mobilePhone,
+      row.subject,
+      yuanText(row.totalFee),
+      yuanText(row.expressFee),
+      row.recipient,
+      row.address,
+      row.expressCompany,
+      row.trackingNumber,
+    ].map(csvCell).join(','),
+  );
+  // The byte order mark tells spreadsheet programs the file is UTF-8.
+  return `\uFEFF${[header.join(','), ...lines].join('\r\n')}\r\n`;
+}

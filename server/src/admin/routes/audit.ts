@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../../shared/envelope.ts';
+import { listAudit } from '../audit.ts';
+import { readPaging, text } from './params.ts';
+
+type AuditQuery = Partial<Record<'operatorName' | 'action' | 'target' | 'page' | 'pageSize', string>>;
+
+export const auditRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.mall.mallDb;
+  app.get<{ Querystring: AuditQuery }>(
+    '/audit',
+    { schema: { querystring: { type: 'object', properties: Object.fromEntries(['operatorName', 'action', 'target', 'page', 'pageSize'].map((k) => [k, text(100)])) } } },
+    async (request) => {
+      const { operatorName, action, target, page, pageSize } = request.query;
+      return ok(await listAudit(db, { operatorName, action, target }, readPaging(page, pageSize).offset, readPaging(page, pageSize).limit));
+    },
+  );
+
+  app.get('/me', async (request) => ok({ operator: { name: request.operator.name }, csrfToken: request.operator.csrfToken }));
+};

@@ -1,0 +1,90 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../../shared/envelope.ts';
+import { adminErrors } from '../errors.ts';
+import { cancelOrderAsOperator, exportOrdersCsv, finishOrder, listOrders, orderDetail, ORDER_SORTS, shipOrder, type OrderFilter, type OrderSort } from '../orders.ts';
+import { chinaDayStart } from '../orders.ts';
+import { idValue, readId, readOptionalId, readPaging, text } from './params.ts';
+
+type FilterQuery = Partial<Record<'status' | 'mobilePhone' | 'orderId' | 'from' | 'to' | 'page' | 'pageSize' | 'sort' | 'order', string>>;
+
+const filterSchema = {
+  querystring: {
+    type: 'object',
+    properties: Object.fromEntries(['status', 'mobilePhone', 'orderId', 'from', 'to', 'page', 'pageSize', 'sort', 'order'].map((k) => [k, text(40)])),
+  },
+};
+
+function readFilter(query: FilterQuery): OrderFilter {
+  const filter: OrderFilter = {};
+  if (query.status !== undefined && query.status !== '') {
+    if (!/^-?[0-3]$/.test(query.status) || query.status === '-0' || Number(query.status) < -1) throw adminErrors.badField('订单状态', '错误');
+    filter.status = Number(query.status);
+  }
+  if (query.mobilePhone?.trim()) filter.mobilePhone = query.mobilePhone.trim();
+  filter.orderId = readOptionalId(query.orderId?.trim(), '订单号');
+  for (const key of ['from', 'to'] as const) {
+    const day = query[key];
+    if (!day) continue;
+    if (!chinaDayStart(day)) throw adminErrors.badField('日期', '应为YYYY-MM-DD');
+    filter[key] = day;
+  }
+  return filter;
+}
+
+const idBody = (extra: Record<string, unknown> = {}, required: string[] = []) => ({
+  body: { type: 'object', required: ['orderId', ...required], properties: { orderId: idValue, ...extra } },
+});
+
+export const orderRoutes: FastifyPluginAsync = async (app) => {
+  const { mallDb } = app.mall;
+  const { db, dialect } = mallDb;
+
+  app.get<{ Querystring: FilterQuery }>('/orders', { schema: filterSchema }, async (request) => {
+    const { page, pageSize, sort, order } = request.query;
+    const sortKey: OrderSort = sort && sort in ORDER_SORTS ? (sort as OrderSort) : 'orderId';
+    const result = await listOrders(db, dialect, readFilter(request.query), {
+      ...readPaging(page, pageSize),
+      sort: sortKey,
+      descending: order !== 'asc',
+    });
+    return ok(result);
+  });
+
+  app.get<{ Querystring: FilterQuery }>('/orders.csv', { schema: filterSchema }, async (request, reply) => {
+    const csv = await exportOrdersCsv(db, dialect, readFilter(request.query));
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="orders-${new Date().toISOString().slice(0, 10)}.csv"`)
+      .send(csv);
+  });
+
+  app.get<{ Querystring: { orderId?: string } }>(
+    '/order',
+    { schema: { querystring: { type: 'object', properties: { orderId: text(20) } } } },
+    async (request) => ok({ order: await orderDetail(db, readId(request.query.orderId, '订单号')) }),
+  );
+
+  app.post<{ Body: { orderId: string | number; expressCompany: string; trackingNumber: string } }>(
+    '/order/ship',
+    { schema: idBody({ expressCompany: text(200), trackingNumber: text(200) }, ['expressCompany', 'trackingNumber']) },
+    async (request) => {
+      const orderId = readId(request.body.orderId, '订单号');
+      await shipOrder(db, request.operator, orderId, request.body.expressCompany, request.body.trackingNumber);
+      return ok();
+    },
+  );
+
+  app.post<{ Body: { orderId: string | number } }>('/order/finish', { schema: idBody() }, async (request) => {
+    await finishOrder(db, request.operator, readId(request.body.orderId, '订单号'));
+    return ok();
+  });
+
+  app.post<{ Body: { orderId: string | number; reason: string } }>(
+    '/order/cancel',
+    { schema: idBody({ reason: text(800) }, ['reason']) },
+    async (request) => {
+      await cancelOrderAsOperator(db, request.operator, readId(request.body.orderId, '订单号'), request.body.reason);
+      return ok();
+    },
+  );
+};

@@ -1,0 +1,27 @@
+import { idInRange } from '../../db/columns.ts';
+import { adminErrors } from '../errors.ts';
+
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+export const idValue = { type: ['integer', 'string'], maxLength: 20 } as const;
+
+export const MAX_ADMIN_PAGE_SIZE = 200;
+
+/** `page` from 1 and `pageSize` up to the cap; absent values take the first page of 20. */
+export function readPaging(page: string | undefined, pageSize: string | undefined) {
+  const no = page === undefined ? 1 : /^\d{1,6}$/.test(page) ? Math.max(1, Number(page)) : NaN;
+  const size = pageSize === undefined ? 20 : /^\d{1,4}$/.test(pageSize) ? Math.min(Math.max(1, Number(pageSize)), MAX_ADMIN_PAGE_SIZE) : NaN;
+  if (Number.isNaN(no) || Number.isNaN(size)) throw adminErrors.badField('分页参数', '错误');
+  return { offset: (no - 1) * size, limit: size };
+}
+
+/** An id the server issued, as a JSON number or a decimal text. */
+export function readId(value: unknown, field: string): number {
+  const textValue = typeof value === 'number' ? String(value) : value;
+  const id = typeof textValue === 'string' && /^[1-9]\d{0,14}$/.test(textValue) ? idInRange(textValue) : null;
+  if (id === null) throw adminErrors.badField(field, '错误');
+  return id;
+}
+
+export function readOptionalId(value: string | undefined, field: string): number | undefined {
+  return value === undefined || value === '' ? undefined : readId(value, field);
+}

@@ -1,0 +1,76 @@
+import { addOperator, disableOperator, generatePassword, listOperators, OperatorError, setOperatorPassword } from '../../admin/operators.ts';
+import { CLI_ACTOR, writeAudit } from '../../admin/audit.ts';
+import { CliError, parseOptions, type CliCommand, type CliContext } from '../command.ts';
+
+const usage = [
+  'operators add NAME [--password PASS]   add a console operator (a strong password is generated and printed once when none is given)',
+  'operators list                         the console operators',
+  'operators disable NAME                 stop an operator from logging in and end their sessions',
+  'operators password NAME [--password PASS]   set a new password (generated when none is given) and enable the operator',
+];
+
+async function guarded(work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    if (error instanceof OperatorError) throw new CliError(error.message);
+    throw error;
+  }
+}
+
+function nameAndPassword(args: string[], line: string): { name: string; password?: string } {
+  const { positional, options } = parseOptions(args);
+  const unknown = [...options.keys()].filter((key) => key !== 'password');
+  if (positional.length !== 1 || unknown.length > 0) throw new CliError(`usage: ${line}`);
+  return { name: positional[0]!, password: options.get('password') };
+}
+
+async function add(args: string[], ctx: CliContext): Promise<void> {
+  const { name, password } = nameAndPassword(args, usage[0]!);
+  const chosen = password ?? generatePassword();
+  await guarded(async () => {
+    await addOperator(ctx.mallDb.db, name, chosen);
+    await writeAudit(ctx.mallDb.db, CLI_ACTOR, { action: 'operator.add', target: `operator:${name}`, after: { name } });
+  });
+  ctx.print(`added operator ${name}`);
+  if (!password) ctx.print(`password: ${chosen}   (shown once; keep it safe)`);
+}
+
+async function password(args: string[], ctx: CliContext): Promise<void> {
+  const { name, password: given } = nameAndPassword(args, usage[3]!);
+  const chosen = given ?? generatePassword();
+  await guarded(async () => {
+    await setOperatorPassword(ctx.mallDb.db, name, chosen);
+    await writeAudit(ctx.mallDb.db, CLI_ACTOR, { action: 'operator.password', target: `operator:${name}` });
+  });
+  ctx.print(`set a new password for operator ${name}; their sessions have ended`);
+  if (!given) ctx.print(`password: ${chosen}   (shown once; keep it safe)`);
+}
+
+export const operatorsCommand: CliCommand = {
+  name: 'operators',
+  usage,
+  async run(args, ctx) {
+    const [action, ...rest] = args;
+    if (action === 'add') return add(rest, ctx);
+    if (action === 'password') return password(rest, ctx);
+    if (action === 'list' && rest.length === 0) {
+      const rows = await listOperators(ctx.mallDb.db);
+      for (const row of rows) {
+        ctx.print([row.name, row.disabled ? 'disabled' : 'enabled', `created ${row.createdAt}`, `last login ${row.lastLoginAt ?? 'never'}`].join('\t'));
+      }
+      ctx.print(`${rows.length} operators`);
+      return;
+    }
+    if (action === 'disable' && rest.length === 1) {
+      const name = rest[0]!;
+      await guarded(async () => {
+        await disableOperator(ctx.mallDb.db, name);
+        await writeAudit(ctx.mallDb.db, CLI_ACTOR, { action: 'operator.disable', target: `operator:${name}`, before: { disabled: 0 }, after: { disabled: 1 } });
+      });
+      ctx.print(`disabled operator ${name}; their sessions have ended`);
+      return;
+    }
+    throw new CliError(`usage:\n  ${usage.join('\n  ')}`);
+  },
+};

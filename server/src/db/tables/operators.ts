@@ -1,0 +1,42 @@
+import type { Generated } from 'kysely';
+
+/** A member of staff who runs the shop from the console. */
+export interface OperatorTable {
+  operatorId: Generated<number>;
+  name: string;
+  passwordHash: string;
+  /** 1 once disabled: the operator can no longer log in and their sessions are gone. */
+  disabled: Generated<number>;
+  createdAt: string;
+  lastLoginAt: string | null;
+}
+
+export interface OperatorSessionTable {
+  /** sha256 of the session cookie's value, hex; the value itself is never stored. */
+  idHash: string;
+  operatorId: number;
+  /** Sent back in the X-CSRF-Token header of every change; a cross-site form cannot know it. */
+  csrfToken: string;
+  createdAt: string;
+  /** Moved on by requests; a session idle longer than the idle timeout is over. */
+  lastSeenAt: string;
+}
+
+/** One change an operator made: who, when, what, and the record before and after (JSON texts). */
+export interface AuditLogTable {
+  auditId: Generated<number>;
+  /** Null for changes made from the command line. */
+  operatorId: number | null;
+  operatorName: string;
+  at: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+}
+
+export interface OperatorTables {
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
+  audit_log: AuditLogTable;
+}

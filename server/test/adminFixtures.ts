@@ -1,0 +1,45 @@
+// Shared by the console tests: operators and their logged-in requests.
+import { addOperator } from '../src/admin/operators.ts';
+import type { HttpReply, TestServer } from './harness.ts';
+
+export interface Console {
+  name: string;
+  cookie: string;
+  csrfToken: string;
+  get(path: string, query?: Record<string, string | number>): Promise<HttpReply>;
+  post(path: string, body?: unknown): Promise<HttpReply>;
+}
+
+let seq = 0;
+
+export async function newOperator(server: TestServer, password = 'a-long-password'): Promise<{ name: string; password: string }> {
+  seq += 1;
+  const name = `op${process.pid % 10000}_${seq}`;
+  await addOperator(server.ctx.mallDb.db, name, password);
+  return { name, password };
+}
+
+export function login(server: TestServer, name: string, password: string): Promise<HttpReply> {
+  return server.post('/api/admin/login', { name, password });
+}
+
+/** A new operator, logged in through the console's own login. */
+export async function openConsole(server: TestServer): Promise<Console> {
+  const { name, password } = await newOperator(server);
+  const reply = await login(server, name, password);
+  if (reply.body?.errCode !== 0) throw new Error(`login refused: ${JSON.stringify(reply.body)}`);
+  const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0]!;
+  const csrfToken = reply.body.csrfToken as string;
+  return {
+    name,
+    cookie,
+    csrfToken,
+    get: (path, query) => server.get(`/api/admin${path}`, query, { cookie }),
+    post: (path, body = {}) => server.post(`/api/admin${path}`, body, { cookie, 'x-csrf-token': csrfToken }),
+  };
+}
+
+/** The newest audit line about a target. */
+export async function lastAudit(server: TestServer, target: string) {
+  return server.ctx.mallDb.db.selectFrom('audit_log').selectAll().where('target', '=', target).orderBy('auditId', 'desc').executeTakeFirst();
+}

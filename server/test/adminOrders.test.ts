@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { eachDatabase, startServer, type TestServer } from './harness.ts';
+import { lastAudit, openConsole, type Console } from './adminFixtures.ts';
+import { line, newShopper, placeOrder, stockOf, type Shopper } from './orderFixtures.ts';
+
+eachDatabase('console orders', (database) => {
+  let server: TestServer;
+  let admin: Console;
+  let shopper: Shopper;
+  beforeAll(async () => {
+    server = await startServer({ database });
+    admin = await openConsole(server);
+    shopper = await newShopper(server);
+  });
+  afterAll(() => server.close());
+
+  const markPaid = (orderId: number) =>
+    server.ctx.mallDb.db.updateTable('customer_order').set({ orderStatus: 1, payTimestamp: new Date().toISOString() }).where('orderId', '=', orderId).execute();
+
+  it('ships a paid order with its express company and tracking number, then finishes it, each with its audit line', async () => {
+    const orderId = await placeOrder(server, shopper, [line('orange5', 1)]);
+    await markPaid(orderId);
+    const shipped = await admin.post('/order/ship', { orderId, expressCompany: '顺丰速运', trackingNumber: 'SF1234567890' });
+    expect(shipped.body).toEqual({ errCode: 0, errMsg: '' });
+    const detail = (await admin.get('/order', { orderId })).body.order;
+    expect(detail).toMatchObject({ orderStatus: 2, expressCompany: '顺丰速运', trackingNumber: 'SF1234567890', deliverTimestamp: expect.any(String) });
+    expect(await lastAudit(server, `order:${orderId}`)).toMatchObject({
+      operatorName: admin.name,
+      action: 'order.ship',
+      before: JSON.stringify({ orderStatus: 1 }),
+      after: JSON.stringify({ orderStatus: 2, expressCompany: '顺丰速运', trackingNumber: 'SF1234567890' }),
+    });
+    // The customer's app lists it as shipped.
+    const list = await server.get('/api/mall/orders', { customerId: shopper.customerId, orderStatus: 2, pageNo: 1, pageSize: 10 }, shopper.headers);
+    expect(list.body.page.data.map((o: { orderId: number }) => o.orderId)).toContain(orderId);
+
+    expect((await admin.post('/order/finish', { orderId })).body.errCode).toBe(0);
+    expect((await lastAudit(server, `order:${orderId}`))?.action).toBe('order.finish');
+  });
+
+  it.each([
+    ['ship an unpaid order', '/order/ship', { expressCompany: '顺丰', trackingNumber: 'SF1' }, 10811],
+    ['ship without a tracking number', '/order/ship', { expressCompany: '顺丰', trackingNumber: '  ' }, 10812],
+    ['finish an unshipped order', '/order/finish', {}, 10811],
+  ])('refuses to %s and writes no audit line', async (_case, path, extra, errCode) => {
+    const orderId = await placeOrder(server, shopper, [line('chips', 1)]);
+    const reply = await admin.post(path, { orderId, ...extra });
+    expect(reply.body.errCode).toBe(errCode);
+    expect(await lastAudit(server, `order:${orderId}`)).toBeUndefined();
+  });
+
+  it('answers an unknown order id with its own error', async () => {
+    expect((await admin.post('/order/ship', { orderId: 999999, expressCompany: 'a', trackingNumber: 'b' })).body.errCode).toBe(10810);
+    expect((await admin.get('/order', { orderId: 'abc' })).body.errCode).toBe(10820);
+  });
+
+  it('cancels an unpaid order with a reason, giving the stock and the coupon back', async () => {
+    const before = await stockOf(server, 48);
+    const orderId = await placeOrder(server, shopper, [line('orange5', 3)]);
+    await server.ctx.mallDb.db
+      .insertInto('cash_coupon')
+      .values({ customerId: shopper.customerId, code: `c${orderId}`, amount: 500, proxyFee: 0, expireTime: '2099-12-31', orderId, claimTimestamp: new Date().toISOString(), useTimestamp: null })
+      .execute();
+    expect(await stockOf(server, 48)).toBe(before - 3);
+    expect((await admin.post('/order/cancel', { orderId, reason: '  ' })).body.errCode).toBe(10813);
+    expect((await admin.post('/order/cancel', { orderId, reason: '客户电话要求取消' })).body.errCode).toBe(0);
+    expect(await stockOf(server, 48)).toBe(before);
+    const coupon = await server.ctx.mallDb.db.selectFrom('cash_coupon').select('orderId').where('code', '=', `c${orderId}`).executeTakeFirstOrThrow();
+    expect(coupon.orderId).toBeNull();
+    const detail = (await admin.get('/order', { orderId })).body.order;
+    expect(detail).toMatchObject({ orderStatus: -1, cancelReason: '客户电话要求取消' });
+    expect((await lastAudit(server, `order:${orderId}`))?.action).toBe('order.cancel');
+    // Cancelled once is cancelled: a second try changes nothing.
+    expect((await admin.post('/order/cancel', { orderId, reason: '再次' })).body.errCode).toBe(10811);
+    expect(await stockOf(server, 48)).toBe(before);
+  });
+
+  it('lists with filters and exports the same rows as CSV, formulas defused', async () => {
+    const other = await newShopper(server);
+    const orderId = await placeOrder(server, other, [line('chips', 2)]);
+    await server.ctx.mallDb.db.updateTable('customer_order').set({ recipient: '=HYPERLINK("x")' }).where('orderId', '=', orderId).execute();
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    const query = { mobilePhone: (await server.ctx.mallDb.db.selectFrom('customer').select('mobilePhone').where('id', '=', other.customerId).executeTakeFirstOrThrow()).mobilePhone, status: 0, from: today, to: today };
+    const listed = await admin.get('/orders', query);
+    expect(listed.body).toMatchObject({ total: 1, rows: [{ orderId, totalFee: 1980, orderStatus: 0 }] });
+    expect((await admin.get('/orders', { ...query, from: '2000-01-01', to: '2000-01-02' })).body.total).toBe(0);
+    expect((await admin.get('/orders', { status: '7' })).body.errCode).toBe(10820);
+
+    const csv = await admin.get('/orders.csv', query);
+    expect(csv.headers.get('content-type')).toContain('text/csv');
+    const lines = csv.bytes.toString('utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^订单号,状态,下单时间/);
+    expect(lines[1]).toContain(`${orderId},待付款,`);
+    expect(lines[1]).toContain(`"'=HYPERLINK(""x"")"`);
+  });
+
+  it('shows the detail: lines from the body, address, amounts, express fee and payment record', async () => {
+    const orderId = await placeOrder(server, shopper, [line('orange5', 1), line('chips', 2)]);
+    await server.ctx.mallDb.db
+      .insertInto('payment')
+      .values({ orderId, channel: 'sandbox', tradeNo: `t${orderId}`, amount: 5970, cashCouponId: null, paidTimestamp: new Date().toISOString() })
+      .execute();
+    const order = (await admin.get('/order', { orderId })).body.order;
+    expect(order).toMatchObject({
+      orderId,
+      totalFee: 3990 + 1980,
+      expressFee: expect.any(Number),
+      address: '上海市浦东新区世纪大道1号',
+      recipient: '张三',
+      tel: 13800000000,
+      bodyLines: [
+        { name: '赣南脐橙 5斤装', info: '5斤装', qty: 1, price: 3990 },
+        { name: '苹果脆片 50g', info: '统一规格', qty: 2, price: 990 },
+      ],
+      payments: [{ channel: 'sandbox', amount: 5970 }],
+    });
+  });
+});

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { eachDatabase, runCli, type TestDatabase } from './harness.ts';
+import { openDatabase, type MallDb } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { loginOperator } from '../src/admin/login.ts';
+import { ensureDemoOperator } from '../src/admin/operators.ts';
+
+const mall = (database: TestDatabase, args: string[]) => runCli(database, args);
+const printedPassword = (stdout: string) => /password: (\S+)/.exec(stdout)?.[1];
+
+eachDatabase('operator CLI operators', (database) => {
+  let mallDb: MallDb;
+  beforeAll(async () => {
+    mallDb = await openDatabase(database.url);
+    await migrateToLatest(mallDb);
+  });
+  afterAll(() => mallDb.close());
+
+  it('adds an operator with a strong generated password printed once, stored only as a hash', async () => {
+    const result = await mall(database, ['operators', 'add', 'alice']);
+    expect(result.code).toBe(0);
+    const password = printedPassword(result.stdout)!;
+    expect(password).toMatch(/^[\w-]{24}$/);
+    const row = await mallDb.db.selectFrom('operator').select('passwordHash').where('name', '=', 'alice').executeTakeFirstOrThrow();
+    expect(row.passwordHash).toMatch(/^scrypt\$/);
+    expect(row.passwordHash).not.toContain(password);
+    await expect(loginOperator(mallDb.db, 'alice', password)).resolves.toMatchObject({ name: 'alice' });
+    const audit = await mallDb.db.selectFrom('audit_log').selectAll().where('target', '=', 'operator:alice').executeTakeFirstOrThrow();
+    expect(audit).toMatchObject({ action: 'operator.add', operatorId: null });
+  });
+
+  it('disables an operator and gives a new password that enables them again', async () => {
+    expect((await mall(database, ['operators', 'add', 'bob', '--password', 'bobs-own-password'])).stdout).not.toContain('password:');
+    expect((await mall(database, ['operators', 'disable', 'bob'])).code).toBe(0);
+    await expect(loginOperator(mallDb.db, 'bob', 'bobs-own-password')).rejects.toMatchObject({ errCode: 10804 });
+    expect((await mall(database, ['operators', 'list'])).stdout).toMatch(/bob\tdisabled/);
+
+    const changed = await mall(database, ['operators', 'password', 'bob']);
+    expect(changed.code).toBe(0);
+    await expect(loginOperator(mallDb.db, 'bob', printedPassword(changed.stdout)!)).resolves.toMatchObject({ name: 'bob' });
+    expect((await mall(database, ['operators', 'list'])).stdout).toMatch(/bob\tenabled/);
+  });
+
+  it.each([
+    [['operators', 'add', 'alice'], 'already exists'],
+    [['operators', 'add', 'x y'], 'NAME must be'],
+    [['operators', 'add', 'carol', '--password', 'short'], '10 to 200 characters'],
+    [['operators', 'disable', 'nobody'], 'does not exist'],
+    [['operators', 'password', 'nobody'], 'does not exist'],
+    [['operators', 'remove', 'alice'], 'usage'],
+  ])('refuses %j with a clear message and exit status 1', async (args, message) => {
+    const result = await mall(database, args);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(message);
+  });
+
+  it('creates the demo operator admin once, with a password of its own', async () => {
+    const first = await ensureDemoOperator(mallDb.db);
+    expect(first).toMatch(/^[\w-]{24}$/);
+    expect(await ensureDemoOperator(mallDb.db)).toBeNull();
+    await expect(loginOperator(mallDb.db, 'admin', first!)).resolves.toMatchObject({ name: 'admin' });
+  });
+});
