@@ -39,6 +39,8 @@ export interface ServerSettings {
   maxConnections: number;
   /** After SIGTERM, how long requests in flight may take before the process exits anyway. */
   shutdownMs: number;
+  /** Seconds an unpaid order waits for its payment before the server cancels it (MALL_PAY_WINDOW_S). */
+  payWindowS: number;
 }
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -106,6 +108,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     requestTimeoutMs: readSeconds(env, 'MALL_REQUEST_TIMEOUT_S', 30) * 1000,
     maxConnections: readCount(env, 'MALL_MAX_CONNECTIONS', 1000),
     shutdownMs: readSeconds(env, 'MALL_SHUTDOWN_S', 10) * 1000,
+    payWindowS: readPayWindow(env.MALL_PAY_WINDOW_S),
   };
   let alipay;
   let sms;
@@ -137,6 +140,19 @@ function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): numb
   if (text === undefined || text === '') return fallback;
   if (!/^[1-9]\d{0,6}$/.test(text)) throw new SettingsError(`${name} must be a whole number above 0, not "${text}"`);
   return Number(text);
+}
+
+export const DEFAULT_PAY_WINDOW_S = 1800;
+/** Alipay closes a trade after 15 days at the latest; a longer window could never be paid. */
+const MAX_PAY_WINDOW_S = 15 * 24 * 60 * 60;
+
+function readPayWindow(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_PAY_WINDOW_S;
+  const seconds = Number(value);
+  if (!/^\d{1,7}$/.test(value) || seconds < 1 || seconds > MAX_PAY_WINDOW_S) {
+    throw new SettingsError(`MALL_PAY_WINDOW_S must be a whole number of seconds from 1 to ${MAX_PAY_WINDOW_S}, not "${value}"`);
+  }
+  return seconds;
 }
 
 function readAdminIdle(value: string | undefined): number {

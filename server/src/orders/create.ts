@@ -4,6 +4,7 @@ import { getPostage } from '../catalogue/queries.ts';
 import { orderErrors } from './errors.ts';
 import { checkLines, parseBodyLines } from './lines.ts';
 import { expressFee, goodsTotal } from './pricing.ts';
+import { assertWithinUnpaidCaps } from './unpaidCaps.ts';
 import { writeTransaction } from '../db/transaction.ts';
 
 /** The order creation body, customer already checked against the session. */
@@ -34,6 +35,7 @@ export async function createOrder(mallDb: MallDb, customerId: number, order: New
   if (total + fee > MAX_INTEGER) throw orderErrors.tooLarge();
 
   return writeTransaction(mallDb.db, async (trx) => {
+    await assertWithinUnpaidCaps(trx, mallDb.dialect, customerId, checked);
     // SKU rows in skuId order, as every transaction locks them: carts holding the same SKUs in
     // another order would otherwise deadlock.
     for (const line of [...checked].sort((a, b) => a.skuId - b.skuId)) {
