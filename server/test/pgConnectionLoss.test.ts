@@ -22,13 +22,18 @@ interface LoadTally {
 async function orderLoad(server: ServerProcess, shoppers: Shopper[], stop: () => boolean, maxMs: number): Promise<LoadTally> {
   const tally: LoadTally = { statuses: {}, noReply: 0 };
   const until = Date.now() + maxMs;
+  const count = (reply: { status: number; body: unknown }) => {
+    tally.statuses[reply.status] = (tally.statuses[reply.status] ?? 0) + 1;
+    if (reply.status !== 200) expect(reply.body).toEqual({ errCode: 10500, errMsg: expect.any(String) });
+  };
   await Promise.all(
     shoppers.map(async (shopper) => {
       while (!stop() && Date.now() < until) {
         try {
           const reply = await server.post('/api/mall/order/create', orderBody(shopper, [line('chips', 1), line('orange5', 1)]), shopper.headers);
-          tally.statuses[reply.status] = (tally.statuses[reply.status] ?? 0) + 1;
-          if (reply.status !== 200) expect(reply.body).toEqual({ errCode: 10500, errMsg: expect.any(String) });
+          count(reply);
+          // Cancelled at once, so the shopper never reaches the cap on unpaid orders.
+          if (reply.body?.orderId) count(await server.get('/api/mall/order/cancel', { orderId: reply.body.orderId, reason: '不要了' }, shopper.headers));
         } catch {
           tally.noReply += 1;
           await new Promise((resolve) => setTimeout(resolve, 20));
@@ -39,10 +44,11 @@ async function orderLoad(server: ServerProcess, shoppers: Shopper[], stop: () =>
   return tally;
 }
 
-async function answersOrders(server: ServerProcess, shopper: Shopper, withinMs: number): Promise<boolean> {
+/** True once a request that reads the database is answered again, within `withinMs`. */
+async function answersAgain(server: ServerProcess, shopper: Shopper, withinMs: number): Promise<boolean> {
   const until = Date.now() + withinMs;
   while (Date.now() < until) {
-    const reply = await server.post('/api/mall/order/create', orderBody(shopper, [line('chips', 1)]), shopper.headers).catch(() => null);
+    const reply = await server.get('/api/mall/order/count', { customerId: shopper.customerId }, shopper.headers).catch(() => null);
     if (reply?.status === 200 && reply.body.errCode === 0) return true;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -100,7 +106,7 @@ describe.skipIf(!process.env.MALL_TEST_PG_URL)('PostgreSQL connections lost unde
     expect(server.child.exitCode).toBeNull();
     expect(tally.noReply).toBe(0);
     expect(tally.statuses[200]).toBeGreaterThan(0);
-    expect(await answersOrders(server, shoppers[0]!, 5_000)).toBe(true);
+    expect(await answersAgain(server, shoppers[0]!, 5_000)).toBe(true);
   });
 
   it('keeps running through a database restart, and answers again', async () => {
@@ -115,7 +121,7 @@ describe.skipIf(!process.env.MALL_TEST_PG_URL)('PostgreSQL connections lost unde
 
     expect(server.child.exitCode).toBeNull();
     expect(tally.noReply).toBe(0);
-    expect(await answersOrders(server, shoppers[0]!, 10_000)).toBe(true);
+    expect(await answersAgain(server, shoppers[0]!, 10_000)).toBe(true);
     // One line for each pooled connection lost, not one for every failed request.
     const lostLines = server.output().slice(logBefore).split('\n').filter((text) => text.includes('database connection lost'));
     expect(lostLines.length).toBeGreaterThan(0);
