@@ -59,6 +59,8 @@ export async function spawnServer(database: TestDatabase, env: Record<string, st
       MALL_PICTURES: path.join(tempDir(), 'pictures'),
       MALL_APP_DIR: path.join(tempDir(), 'no-app'),
       MALL_LOG_LEVEL: 'info',
+      // One process unless a test asks for more: the tests count and kill processes themselves.
+      MALL_WORKERS: '1',
       INIT_CWD: serverDir,
       ...env,
     },
