@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { readAlipaySettings, type AlipaySettings } from './payments/alipaySettings.ts';
 import { readSmsSettings, type SmsProviderSettings } from './sms/smsSettings.ts';
 import type { DatabaseTimeouts } from './db/connect.ts';
+import { readAppOrigins } from './http/cors.ts';
 
 export type MallMode = 'demo' | 'production';
 
@@ -40,6 +41,8 @@ export interface ServerSettings {
   maxConnections: number;
   /** After SIGTERM, how long requests in flight may take before the process exits anyway. */
   shutdownMs: number;
+  /** Origins whose pages may call the API (CORS): the phone app's web views, plus MALL_APP_ORIGINS. */
+  appOrigins: string[];
   /** HTTP server processes (MALL_WORKERS): the number of cores by default, at most 8. */
   workers: number;
   /** Seconds an unpaid order waits for its payment before the server cancels it (MALL_PAY_WINDOW_S). */
@@ -111,6 +114,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     requestTimeoutMs: readSeconds(env, 'MALL_REQUEST_TIMEOUT_S', 30) * 1000,
     maxConnections: readCount(env, 'MALL_MAX_CONNECTIONS', 1000),
     shutdownMs: readSeconds(env, 'MALL_SHUTDOWN_S', 10) * 1000,
+    appOrigins: readAppOriginsSetting(env.MALL_APP_ORIGINS),
     workers: readWorkers(env.MALL_WORKERS),
     payWindowS: readPayWindow(env.MALL_PAY_WINDOW_S),
   };
@@ -144,6 +148,12 @@ function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): numb
   if (text === undefined || text === '') return fallback;
   if (!/^[1-9]\d{0,6}$/.test(text)) throw new SettingsError(`${name} must be a whole number above 0, not "${text}"`);
   return Number(text);
+function readAppOriginsSetting(value: string | undefined): string[] {
+  try {
+    return readAppOrigins(value);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
 }
 
 export const DEFAULT_PAY_WINDOW_S = 1800;
