@@ -132,22 +132,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   return settings;
 }
 
-/** A positive number of seconds (fractions allowed, for tests and fine tuning). */
-function readSeconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0) || value > 86_400) {
-    throw new SettingsError(`${name} must be a number of seconds above 0, not "${text}"`);
-  }
-  return value;
-}
-
-function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  if (!/^[1-9]\d{0,6}$/.test(text)) throw new SettingsError(`${name} must be a whole number above 0, not "${text}"`);
-  return Number(text);
 function readAppOriginsSetting(value: string | undefined): string[] {
   try {
     return readAppOrigins(value);
@@ -204,4 +188,22 @@ function assertProductionSettings(_settings: ServerSettings, env: NodeJS.Process
   if (missing.length > 0) {
     throw new SettingsError(`production mode needs these settings: ${missing.join(', ')}`);
   }
+}
+
+/** A positive number of seconds (fractions allowed, for tests and fine tuning). */
+function readSeconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0) || value > 86_400) {
+    throw new SettingsError(`${name} must be a number of seconds above 0, not "${text}"`);
+  }
+  return value;
+}
+
+function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^[1-9]\d{0,6}$/.test(text)) throw new SettingsError(`${name} must be a whole number above 0, not "${text}"`);
+  return Number(text);
 }
