@@ -37,7 +37,8 @@ eachDatabase('a server killed in the middle of an order burst', (database) => {
         }
       }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // Killed once orders are flowing, however slow the machine is today (bounded).
+    for (const until = Date.now() + 20_000; placed < 20 && Date.now() < until; ) await new Promise((resolve) => setTimeout(resolve, 10));
     first.child.kill('SIGKILL');
     await burst;
     await first.exited;
