@@ -7,6 +7,7 @@ import { accountLimits, DAY_MS } from './limits.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
 import type { AccountServices } from './services.ts';
 import { smsCodeSent } from '../metrics/index.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -39,7 +40,7 @@ export async function sendVerifyCode(
   const now = services.now().getTime();
   const code = makeVerifyCode();
   const codeHash = await hashSecret(code);
-  const smsCodeId = await mallDb.db.transaction().execute(async (trx) => {
+  const smsCodeId = await writeTransaction(mallDb.db, async (trx) => {
     // Two taps at once must not both pass the resend wait. SQLite runs one transaction at a time anyway.
     if (mallDb.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${mobilePhone}))`.execute(trx);
     // A code already used came to its owner, who may ask again at once; the wait stops repeated sends to a phone nobody answers from.

@@ -5,6 +5,7 @@ import { couponArea } from './codes.ts';
 import { couponErrors } from './errors.ts';
 import type { ClaimedCoupon } from './records.ts';
 import { couponClaimed } from '../metrics/index.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 /**
  * Claims a code for a customer. The code is taken with a conditional update inside the
@@ -12,7 +13,7 @@ import { couponClaimed } from '../metrics/index.ts';
  */
 export async function claimCoupon(mallDb: MallDb, customerId: number, code: unknown, now = new Date()): Promise<ClaimedCoupon> {
   if (typeof code !== 'string' || couponArea(code) === null) throw couponErrors.badCode();
-  const claimed = await mallDb.db.transaction().execute(async (trx) => {
+  const claimed = await writeTransaction(mallDb.db, async (trx) => {
     const row = await trx.selectFrom('coupon_code').selectAll().where('code', '=', code).executeTakeFirst();
     if (!row) throw couponErrors.unknownCode();
     if (row.claimedBy !== null) throw couponErrors.claimed();

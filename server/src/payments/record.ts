@@ -6,6 +6,7 @@ import { amountDueOf } from './amountDue.ts';
 import { signedTerms, type SignedTerms } from './intents.ts';
 import { recordRefund, refundOfTrade, refundReasons } from './refunds.ts';
 import { orderPaid } from '../metrics/index.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export type PaymentOutcome =
   /** The order is now paid by this payment. */
@@ -69,7 +70,7 @@ async function settlePayment(mallDb: MallDb, payment: IncomingPayment, policy: P
     return { outcome: 'refund', refundReason: reason };
   };
   try {
-    return await mallDb.db.transaction().execute(async (trx): Promise<PaymentResult> => {
+    return await writeTransaction(mallDb.db, async (trx): Promise<PaymentResult> => {
       const known = await trx
         .selectFrom('payment')
         .select('orderId')
