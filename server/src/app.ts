@@ -10,7 +10,7 @@ import { refuseNulTexts } from './http/textGuard.ts';
 import { requestIdOf } from './http/requestId.ts';
 import { recordRequest } from './http/accessLog.ts';
 import { metricsRoutes } from './http/metricsRoute.ts';
-import { startProcessMetrics, watchPool } from './metrics/index.ts';
+import { startProcessMetrics, watchPool } from './metrics/prometheus.ts';
 import { registerOpenApi } from './openapi/index.ts';
 import { registerAppCors } from './http/cors.ts';
 import { registerExpirySweep } from './orders/expirySweep.ts';

@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import { answerWorkersMetrics } from './metrics/index.ts';
+import { answerWorkersMetrics } from './metrics/prometheus.ts';
 
 export interface MallProcesses {
   /** How many processes serve HTTP; 1 serves in this process, without a primary. */

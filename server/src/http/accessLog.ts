@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { observeRequest, UNMATCHED_ROUTE } from '../metrics/index.ts';
+import { observeRequest, UNMATCHED_ROUTE } from '../metrics/prometheus.ts';
 
 /** Probes every few seconds: their successes would drown the log. */
 const quietRoutes = new Set(['/healthz', '/readyz', '/metrics']);

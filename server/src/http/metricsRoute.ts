@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import net from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../shared/envelope.ts';
-import { metricsText } from '../metrics/index.ts';
+import { metricsText } from '../metrics/prometheus.ts';
 
 const refused = () => new HttpError(403, 10403, '无权访问');
 

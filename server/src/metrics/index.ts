@@ -1,54 +1,28 @@
-// The mall's Prometheus metrics: one registry per process, business counters that domain code
-// calls by name, the request histogram the HTTP layer feeds, and gauges read at scrape time.
-import cluster from 'node:cluster';
-import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+// The mall's business counters, which domain code calls by name. Plain numbers with no
+// dependency, so the operator CLI and the tests that import domain code never load the
+// Prometheus client; prometheus.ts reads them at every scrape.
 
-export const registry = new Registry();
-
-const counter = (name: string, help: string) => new Counter({ name, help, registers: [registry] });
-
-const ordersCreated = counter('mall_orders_created_total', 'Orders placed.');
-const ordersPaid = counter('mall_orders_paid_total', 'Orders whose payment was recorded.');
-const ordersCancelled = counter('mall_orders_cancelled_total', 'Unpaid orders cancelled by their customer.');
-const ordersExpired = counter('mall_orders_expired_total', 'Unpaid orders cancelled by the server when their payment window ended.');
-const couponClaims = counter('mall_coupon_claims_total', 'Cash coupon codes claimed.');
-const smsCodesSent = counter('mall_sms_codes_sent_total', 'SMS verification codes handed to the SMS provider or the demo outbox.');
-const loginFailures = counter('mall_login_failures_total', 'Logins refused for a wrong phone number or password.');
-
-export const orderCreated = (): void => ordersCreated.inc();
-export const orderPaid = (): void => ordersPaid.inc();
-export const orderCancelled = (): void => ordersCancelled.inc();
-export const ordersExpiredBy = (count: number): void => {
-  if (count > 0) ordersExpired.inc(count);
+export const businessCounters = {
+  mall_orders_created_total: { help: 'Orders placed.', value: 0 },
+  mall_orders_paid_total: { help: 'Orders whose payment was recorded.', value: 0 },
+  mall_orders_cancelled_total: { help: 'Unpaid orders cancelled by their customer.', value: 0 },
+  mall_orders_expired_total: { help: 'Unpaid orders cancelled by the server when their payment window ended.', value: 0 },
+  mall_coupon_claims_total: { help: 'Cash coupon codes claimed.', value: 0 },
+  mall_sms_codes_sent_total: { help: 'SMS verification codes handed to the SMS provider or the demo outbox.', value: 0 },
+  mall_login_failures_total: { help: 'Logins refused for a wrong phone number or password.', value: 0 },
 };
-export const couponClaimed = (): void => couponClaims.inc();
-export const smsCodeSent = (): void => smsCodesSent.inc();
-export const loginFailed = (): void => loginFailures.inc();
 
-// Its _count series is the request count per route and status.
-const requestSeconds = new Histogram({
-  name: 'mall_http_request_duration_seconds',
-  help: 'Time from a request arriving to its reply being written, by route pattern and status.',
-  labelNames: ['method', 'route', 'status'] as const,
-  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-  registers: [registry],
-});
+const c = businessCounters;
 
-/** Labelled children by "method route status": a Map lookup costs less than prom-client hashing the labels on every request. */
-const requestSeries = new Map<string, { observe(value: number): void }>();
-
-/** Addresses no route matched (app addresses, mistyped paths) share one label, so clients cannot grow the series. */
-export const UNMATCHED_ROUTE = 'unmatched';
-
-export function observeRequest(method: string, route: string, status: number, seconds: number): void {
-  const key = `${method} ${route} ${status}`;
-  let series = requestSeries.get(key);
-  if (!series) {
-    series = requestSeconds.labels(method, route, String(status));
-    requestSeries.set(key, series);
-  }
-  series.observe(seconds);
-}
+export const orderCreated = (): void => void (c.mall_orders_created_total.value += 1);
+export const orderPaid = (): void => void (c.mall_orders_paid_total.value += 1);
+export const orderCancelled = (): void => void (c.mall_orders_cancelled_total.value += 1);
+export const ordersExpiredBy = (count: number): void => {
+  if (count > 0) c.mall_orders_expired_total.value += count;
+};
+export const couponClaimed = (): void => void (c.mall_coupon_claims_total.value += 1);
+export const smsCodeSent = (): void => void (c.mall_sms_codes_sent_total.value += 1);
+export const loginFailed = (): void => void (c.mall_login_failures_total.value += 1);
 
 export interface PoolUse {
   /** Connections open, busy or idle. */
@@ -57,113 +31,4 @@ export interface PoolUse {
   /** Queries waiting for a connection. */
   waiting: number;
   max: number;
-}
-
-const poolSources = new Set<() => PoolUse>();
-
-new Gauge({
-  name: 'mall_db_pool_connections',
-  help: 'Database pool use (PostgreSQL): connections open, idle, and the pool size; SQLite has no pool.',
-  labelNames: ['state'] as const,
-  registers: [registry],
-  collect() {
-    this.reset();
-    for (const read of poolSources) {
-      const use = read();
-      this.inc({ state: 'total' }, use.total);
-      this.inc({ state: 'idle' }, use.idle);
-      this.inc({ state: 'max' }, use.max);
-    }
-  },
-});
-
-new Gauge({
-  name: 'mall_db_pool_waiting',
-  help: 'Database queries waiting for a pooled connection (PostgreSQL).',
-  registers: [registry],
-  collect() {
-    let waiting = 0;
-    for (const read of poolSources) waiting += read().waiting;
-    this.set(waiting);
-  },
-});
-
-/** Reports a database pool at every scrape until the returned function is called (when the database closes). */
-export function watchPool(read: () => PoolUse): () => void {
-  poolSources.add(read);
-  return () => poolSources.delete(read);
-}
-
-let processMetricsStarted = false;
-
-/** Event-loop lag, memory, CPU, handles and GC of this process; once per process, however many servers it builds. */
-export function startProcessMetrics(): void {
-  if (processMetricsStarted) return;
-  processMetricsStarted = true;
-  collectDefaultMetrics({ register: registry });
-  if (cluster.isWorker) {
-    // Constructing one makes this worker answer the primary's requests for its figures.
-    new AggregatorRegistry();
-    AggregatorRegistry.setRegistries([registry]);
-  }
-}
-
-const ASK = 'mall:metrics-ask';
-const ANSWER = 'mall:metrics-answer';
-const ASK_TIMEOUT_MS = 8000;
-
-interface MetricsAnswer {
-  type: typeof ANSWER;
-  id: number;
-  text?: string;
-  error?: string;
-}
-
-/**
- * In the primary of MALL_WORKERS processes: a scrape reaches whichever worker the kernel picks, so
- * that worker asks here, and the answer is every worker's figures added up (prom-client's cluster
- * aggregation: counters and histograms summed, event-loop lag averaged).
- */
-export function answerWorkersMetrics(): void {
-  const aggregator = new AggregatorRegistry();
-  cluster.on('message', (worker, message: { type?: string; id?: number }) => {
-    if (message?.type !== ASK) return;
-    const reply = (fields: Omit<MetricsAnswer, 'type' | 'id'>) => {
-      if (worker.isConnected()) worker.send({ type: ANSWER, id: message.id, ...fields });
-    };
-    aggregator.clusterMetrics().then(
-      (text) => reply({ text }),
-      (error: Error) => reply({ error: error.message }),
-    );
-  });
-}
-
-let asked = 0;
-let listening = false;
-const waiting = new Map<number, (answer: MetricsAnswer) => void>();
-
-function askPrimary(): Promise<string> {
-  if (!listening) {
-    listening = true;
-    process.on('message', (message: MetricsAnswer) => {
-      if (message?.type === ANSWER) waiting.get(message.id)?.(message);
-    });
-  }
-  const id = ++asked;
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => settle({ type: ANSWER, id, error: 'the primary process did not answer' }), ASK_TIMEOUT_MS);
-    const settle = (answer: MetricsAnswer) => {
-      clearTimeout(timer);
-      waiting.delete(id);
-      if (answer.text !== undefined) resolve(answer.text);
-      else reject(new Error(`metrics of the workers: ${answer.error ?? 'no answer'}`));
-    };
-    waiting.set(id, settle);
-    process.send!({ type: ASK, id });
-  });
-}
-
-export async function metricsText(): Promise<{ contentType: string; text: string }> {
-  const text = cluster.isWorker ? await askPrimary() : await registry.metrics();
-  return { contentType: registry.contentType, text };
 }
