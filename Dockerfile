@@ -27,10 +27,12 @@ COPY admin/package.json admin/
 COPY server/package.json server/
 # The compilers are there only while the native modules install, and leave in the same layer.
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
- && npm ci --omit=dev --workspace=server --no-audit --no-fund \
+ && npm ci --omit=dev --no-audit --no-fund \
  && apt-get purge -y python3 make g++ && apt-get autoremove -y && rm -rf /var/lib/apt/lists/* \
  && npm cache clean --force
 COPY --from=build /mall/app/dist app/dist
+# The home tab drawn on the server; it imports the app's runtime packages (vue, vue-router).
+COPY --from=build /mall/app/dist-ssr app/dist-ssr
 COPY --from=build /mall/admin/dist admin/dist
 COPY --from=build /mall/server/dist server/dist
 COPY server/bin server/bin

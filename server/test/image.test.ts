@@ -115,8 +115,8 @@ describe('the image recipe', () => {
   });
 
   it('installs no development package', () => {
-    // TypeScript may still come along: npm keeps it as an optional peer of a package in the lock file.
-    for (const name of ['tsx', 'esbuild', 'vite', 'vitest', 'vue']) expect(fs.existsSync(path.join(root, 'node_modules', name)), name).toBe(false);
+    // TypeScript may still come along: npm keeps it as an optional peer of vue in the lock file.
+    for (const name of ['tsx', 'esbuild', 'vite', 'vitest', 'vue-tsc']) expect(fs.existsSync(path.join(root, 'node_modules', name)), name).toBe(false);
     expect(fs.existsSync(path.join(root, 'server', 'src'))).toBe(false);
   });
 
@@ -124,6 +124,10 @@ describe('the image recipe', () => {
     const home = await fetch(`http://127.0.0.1:${port}/api/mall/home`);
     expect(home.status).toBe(200);
     expect(((await home.json()) as { errCode: number }).errCode).toBe(0);
+    // The home tab comes drawn by the app's server build, which needs the app's runtime packages.
+    const page = await fetch(`http://127.0.0.1:${port}/`);
+    expect(await page.text()).toContain('<div id="app" data-server-rendered>');
+    expect(output.join('')).not.toContain('not drawn on the server');
     // Both workers serving, so the stop is the graceful one and not a start cut short.
     for (let i = 0; i < 200 && (output.join('').match(/listening on http/g) ?? []).length < 2; i++) await new Promise((r) => setTimeout(r, 50));
     const exited = new Promise<number | null>((resolve) => server!.once('exit', (code) => resolve(code)));
