@@ -139,6 +139,32 @@ describe('odd requests', () => {
   });
 });
 
+describe('health', () => {
+  it('answers liveness and readiness without a log line at info, and readiness 503 once the database is gone', async () => {
+    const lines: string[] = [];
+    const server = await startServer({
+      catalogue: null,
+      settings: { logLevel: 'info' },
+      logStream: new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          lines.push(chunk.toString('utf8'));
+          done();
+        },
+      }),
+    });
+    try {
+      expect((await server.get('/healthz')).status).toBe(200);
+      expect((await server.get('/readyz')).status).toBe(200);
+      expect(lines.filter((line) => line.includes('/healthz') || line.includes('/readyz'))).toEqual([]);
+      await server.ctx.mallDb.close();
+      expect((await server.get('/readyz')).status).toBe(503);
+      expect((await server.get('/healthz')).status).toBe(200);
+    } finally {
+      await server.app.close();
+    }
+  });
+});
+
 describe('a server that is closing', () => {
   it('answers a request that comes in meanwhile with a 503 envelope', async () => {
     const server = await startServer({ catalogue: null });
