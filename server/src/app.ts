@@ -1,7 +1,8 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { MallContext } from './context.ts';
-import { handleError, sendNotFound } from './http/errorHandler.ts';
+import { answerClientError, handleError, recordRouteMethods, sendNotFound, statusEnvelope } from './http/errorHandler.ts';
+import { healthRoutes } from './http/health.ts';
 import { apiRoutes } from './routes/index.ts';
 import { resourceRoutes } from './resources/routes.ts';
 import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
@@ -43,7 +44,17 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     // One line per request, written by recordRequest once the reply is done.
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdOf,
-    return503OnClosing: true,
+    // The 503 while closing is answered below, with the envelope.
+    return503OnClosing: false,
+    // Slow clients (one byte every few seconds) are closed once the request timeout passes, so
+    // they cannot hold the process's connections and file descriptors.
+    requestTimeout: ctx.settings.requestTimeoutMs,
+    http: {
+      requestTimeout: ctx.settings.requestTimeoutMs,
+      headersTimeout: ctx.settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(5_000, Math.max(100, ctx.settings.requestTimeoutMs / 4)),
+    },
+    clientErrorHandler: answerClientError,
     trustProxy: ctx.settings.trustProxy ?? false,
     // Ids the server issued may come back as JSON numbers or texts; schemas say `type: ['integer', 'string']`.
     ajv: { customOptions: { allowUnionTypes: true } },
@@ -53,17 +64,40 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
       void (reply as FastifyReply).status(400).header('x-request-id', request.id).send({ errCode: 10400, errMsg: '请求错误' });
     },
   });
+  app.server.maxConnections = ctx.settings.maxConnections;
   app.decorate('mall', ctx);
   app.setErrorHandler(handleError);
+  const methodsOf = recordRouteMethods(app);
   let appFallback: AppFallback = () => false;
   app.setNotFoundHandler((request, reply) => {
-    if (!appFallback(request, reply)) sendNotFound(app, request, reply);
+    if (!appFallback(request, reply)) sendNotFound(methodsOf, request, reply);
   });
 
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    const api = request.url.startsWith('/api/');
+    if (api) reply.header('cache-control', 'no-store');
+    if (closing) {
+      // A request on a connection kept open while the server stops: the client tries elsewhere.
+      void reply.status(503).header('connection', 'close').send(statusEnvelope(503));
+      return;
+    }
+    // HEAD would run a GET route's handler: a login, an SMS code, a cancel. The API offers none.
+    if (api && request.method === 'HEAD' && request.routeOptions.url !== undefined) {
+      void reply.status(405).header('allow', 'GET').send(statusEnvelope(405));
+      return;
+    }
     done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    // Closing: let each connection go once its reply is out, so the close does not wait for idle keep-alives.
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
   app.addHook('onResponse', recordRequest);
 
@@ -84,6 +118,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   // Before every route, so the document sees them all.
   await registerOpenApi(app);
 
+  await app.register(healthRoutes);
   await app.register(metricsRoutes);
   // One scope for the API, so CORS reaches its routes and nothing else (app files, pictures, /dev/).
   await app.register(

@@ -127,10 +127,10 @@ export interface StartOptions {
   settings?: Partial<ServerSettings>;
   /** Catalogue file to import before serving; the small fixture by default, null for none. */
   catalogue?: string | null;
+  /** Where the server's log goes (with `settings.logLevel`); nowhere when absent. */
+  logStream?: NodeJS.WritableStream;
   /** Adds routes before the server starts listening (test-only routes). */
   extend?: (app: FastifyInstance) => void | Promise<void>;
-  /** Receives the server's log lines (set `settings.logLevel` too: tests are silent by default). */
-  logStream?: NodeJS.WritableStream;
 }
 
 export interface TestServer {

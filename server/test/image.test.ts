@@ -120,7 +120,10 @@ describe('the image recipe', () => {
     expect(fs.existsSync(path.join(root, 'server', 'src'))).toBe(false);
   });
 
-  it('starts the compiled server, which serves the demo goods and stops on SIGTERM', async () => {
+  it('starts the compiled server, ready and healthy as the image checks it, which serves the demo goods and stops on SIGTERM', async () => {
+    expect((await fetch(`http://127.0.0.1:${port}/readyz`)).status).toBe(200);
+    const [command, ...args] = stage.healthcheck;
+    await run(command!, args, { env: { PATH: process.env.PATH, PORT: String(port) }, timeout: 10_000 });
     const home = await fetch(`http://127.0.0.1:${port}/api/mall/home`);
     expect(home.status).toBe(200);
     expect(((await home.json()) as { errCode: number }).errCode).toBe(0);
