@@ -283,6 +283,14 @@ export function checkCatalogueFile(value: Json): CatalogueFile {
   return { appVersions, postage, categories, products, home: { topBanners, blockGroups, promotionItems }, couponCodes };
 }
 
+/** Checks one product record in the file's form (the console's product form); throws CatalogueFileError. */
+export function checkCatalogueProduct(value: Json, categoryCodes: Set<string>): CatalogueProduct {
+  const c = new Checker();
+  const product = checkProduct(c, value, 'product', categoryCodes, new Set());
+  if (c.problems.length > 0) throw new CatalogueFileError(c.problems);
+  return product;
+}
+
 /** Reads and checks a catalogue file's text. */
 export function parseCatalogueText(text: string): CatalogueFile {
   let value: Json;
