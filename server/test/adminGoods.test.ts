@@ -144,7 +144,7 @@ eachDatabase('console goods', (database) => {
 
   describe('pictures', () => {
     const upload = (bytes: Buffer, type: string) =>
-      fetch(`${server.url}/api/admin/picture`, { method: 'POST', headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrfToken, 'content-type': type }, body: bytes }).then(
+      fetch(`${server.url}/api/admin/picture`, { method: 'POST', headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrfToken, 'content-type': type }, body: new Uint8Array(bytes) }).then(
         async (r) => ({ status: r.status, body: await r.json() }),
       );
 

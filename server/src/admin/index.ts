@@ -7,9 +7,10 @@ import { sessionRoutes } from './routes/session.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { auditRoutes } from './routes/audit.ts';
 import { goodsRoutes } from './routes/goods.ts';
+import { couponRoutes } from './routes/coupons.ts';
 
 /** Routes that need an operator session; each feature of the console adds its plugin here. */
-const guardedRoutes: FastifyPluginAsync[] = [orderRoutes, goodsRoutes, auditRoutes];
+const guardedRoutes: FastifyPluginAsync[] = [orderRoutes, goodsRoutes, couponRoutes, auditRoutes];
 
 const adminApi: FastifyPluginAsync = async (app) => {
   await app.register(sessionRoutes);

@@ -35,7 +35,21 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** Coupon codes made together in the console; each code of it names it in `coupon_code.batchId`. */
+export interface CouponBatchTable {
+  batchId: Generated<number>;
+  area: 'A' | 'B';
+  amount: number;
+  proxyFee: number;
+  expireTime: string;
+  count: number;
+  note: string;
+  createdBy: string;
+  createdAt: string;
+}
+
 export interface OperatorTables {
+  coupon_batch: CouponBatchTable;
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;
