@@ -7,6 +7,7 @@ import { resourceRoutes } from './resources/routes.ts';
 import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
 import { smsOutboxRoutes } from './sms/outboxRoute.ts';
 import { refuseNulTexts } from './http/textGuard.ts';
+import { registerExpirySweep } from './orders/expirySweep.ts';
 import { registerConsole } from './admin/index.ts';
 
 declare module 'fastify' {
@@ -63,5 +64,6 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   await app.register(resourceRoutes, { prefix: '/res' });
   await registerConsole(app);
   appFallback = await registerAppStatic(app, ctx.settings);
+  registerExpirySweep(app);
   return app;
 }

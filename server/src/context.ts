@@ -10,6 +10,8 @@ export interface MallContext {
   settings: ServerSettings;
   homeCache: HomeCache;
   accounts: AccountServices;
+  /** Told how many unpaid orders a sweep or a read has just cancelled for want of payment. */
+  onOrdersExpired?: (count: number) => void;
   /** Where the server's log goes; standard output when absent (tests read it). */
   logStream?: NodeJS.WritableStream;
 }

@@ -26,6 +26,9 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(`Dovrana mall listening on ${address} (${settings.mode} mode, ${mallDb.dialect})`);
+  if (settings.mode === 'demo') {
+    app.log.warn('demo mode: anyone can read SMS codes at /dev/sms-outbox and pay orders in the sandbox; set MALL_MODE=production to turn both off');
+  }
 }
 
 /**

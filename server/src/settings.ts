@@ -30,6 +30,8 @@ export interface ServerSettings {
    * limits would otherwise count every customer as one client.
    */
   trustProxy?: boolean | string;
+  /** Seconds an unpaid order waits for its payment before the server cancels it (MALL_PAY_WINDOW_S). */
+  payWindowS: number;
 }
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -89,6 +91,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     adminIdleMs: readAdminIdle(env.MALL_ADMIN_IDLE_S),
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
     trustProxy: readTrustProxy(env.MALL_TRUST_PROXY),
+    payWindowS: readPayWindow(env.MALL_PAY_WINDOW_S),
   };
   let alipay;
   let sms;
@@ -102,6 +105,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   settings.sms = sms.sms;
   if (mode === 'production') assertProductionSettings(settings, env, [...sms.missing, ...alipay.missing]);
   return settings;
+}
+
+export const DEFAULT_PAY_WINDOW_S = 1800;
+/** Alipay closes a trade after 15 days at the latest; a longer window could never be paid. */
+const MAX_PAY_WINDOW_S = 15 * 24 * 60 * 60;
+
+function readPayWindow(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_PAY_WINDOW_S;
+  const seconds = Number(value);
+  if (!/^\d{1,7}$/.test(value) || seconds < 1 || seconds > MAX_PAY_WINDOW_S) {
+    throw new SettingsError(`MALL_PAY_WINDOW_S must be a whole number of seconds from 1 to ${MAX_PAY_WINDOW_S}, not "${value}"`);
+  }
+  return seconds;
 }
 
 function readAdminIdle(value: string | undefined): number {

@@ -184,9 +184,12 @@ eachDatabase('payments', (database) => {
       ['the coupon expired', (_shopper: Shopper) => async (cashCouponId: number) => {
         await db().updateTable('cash_coupon').set({ expireTime: '2020-01-01' }).where('cashCouponId', '=', cashCouponId).execute();
       }],
-      ['the coupon moved to another unpaid order', (shopper: Shopper) => async (cashCouponId: number) => {
+      ['a lock of the coupon to another unpaid order was refused', (shopper: Shopper) => async (cashCouponId: number) => {
         const other = await placeOrder(server, shopper, [line('chips', 1)]);
-        expect((await server.get('/api/mall/cashcoupon/lock', { cashCouponId, orderId: other }, shopper.headers)).body.errCode).toBe(0);
+        expect((await server.get('/api/mall/cashcoupon/lock', { cashCouponId, orderId: other }, shopper.headers)).body).toEqual({
+          errCode: 10311,
+          errMsg: '代金券正用于另一笔待支付订单，请先支付或取消该订单',
+        });
       }],
     ])('pays on the signed terms when %s, once', async (_title, change) => {
       const shopper = await newShopper(server);
@@ -227,20 +230,45 @@ eachDatabase('payments', (database) => {
       expect((await orderRow(orderId)).orderStatus).toBe(0);
     });
 
-    it('pays the signed amount even when the coupon was used up by another order meanwhile, using nothing twice', async () => {
+    it('pays one of two orders signed with one coupon with it, the other at full price, never both with it', async () => {
       const shopper = await newShopper(server);
-      let other = 0;
-      const movedAndPaid = async (cashCouponId: number) => {
-        other = await placeOrder(server, shopper, [line('orange5', 2)]);
-        await server.get('/api/mall/cashcoupon/lock', { cashCouponId, orderId: other }, shopper.headers);
-        expect((await server.post('/api/pay/sandbox', { orderId: other }, shopper.headers)).body).toMatchObject({ errCode: 0, amountDue: 7980 });
+      const first = await orderWithCoupon(shopper);
+      const second = await placeOrder(server, shopper, [line('orange5', 2)]);
+      const signed = async (orderId: number) => {
+        const reply = await server.get('/api/pay/alipay/sign', { orderId }, shopper.headers);
+        return JSON.parse(Object.fromEntries(new URLSearchParams(reply.body.orderString as string)).biz_content!).total_amount as string;
       };
-      const { orderId, cashCouponId } = await signedThenChanged(shopper, movedAndPaid);
-      const paid = notification({ out_trade_no: String(orderId), trade_no: `u${orderId}`, total_amount: '79.80' });
-      expect(await notify(paid)).toBe('success');
-      expect((await orderRow(orderId)).orderStatus).toBe(1);
-      expect(await payments(orderId)).toEqual([expect.objectContaining({ amount: 7980, cashCouponId: null })]);
-      expect(await couponRow(cashCouponId)).toEqual({ orderId: other, useTimestamp: expect.any(String) });
+      expect(await signed(first.orderId)).toBe('79.80');
+      // The coupon stays with the order it was signed for, so the second is signed without it.
+      expect((await server.get('/api/mall/cashcoupon/lock', { cashCouponId: first.cashCouponId, orderId: second }, shopper.headers)).body.errCode).toBe(10311);
+      expect(await signed(second)).toBe('87.80');
+      const replies = await Promise.all([
+        notify(notification({ out_trade_no: String(first.orderId), trade_no: `c1-${first.orderId}`, total_amount: '79.80' })),
+        notify(notification({ out_trade_no: String(second), trade_no: `c2-${second}`, total_amount: '87.80' })),
+      ]);
+      expect(replies).toEqual(['success', 'success']);
+      expect(await payments(first.orderId)).toEqual([expect.objectContaining({ amount: 7980, cashCouponId: first.cashCouponId })]);
+      expect(await payments(second)).toEqual([expect.objectContaining({ amount: 8780, cashCouponId: null })]);
+    });
+
+    it('records a refund, never a second use, for a signed coupon another order has used meanwhile', async () => {
+      const shopper = await newShopper(server);
+      const first = await orderWithCoupon(shopper);
+      const second = await placeOrder(server, shopper, [line('orange5', 2)]);
+      // Terms signed for both orders with the one coupon, as a server without holds could leave them.
+      for (const orderId of [first.orderId, second]) {
+        await db().insertInto('payment_intent').values({ orderId, amount: 7980, cashCouponId: first.cashCouponId, withCoupon: 1, createdAt: new Date().toISOString() }).execute();
+      }
+      expect(await notify(notification({ out_trade_no: String(first.orderId), trade_no: `d1-${first.orderId}`, total_amount: '79.80' }))).toBe('success');
+      const late = notification({ out_trade_no: String(second), trade_no: `d2-${second}`, total_amount: '79.80' });
+      expect(await notify(late)).toBe('success');
+      expect(await notify(late)).toBe('success');
+      expect((await orderRow(second)).orderStatus).toBe(0);
+      expect(await payments(second)).toEqual([]);
+      expect(await db().selectFrom('refund').selectAll().where('orderId', '=', second).execute()).toEqual([
+        expect.objectContaining({ channel: 'alipay', tradeNo: `d2-${second}`, amount: 7980, reason: 'signed coupon used by another order', state: 'pending' }),
+      ]);
+      expect(await couponRow(first.cashCouponId)).toEqual({ orderId: first.orderId, useTimestamp: expect.any(String) });
     });
 
     it('frees the locked coupon when the signed terms were without it', async () => {

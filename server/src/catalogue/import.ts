@@ -6,6 +6,7 @@ import type { ProductTable, SkuTable } from '../db/tables/catalogue.ts';
 import type { CatalogueFile, CatalogueProduct } from './file.ts';
 import { writeCatalogueSetting } from './store.ts';
 import type { HomeCache } from './homeCache.ts';
+import { reservedUnitsBySku } from '../orders/reservations.ts';
 
 export interface ImportSummary {
   categories: number;
@@ -14,6 +15,10 @@ export interface ImportSummary {
   couponCodesAdded: number;
   couponCodesUpdated: number;
   couponCodesKeptClaimed: number;
+  /** Units that unpaid orders hold, taken off the file's stock figures so they are not sold twice. */
+  reservedUnitsKept: number;
+  /** SKUs of the file whose stock unpaid orders hold part of. */
+  reservedSkus: number;
 }
 
 // Well under the bound-parameter limits of both databases.
@@ -51,7 +56,9 @@ function productRow(product: CatalogueProduct, categoryName: string): ProductTab
   };
 }
 
-async function replaceCatalogueRows(trx: Kysely<Database>, dialect: MallDb['dialect'], file: CatalogueFile): Promise<void> {
+async function replaceCatalogueRows(trx: Kysely<Database>, dialect: MallDb['dialect'], file: CatalogueFile) {
+  // The file's figure is what the shop has; units unpaid orders hold are part of it, already sold.
+  const reserved = await reservedUnitsBySku(trx);
   if (dialect === 'sqlite') await trx.deleteFrom('product_search').execute();
   await trx.deleteFrom('sku').execute();
   await trx.deleteFrom('product').execute();
@@ -64,13 +71,24 @@ async function replaceCatalogueRows(trx: Kysely<Database>, dialect: MallDb['dial
   const products = file.products.map((p) => productRow(p, categoryNames.get(p.categoryCode) ?? ''));
   for (const rows of chunks(products)) await trx.insertInto('product').values(rows).execute();
 
-  const skus: SkuTable[] = file.products.flatMap((p) => p.skus.map((s, position) => ({ ...s, productId: p.productId, position })));
+  const kept = { reservedUnitsKept: 0, reservedSkus: 0 };
+  const skus: SkuTable[] = file.products.flatMap((p) =>
+    p.skus.map((s, position) => {
+      const held = reserved.get(s.skuId) ?? 0;
+      if (held > 0) {
+        kept.reservedUnitsKept += held;
+        kept.reservedSkus += 1;
+      }
+      return { ...s, skuStockQty: Math.max(0, s.skuStockQty - held), productId: p.productId, position };
+    }),
+  );
   for (const rows of chunks(skus)) await trx.insertInto('sku').values(rows).execute();
 
   if (dialect === 'sqlite') {
     const searchRows = products.map((p) => ({ rowid: p.productId, productName: p.productName, searchText: p.searchText }));
     for (const rows of chunks(searchRows)) await trx.insertInto('product_search').values(rows).execute();
   }
+  return kept;
 }
 
 /** New codes are added, unclaimed ones take the file's values; claimed codes are never touched. */
@@ -112,7 +130,7 @@ export async function importCatalogue(
   options: { homeCache?: HomeCache; now?: Date } = {},
 ): Promise<ImportSummary> {
   const summary = await mallDb.db.transaction().execute(async (trx) => {
-    await replaceCatalogueRows(trx, mallDb.dialect, file);
+    const kept = await replaceCatalogueRows(trx, mallDb.dialect, file);
     const coupons = await mergeCouponCodes(trx, file);
     await writeCatalogueSetting(trx, 'appVersions', file.appVersions);
     await writeCatalogueSetting(trx, 'postage', file.postage);
@@ -124,6 +142,7 @@ export async function importCatalogue(
       products: file.products.length,
       skus: file.products.reduce((n, p) => n + p.skus.length, 0),
       ...coupons,
+      ...kept,
     };
   });
   options.homeCache?.invalidate();

@@ -34,6 +34,7 @@ export async function claimCoupon(mallDb: MallDb, customerId: number, code: unkn
         orderId: null,
         claimTimestamp: nowText(now),
         useTimestamp: null,
+        heldOrderId: null,
       })
       .returning(['cashCouponId', 'amount', 'proxyFee', 'expireTime'])
       .executeTakeFirstOrThrow();

@@ -13,4 +13,5 @@ export const couponErrors = {
   orderNotUnpaid: () => new BusinessError(10308, '订单已支付或已取消，不能使用代金券'),
   notLockedToOrder: () => new BusinessError(10309, '代金券未用于该订单'),
   orderNotPaid: () => new BusinessError(10310, '订单尚未支付'),
+  heldElsewhere: () => new BusinessError(10311, '代金券正用于另一笔待支付订单，请先支付或取消该订单'),
 };

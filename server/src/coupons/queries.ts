@@ -4,6 +4,7 @@ import { nowText } from '../db/columns.ts';
 import { isExpired } from '../shared/mallTime.ts';
 import { getOwnOrder } from '../orders/queries.ts';
 import { couponErrors } from './errors.ts';
+import { notHeldElsewhere } from './hold.ts';
 import type { CashCouponRecord, CheckoutCoupon } from './records.ts';
 
 /** The coupon, refused with 403 when it belongs to someone else. */
@@ -99,8 +100,13 @@ export async function lockCoupon(db: Kysely<Database>, customerId: number, cashC
       .set({ orderId })
       .where('cashCouponId', '=', cashCouponId)
       .where('useTimestamp', 'is', null)
+      // Signed into another unpaid order's Alipay string: it stays there until that order ends.
+      .where(notHeldElsewhere(orderId))
       .executeTakeFirst();
-    if (Number(locked.numUpdatedRows) !== 1) throw couponErrors.used();
+    if (Number(locked.numUpdatedRows) !== 1) {
+      const now = await trx.selectFrom('cash_coupon').select('useTimestamp').where('cashCouponId', '=', cashCouponId).executeTakeFirstOrThrow();
+      throw now.useTimestamp ? couponErrors.used() : couponErrors.heldElsewhere();
+    }
     // The order may have been paid or cancelled meanwhile; a lock on it would then be meaningless.
     const still = await trx.selectFrom('customer_order').select('orderStatus').where('orderId', '=', orderId).executeTakeFirstOrThrow();
     if (still.orderStatus !== 0) throw couponErrors.orderNotUnpaid();

@@ -4,6 +4,7 @@ import { getPostage } from '../catalogue/queries.ts';
 import { orderErrors } from './errors.ts';
 import { checkLines, parseBodyLines } from './lines.ts';
 import { expressFee, goodsTotal } from './pricing.ts';
+import { assertWithinUnpaidCaps } from './unpaidCaps.ts';
 
 /** The order creation body, customer already checked against the session. */
 export interface NewOrder {
@@ -33,6 +34,7 @@ export async function createOrder(mallDb: MallDb, customerId: number, order: New
   if (total + fee > MAX_INTEGER) throw orderErrors.tooLarge();
 
   return mallDb.db.transaction().execute(async (trx) => {
+    await assertWithinUnpaidCaps(trx, mallDb.dialect, customerId, checked);
     for (const line of checked) {
       const taken = await trx
         .updateTable('sku')

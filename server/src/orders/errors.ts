@@ -24,6 +24,14 @@ export const orderErrors = {
   badReason: () => new BusinessError(10214, '请填写取消原因'),
   badStatus: () => new BusinessError(10215, '订单状态错误'),
   tooLarge: () => new BusinessError(10216, '订单金额过大，请分开下单'),
+  tooManyUnpaid: (max: number) => new BusinessError(10217, `待支付订单已达${max}笔，请先支付或取消待支付的订单`),
+  tooManyUnpaidUnits: (name: string, max: number, held: number) =>
+    new BusinessError(
+      10218,
+      held > 0
+        ? `商品“${name}”每人最多保留${max}件待支付，您的待支付订单中已有${held}件，请先支付或取消`
+        : `商品“${name}”每人最多保留${max}件待支付，请减少购买数量`,
+    ),
 };
 
 export { yuan };

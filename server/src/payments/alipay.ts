@@ -42,9 +42,16 @@ export interface AppPayOrder {
   amountDue: number;
   /** False: paid without the coupon; carried to the notification, which Alipay signs. */
   withCoupon: boolean;
+  /** When Alipay must stop taking the payment: before the server cancels the order unpaid. */
+  payBy: Date;
 }
 
 export const WITHOUT_COUPON = 'useCoupon=0';
+
+/** Whole minutes from `now` to `payBy`; Alipay's shortest timeout is one minute. */
+export function payMinutesLeft(payBy: Date, now: Date): number {
+  return Math.floor((payBy.getTime() - now.getTime()) / 60_000);
+}
 
 /** Alipay limits the subject to 256 characters. */
 const MAX_SUBJECT = 256;
@@ -68,7 +75,10 @@ export function buildAppPayOrderString(alipay: AlipaySettings, order: AppPayOrde
       total_amount: yuanText(order.amountDue),
       subject: [...order.subject].slice(0, MAX_SUBJECT).join(''),
       product_code: 'QUICK_MSECURITY_PAY',
-      timeout_express: '30m',
+      // Alipay prefers the absolute time_expire; timeout_express, counted from when the trade opens
+      // in Alipay, is its fallback and can only be whole minutes, rounded down.
+      time_expire: mallTimeText(order.payBy),
+      timeout_express: `${payMinutesLeft(order.payBy, now)}m`,
       ...(order.withCoupon ? {} : { passback_params: encodeURIComponent(WITHOUT_COUPON) }),
     }),
   };

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { MallDb } from '../db/connect.ts';
 import type { AlipaySettings } from './alipaySettings.ts';
 import { parseYuanText, verifyNotification, WITHOUT_COUPON } from './alipay.ts';
-import { recordPayment } from './record.ts';
+import { recordPayment, type PaymentPolicy } from './record.ts';
 import { idInRange } from '../db/columns.ts';
 
 function safeDecode(text: string): string {
@@ -27,6 +27,7 @@ export async function handleAlipayNotification(
   alipay: AlipaySettings | undefined,
   params: Record<string, string>,
   log: FastifyBaseLogger,
+  policy: PaymentPolicy,
 ): Promise<boolean> {
   if (!alipay) return false;
   if (!verifyNotification(params, alipay.alipayPublicKey)) {
@@ -52,16 +53,14 @@ export async function handleAlipayNotification(
     return false;
   }
   const withCoupon = safeDecode(params.passback_params ?? '') !== WITHOUT_COUPON;
-  const result = await recordPayment(mallDb, { orderId, channel: 'alipay', tradeNo, amount, withCoupon });
-  if (result.couponUnavailable !== undefined) {
-    log.error(
-      { orderId, tradeNo, amount, cashCouponId: result.couponUnavailable },
-      'alipay payment signed with a coupon used up meanwhile: order paid short by the coupon',
-    );
-  }
+  const result = await recordPayment(mallDb, { orderId, channel: 'alipay', tradeNo, amount, withCoupon }, policy);
   switch (result.outcome) {
     case 'paid':
     case 'replayed':
+      return true;
+    case 'refund':
+      // Alipay has the money; it stops sending once told, and the refund row is the operator's to settle.
+      log.warn({ orderId, tradeNo, amount, reason: result.refundReason }, 'alipay payment the order cannot take: refund recorded');
       return true;
     case 'amountMismatch':
       log.warn({ orderId, amount, amountDue: result.amountDue }, 'alipay notification amount is neither the amount due nor a signed one; order left unpaid');
@@ -69,17 +68,11 @@ export async function handleAlipayNotification(
     case 'unknownOrder':
       log.warn({ orderId }, 'alipay notification for an unknown order');
       return false;
-    case 'notUnpaid': {
-      const known = await mallDb.db
-        .selectFrom('payment')
-        .select('orderId')
-        .where('channel', '=', 'alipay')
-        .where('tradeNo', '=', tradeNo)
-        .executeTakeFirst();
-      if (known?.orderId === orderId) return true;
-      // Money came in for an order that is paid otherwise or cancelled: an operator must refund it.
-      log.error({ orderId, tradeNo, amount }, 'alipay payment for an order that is not unpaid: refund needed');
+    case 'notUnpaid':
+    case 'expired':
+    case 'couponTaken':
+      // Only reached for a trade number already recorded against another order.
+      log.error({ orderId, tradeNo }, 'alipay trade number already recorded for another order');
       return true;
-    }
   }
 }

@@ -8,6 +8,7 @@ import { cancelOrder, MAX_REASON_LENGTH } from '../orders/cancel.ts';
 import { countOrders, listOrders, parseOrderStatus } from '../orders/queries.ts';
 import { parseId } from '../shared/ids.ts';
 import { orderErrors } from '../orders/errors.ts';
+import { expireOverdueNow } from '../orders/expiry.ts';
 
 const createSchema = {
   body: {
@@ -34,6 +35,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     { schema: createSchema, preHandler: requireSession },
     async (request) => {
       assertOwnCustomer(request, request.body.customerId);
+      // Orders past their window count against no cap.
+      await expireOverdueNow(app.mall, { customerId: request.customerId });
       return ok({ orderId: await createOrder(mallDb, request.customerId, request.body) });
     },
   );
@@ -45,6 +48,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       assertOwnCustomer(request, request.query.customerId);
       const status = parseOrderStatus(request.query.orderStatus);
       const paging = parsePaging(request.query.pageNo, request.query.pageSize);
+      await expireOverdueNow(app.mall, { customerId: request.customerId });
       return ok({ page: await listOrders(db, request.customerId, status, paging) });
     },
   );
@@ -54,6 +58,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     withSession({ customerId: text(30) }),
     async (request) => {
       assertOwnCustomer(request, request.query.customerId);
+      await expireOverdueNow(app.mall, { customerId: request.customerId });
       return ok({ orderCount: await countOrders(db, request.customerId) });
     },
   );
@@ -63,6 +68,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     withSession({ orderId: text(30), reason: text(MAX_REASON_LENGTH * 4) }),
     async (request) => {
       const orderId = parseId(request.query.orderId, orderErrors.badOrderId);
+      await expireOverdueNow(app.mall, { orderId });
       await cancelOrder(db, request.customerId, orderId, request.query.reason ?? '');
       return ok();
     },

@@ -34,7 +34,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       },
       async (request) => {
         const id = orderId(request.body.orderId);
-        return ok({ orderId: id, amountDue: await paySandbox(mallDb, request.customerId, id, request.body.useCoupon !== false) });
+        return ok({ orderId: id, amountDue: await paySandbox(mallDb, settings, request.customerId, id, request.body.useCoupon !== false) });
       },
     );
   }
@@ -46,13 +46,13 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const notifyUrl = settings.alipay?.notifyUrl ?? `${requestOrigin(request, settings)}${NOTIFY_PATH}`;
       const withCoupon = request.query.useCoupon !== '0';
-      return ok(await signAlipayOrder(mallDb, settings.alipay, request.customerId, orderId(request.query.orderId), notifyUrl, withCoupon));
+      return ok(await signAlipayOrder(mallDb, settings.alipay, settings, request.customerId, orderId(request.query.orderId), notifyUrl, withCoupon));
     },
   );
 
   app.post<{ Body: Record<string, string> }>('/pay/alipay/notify', async (request, reply) => {
     const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
-    const acknowledged = await handleAlipayNotification(mallDb, settings.alipay, body, request.log);
+    const acknowledged = await handleAlipayNotification(mallDb, settings.alipay, body, request.log, settings);
     return reply.type('text/plain; charset=utf-8').send(acknowledged ? 'success' : 'fail');
   });
 };

@@ -1,5 +1,6 @@
 import { CatalogueFileError } from '../../catalogue/file.ts';
 import { importCatalogueFile } from '../../catalogue/importFile.ts';
+import { expireOverdueOrders } from '../../orders/expiry.ts';
 import { CliError, parseOptions, type CliCommand } from '../command.ts';
 
 export const importCommand: CliCommand = {
@@ -11,6 +12,8 @@ export const importCommand: CliCommand = {
     if (positional.length !== 1 || unknown.length > 0) throw new CliError(`usage: ${this.usage[0]}`);
     const filePath = ctx.resolvePath(positional[0]!);
     const picturesFrom = options.has('pictures') ? ctx.resolvePath(options.get('pictures')!) : undefined;
+    // Orders past their pay window give their units back first, so they are not kept as reserved.
+    await expireOverdueOrders(ctx.mallDb, ctx.settings.payWindowS);
     let result;
     try {
       result = await importCatalogueFile({ mallDb: ctx.mallDb, picturesDir: ctx.settings.picturesDir }, filePath, picturesFrom);
@@ -25,6 +28,7 @@ export const importCommand: CliCommand = {
       `imported ${filePath}: ${result.categories} categories, ${result.products} products, ${result.skus} SKUs; ` +
         `coupon codes ${result.couponCodesAdded} added, ${result.couponCodesUpdated} updated, ${result.couponCodesKeptClaimed} claimed kept`,
     );
+    ctx.print(`kept ${result.reservedUnitsKept} units held by unpaid orders off the stock of ${result.reservedSkus} SKUs`);
     if (picturesFrom) ctx.print(`copied ${result.picturesCopied} pictures from ${picturesFrom} to ${ctx.settings.picturesDir}`);
     if (result.missingPictures.length > 0) {
       ctx.print(`warning: ${result.missingPictures.length} pictures are not in the store, e.g. ${result.missingPictures.slice(0, 5).join(', ')}`);

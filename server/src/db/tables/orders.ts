@@ -53,6 +53,11 @@ export interface CashCouponTable {
   orderId: number | null;
   claimTimestamp: string;
   useTimestamp: string | null;
+  /**
+   * The order an Alipay order string was signed for with this coupon. While that order is unpaid
+   * Alipay may still charge the string, so the coupon cannot move to another order.
+   */
+  heldOrderId: number | null;
 }
 
 export interface PaymentTable {
@@ -84,10 +89,28 @@ export interface PaymentIntentTable {
   createdAt: string;
 }
 
+export type RefundState = 'pending' | 'done';
+
+/** Money that came in for an order that could not take it; an operator pays it back and marks it done. */
+export interface RefundTable {
+  refundId: Generated<number>;
+  orderId: number;
+  channel: string;
+  /** The payment channel's trade number; unique per channel, so a replayed notification records one refund. */
+  tradeNo: string;
+  /** Fen to give back. */
+  amount: number;
+  reason: string;
+  createdAt: string;
+  state: RefundState;
+  doneAt: string | null;
+}
+
 export interface OrderTables {
   customer_order: CustomerOrderTable;
   order_line: OrderLineTable;
   cash_coupon: CashCouponTable;
   payment: PaymentTable;
   payment_intent: PaymentIntentTable;
+  refund: RefundTable;
 }

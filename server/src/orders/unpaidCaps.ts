@@ -1,0 +1,58 @@
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
+import { orderErrors } from './errors.ts';
+import { reservedUnitsBySku } from './reservations.ts';
+
+/**
+ * What one customer may hold unpaid. Units held by an unpaid order are off the shelf for every
+ * other buyer until it is paid or expires, so one customer cannot take a whole SKU, or the shop,
+ * without paying.
+ */
+export const unpaidCaps = {
+  ordersPerCustomer: 10,
+  /** Share of a SKU's units (on the shelf plus held unpaid) one customer may hold unpaid... */
+  skuShare: 0.5,
+  /** ...but never fewer than this many, so a small stock can still be bought in one go. */
+  skuFloor: 10,
+} as const;
+
+export interface WantedLine {
+  skuId: number;
+  qty: number;
+  stock: number;
+  label: string;
+}
+
+/**
+ * Refuses an order that would take the customer beyond the caps, counted inside the order's own
+ * transaction. On PostgreSQL the customer's row is locked first, so two orders of one customer
+ * placed at once are counted one after the other; SQLite runs one write transaction at a time.
+ */
+export async function assertWithinUnpaidCaps(trx: Kysely<Database>, dialect: Dialect, customerId: number, lines: WantedLine[]): Promise<void> {
+  if (dialect === 'postgres') await trx.selectFrom('customer').select('id').where('id', '=', customerId).forUpdate().execute();
+  const unpaid = await trx
+    .selectFrom('customer_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('customerId', '=', customerId)
+    .where('orderStatus', '=', 0)
+    .executeTakeFirstOrThrow();
+  if (Number(unpaid.n) >= unpaidCaps.ordersPerCustomer) throw orderErrors.tooManyUnpaid(unpaidCaps.ordersPerCustomer);
+
+  const wanted = new Map<number, WantedLine & { total: number }>();
+  for (const line of lines) {
+    const seen = wanted.get(line.skuId);
+    wanted.set(line.skuId, { ...line, total: (seen?.total ?? 0) + line.qty });
+  }
+  const skuIds = [...wanted.keys()];
+  const [everyone, own] = await Promise.all([
+    reservedUnitsBySku(trx, { skuIds }),
+    reservedUnitsBySku(trx, { skuIds, customerId }),
+  ]);
+  for (const [skuId, line] of wanted) {
+    const units = line.stock + (everyone.get(skuId) ?? 0);
+    const cap = Math.max(unpaidCaps.skuFloor, Math.ceil(units * unpaidCaps.skuShare));
+    const held = own.get(skuId) ?? 0;
+    if (held + line.total > cap) throw orderErrors.tooManyUnpaidUnits(line.label, cap, held);
+  }
+}
