@@ -65,6 +65,21 @@ eachDatabase('console shop settings', (database) => {
     });
   });
 
+  it('lists refunds to pay back and marks one done, once', async () => {
+    const orderId = await placeOrder(server, shopper, [line('chips', 1)]);
+    await server.ctx.mallDb.db
+      .insertInto('refund')
+      .values({ orderId, channel: 'alipay', tradeNo: 'r-1', amount: 1390, reason: 'order cancelled', createdAt: new Date().toISOString(), state: 'pending', doneAt: null })
+      .execute();
+    const [refund] = (await admin.get('/refunds')).body.rows;
+    expect(refund).toMatchObject({ orderId, amount: 1390, state: 'pending' });
+    expect((await admin.post('/refund/done', { refundId: refund.refundId })).body.errCode).toBe(0);
+    expect((await admin.post('/refund/done', { refundId: refund.refundId })).body.errCode).toBe(10820);
+    expect((await admin.get('/refunds')).body.rows).toEqual([]);
+    expect((await admin.get('/refunds', { all: '1' })).body.rows[0]).toMatchObject({ state: 'done' });
+    expect((await lastAudit(server, `refund:${refund.refundId}`))?.action).toBe('refund.done');
+  });
+
   it('exports the catalogue in the file form, and imports it back unchanged', async () => {
     const exported = await server.get('/api/admin/catalogue.json', {}, { cookie: admin.cookie });
     expect(exported.headers.get('content-disposition')).toContain('attachment');

@@ -7,6 +7,7 @@ import { importCatalogue, type ImportSummary } from '../catalogue/import.ts';
 import type { HomeCache } from '../catalogue/homeCache.ts';
 import type { AppVersionRecord, Postage } from '../catalogue/records.ts';
 import { MAX_INTEGER } from '../db/columns.ts';
+import { reservedUnitsBySku } from '../orders/reservations.ts';
 import { adminErrors } from './errors.ts';
 import { writeAudit, type Actor } from './audit.ts';
 import { bumpCatalogueVersion } from './catalogueChange.ts';
@@ -74,10 +75,12 @@ export async function exportCatalogue(db: Kysely<Database>): Promise<CatalogueFi
     // Claimed codes can never be claimed again: they stay out of the file.
     db.selectFrom('coupon_code').select(['code', 'amount', 'proxyFee', 'expireTime']).where('claimedBy', 'is', null).orderBy('code').execute(),
   ]);
+  // The file's stock is what the shop has, units held by unpaid orders included, as an import reads it.
+  const reserved = await reservedUnitsBySku(db);
   const skusOf = new Map<number, CatalogueFile['products'][number]['skus']>();
   for (const s of skus) {
     const list = skusOf.get(s.productId) ?? [];
-    list.push({ skuId: s.skuId, skuInfo: s.skuInfo, skuOrigPrice: s.skuOrigPrice, skuWeight: Number(s.skuWeight), skuStockQty: s.skuStockQty });
+    list.push({ skuId: s.skuId, skuInfo: s.skuInfo, skuOrigPrice: s.skuOrigPrice, skuWeight: Number(s.skuWeight), skuStockQty: s.skuStockQty + (reserved.get(s.skuId) ?? 0) });
     skusOf.set(s.productId, list);
   }
   return {
