@@ -27,4 +27,5 @@ export default defineConfig({
     proxy: { '/api': mallServer, '/res': mallServer, '/dev': mallServer },
   },
   build: { target: 'es2020', cssCodeSplit: true },
+  define: { __VUE_OPTIONS_API__: 'false' },
 })

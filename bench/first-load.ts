@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib'
 import { repoDir } from '../server/src/settings.ts'
 
 const dist = path.join(repoDir, 'app', 'dist')
-const target = 90 * 1024
+const target = 55 * 1024
 
 /**
  * Everything the home route needs before it can draw: the entry script, the

@@ -26,7 +26,7 @@ import './shell/offlineShell'
 log('Vantrel Load!')
 
 async function start() {
-  const bridges = createBridges()
+  const bridges = await createBridges()
   const settings = createSettings({
     platform: bridges.platform,
     build: { apiPrefix: import.meta.env.VITE_API_PREFIX, resourceDomain: import.meta.env.VITE_RESOURCE_DOMAIN },

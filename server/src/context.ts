@@ -1,6 +1,7 @@
 import type { MallDb } from './db/connect.ts';
 import type { ServerSettings } from './settings.ts';
 import { HomeCache } from './catalogue/homeCache.ts';
+import { SearchCounts } from './catalogue/searchCounts.ts';
 import { readCatalogueVersion } from './catalogue/store.ts';
 import { createAccountServices, type AccountServices } from './accounts/services.ts';
 
@@ -9,6 +10,7 @@ export interface MallContext {
   mallDb: MallDb;
   settings: ServerSettings;
   homeCache: HomeCache;
+  searchCounts: SearchCounts;
   accounts: AccountServices;
   /** Told how many unpaid orders a sweep or a read has just cancelled for want of payment. */
   onOrdersExpired?: (count: number) => void;
@@ -21,6 +23,7 @@ export function createContext(mallDb: MallDb, settings: ServerSettings): MallCon
     mallDb,
     settings,
     homeCache: new HomeCache({ readVersion: () => readCatalogueVersion(mallDb.db) }),
+    searchCounts: new SearchCounts(),
     accounts: createAccountServices(settings),
   };
 }

@@ -1,20 +1,27 @@
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings, SettingsError, type ServerSettings } from './settings.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { createContext } from './context.ts';
 import { buildServer } from './app.ts';
 import { importDemoCatalogueIfEmpty } from './catalogue/demo.ts';
-import { ensureDemoOperator } from './admin/operators.ts';
+import { runMallProcesses } from './cluster.ts';
 
-async function main(): Promise<void> {
-  const settings = loadSettings();
+/** Once per start, before any process serves. */
+async function prepare(settings: ServerSettings): Promise<void> {
   const mallDb = await openDatabase(settings.db);
-  await migrateToLatest(mallDb);
+  try {
+    await migrateToLatest(mallDb);
+    const demo = await importDemoCatalogueIfEmpty(createContext(mallDb, settings));
+    if (demo) console.log(`mall: demo catalogue imported: ${demo.products} products`);
+  } finally {
+    await mallDb.close();
+  }
+}
+
+async function serve(settings: ServerSettings): Promise<void> {
+  const mallDb = await openDatabase(settings.db);
   const ctx = createContext(mallDb, settings);
   const app = await buildServer(ctx);
-  const demo = await importDemoCatalogueIfEmpty(ctx);
-  if (demo) app.log.info(`demo catalogue imported: ${demo.products} products`);
-  if (settings.mode === 'demo') await announceDemoOperator(ctx);
 
   const shutdown = async () => {
     await app.close();
@@ -25,23 +32,20 @@ async function main(): Promise<void> {
   process.once('SIGTERM', shutdown);
 
   const address = await app.listen({ port: settings.port, host: settings.host });
-  app.log.info(`Dovrana mall listening on ${address} (${settings.mode} mode, ${mallDb.dialect})`);
+  app.log.info(`Dovrana mall listening on ${address} (${settings.mode} mode, ${mallDb.dialect}, pid ${process.pid})`);
   if (settings.mode === 'demo') {
     app.log.warn('demo mode: anyone can read SMS codes at /dev/sms-outbox and pay orders in the sandbox; set MALL_MODE=production to turn both off');
   }
 }
 
-/**
- * Demo mode: the console's first operator, with a password made for this database and printed
- * here, on the terminal only, never into the log.
- */
-async function announceDemoOperator(ctx: ReturnType<typeof createContext>): Promise<void> {
-  const password = await ensureDemoOperator(ctx.mallDb.db);
-  if (password) {
-    console.log(`mall: operator console at /admin/: user "admin", password "${password}" (shown once)`);
-  } else {
-    console.log('mall: operator console at /admin/ (a new password for admin: npm run mall -- operators password admin)');
-  }
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  await runMallProcesses({
+    workers: settings.workers,
+    prepare: () => prepare(settings),
+    serve: () => serve(settings),
+    log: (message) => console.log(`mall: ${message}`),
+  });
 }
 
 main().catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAlipaySettings, type AlipaySettings } from './payments/alipaySettings.ts';
@@ -30,6 +31,8 @@ export interface ServerSettings {
    * limits would otherwise count every customer as one client.
    */
   trustProxy?: boolean | string;
+  /** HTTP server processes (MALL_WORKERS): the number of cores by default, at most 8. */
+  workers: number;
   /** Seconds an unpaid order waits for its payment before the server cancels it (MALL_PAY_WINDOW_S). */
   payWindowS: number;
 }
@@ -91,6 +94,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     adminIdleMs: readAdminIdle(env.MALL_ADMIN_IDLE_S),
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
     trustProxy: readTrustProxy(env.MALL_TRUST_PROXY),
+    workers: readWorkers(env.MALL_WORKERS),
     payWindowS: readPayWindow(env.MALL_PAY_WINDOW_S),
   };
   let alipay;
@@ -124,6 +128,16 @@ function readAdminIdle(value: string | undefined): number {
   if (value === undefined) return 30 * 60 * 1000;
   if (!/^\d{1,6}$/.test(value) || Number(value) < 60) throw new SettingsError(`MALL_ADMIN_IDLE_S must be a number of seconds from 60, not "${value}"`);
   return Number(value) * 1000;
+}
+
+export const MAX_DEFAULT_WORKERS = 8;
+
+function readWorkers(value: string | undefined): number {
+  if (value === undefined || value === '') return Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS);
+  if (!/^\d{1,2}$/.test(value) || Number(value) < 1 || Number(value) > 64) {
+    throw new SettingsError(`MALL_WORKERS must be a number of processes from 1 to 64, not "${value}"`);
+  }
+  return Number(value);
 }
 
 function readTrustProxy(value: string | undefined): boolean | string | undefined {

@@ -116,6 +116,75 @@ describe('resource host', () => {
   });
 });
 
+describe('picture caching', () => {
+  let server: TestServer;
+  let store: string;
+  beforeAll(async () => {
+    server = await startServer();
+    store = server.ctx.settings.picturesDir;
+  });
+  afterAll(() => server.close());
+
+  const get = (rel: string, headers: Record<string, string> = {}) => fetch(`${server.url}/res/${rel}`, { headers });
+
+  it.each(['product/12/main.jpg', 'product/12/main.thumbnail.jpg'])('keeps %s a day, then checks it with its ETag or time and answers 304 while unchanged', async (rel) => {
+    const first = await get(rel);
+    expect(first.headers.get('cache-control')).toBe('public, max-age=86400, stale-while-revalidate=2592000');
+    const etag = first.headers.get('etag')!;
+    const modified = first.headers.get('last-modified')!;
+    expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(new Date(modified).getTime()).toBeGreaterThan(0);
+
+    for (const headers of [{ 'if-none-match': etag }, { 'if-none-match': `"other", ${etag.slice(2)}` }, { 'if-modified-since': modified }] as Record<string, string>[]) {
+      const again = await get(rel, headers);
+      expect(again.status).toBe(304);
+      expect(again.headers.get('etag')).toBe(etag);
+      expect((await again.arrayBuffer()).byteLength).toBe(0);
+    }
+    expect((await get(rel, { 'if-none-match': '"other"' })).status).toBe(200);
+  });
+
+  it('gives a replaced picture a new ETag, so a client checking its copy gets the new one', async () => {
+    const rel = 'product/17/main.jpg';
+    const before = await get(rel);
+    const etag = before.headers.get('etag')!;
+    // An import copies the new file over the old one.
+    const replacement = path.join(tempDir(), 'new.jpg');
+    await sharp({ create: { width: 40, height: 40, channels: 3, background: '#f00' } }).jpeg().toFile(replacement);
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(replacement, later, later);
+    fs.copyFileSync(replacement, path.join(store, rel));
+    fs.utimesSync(path.join(store, rel), later, later);
+
+    const after = await get(rel, { 'if-none-match': etag });
+    expect(after.status).toBe(200);
+    expect(after.headers.get('etag')).not.toBe(etag);
+    expect(Buffer.from(await after.arrayBuffer())).toEqual(fs.readFileSync(replacement));
+  });
+
+  it.each([
+    ['product/12/main.jpg', 'image/jpeg'],
+    ['product/12/main.thumbnail.jpg', 'image/jpeg'],
+    ['product/13/main.png', 'image/png'],
+  ])('sends %s as a smaller WebP to a browser that accepts it, and as it is to others', async (rel, type) => {
+    const webpAccept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+    const webp = await get(rel, { accept: webpAccept });
+    const plain = await get(rel, { accept: 'image/*' });
+    expect([webp.headers.get('content-type'), plain.headers.get('content-type')]).toEqual(['image/webp', type]);
+    expect([webp.headers.get('vary'), plain.headers.get('vary')]).toEqual(['Accept', 'Accept']);
+    expect(webp.headers.get('etag')).not.toBe(plain.headers.get('etag'));
+    const [webpBody, plainBody] = [Buffer.from(await webp.arrayBuffer()), Buffer.from(await plain.arrayBuffer())];
+    expect(webpBody.length).toBeLessThan(plainBody.length);
+    const [a, b] = await Promise.all([sharp(webpBody).metadata(), sharp(plainBody).metadata()]);
+    expect([a.format, a.width, a.height]).toEqual(['webp', b.width, b.height]);
+    // the WebP form is made once and kept
+    const kept = path.join(store, '.webp', `${rel}.webp`);
+    const made = fs.statSync(kept).mtimeMs;
+    expect((await get(rel, { accept: webpAccept, 'if-none-match': webp.headers.get('etag')! })).status).toBe(304);
+    expect(fs.statSync(kept).mtimeMs).toBe(made);
+  });
+});
+
 describe('app serving', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -124,6 +193,7 @@ describe('app serving', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><html><head><script src="./settings.js"></script></head><body>mall</body></html>');
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
     fs.writeFileSync(path.join(appDir, 'favicon.png'), 'x');
+    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     server = await startServer({ catalogue: null, settings: { appDir } });
   });
   afterAll(() => server.close());
@@ -135,6 +205,8 @@ describe('app serving', () => {
     expect(await index.text()).toContain('mall');
     const asset = await fetch(`${server.url}/assets/index-abc123.js`);
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // the service worker is checked on every load, or a fixed one would wait a day to reach phones
+    expect((await fetch(`${server.url}/sw.js`)).headers.get('cache-control')).toBe('no-cache');
   });
 
   it.each(['/mall/home', '/mall/cart', '/item/12'])('answers the app address %s with index.html loading from the root', async (p) => {

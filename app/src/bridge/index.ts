@@ -1,21 +1,14 @@
-import { Capacitor } from '@capacitor/core'
 import type { DispatcherBridge } from './dispatcher'
-import { createCapacitorDispatcher } from './dispatcher.capacitor'
 import { createWebDispatcher } from './dispatcher.web'
 import type { NativeHttpBridge } from './nativeHttp'
-import type { PaymentBridge } from './payment'
-import { createCapacitorPayment } from './payment.capacitor'
-import { createWebPayment } from './payment.web'
-import type { ScannerBridge } from './scanner'
-import { createCapacitorScanner } from './scanner.capacitor'
-import { createWebScanner } from './scanner.web'
-import { createCapacitorNativeHttp } from './nativeHttp.capacitor'
 import { createWebNativeHttp } from './nativeHttp.web'
+import type { PaymentBridge } from './payment'
+import { createWebPayment } from './payment.web'
 import type { LoggedBridge, PlatformBridge } from './platform'
-import { createCapacitorPlatform } from './platform.capacitor'
 import { createWebPlatform } from './platform.web'
+import type { ScannerBridge } from './scanner'
+import { createWebScanner } from './scanner.web'
 import type { StorageBridge } from './storage'
-import { createCapacitorStorage } from './storage.capacitor'
 import { createWebStorage } from './storage.web'
 
 /** Every bridge the app uses; a missing optional bridge is absent here. */
@@ -30,31 +23,20 @@ export interface Bridges {
   presence: Record<LoggedBridge, boolean>
 }
 
+/**
+ * Whether the app runs inside the phone shell, told the way @capacitor/core tells it (the
+ * shell's message handlers exist before the page's scripts run), so that a browser never loads
+ * the Capacitor packages.
+ */
+export function isNativeShell(win: unknown = globalThis): boolean {
+  const w = win as { CapacitorCustomPlatform?: { name?: string } | null; androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } }
+  if (w.CapacitorCustomPlatform) return w.CapacitorCustomPlatform.name !== 'web'
+  return Boolean(w.androidBridge || w.webkit?.messageHandlers?.bridge)
+}
+
 /** The one place that chooses between the phone forms and the browser forms. */
-export function createBridges(): Bridges {
-  if (Capacitor.isNativePlatform()) {
-    const has = (plugin: string) => Capacitor.isPluginAvailable(plugin)
-    const payment = has('Alipay') ? createCapacitorPayment() : undefined
-    const scanner = has('BarcodeScanner') ? createCapacitorScanner() : undefined
-    const nativeHttp = createCapacitorNativeHttp()
-    return {
-      platform: createCapacitorPlatform(),
-      storage: createCapacitorStorage(),
-      nativeHttp,
-      payment,
-      scanner,
-      dispatcher: createCapacitorDispatcher(),
-      presence: {
-        device: has('Device'),
-        deviceId: has('Device'),
-        camera: has('Camera'),
-        scanner: scanner !== undefined,
-        location: has('Geolocation'),
-        payment: payment !== undefined,
-        nativeHttp: true,
-      },
-    }
-  }
+export async function createBridges(): Promise<Bridges> {
+  if (isNativeShell()) return (await import('./native')).createCapacitorBridges()
   // A desktop trial: the browser forms stand in for the scanner, the payment (the sandbox) and native HTTP.
   return {
     platform: createWebPlatform(),

@@ -61,6 +61,8 @@ describe('HomeCtrl loading', () => {
     // five products give three rows, the last with one
     expect(ctrl.state.promotionItems.map((row) => row.map((p) => p.productId))).toEqual([[1, 2], [3, 4], [5]])
     expect(ctrl.state.promotionItems[0][0].productMainPic).toBe(`${res}p/1.jpg`)
+    // a cell is half the screen wide: it draws the thumbnail, not the full picture
+    expect(ctrl.state.promotionItems[0][0].thumbnail).toBe(`${res}p/1.thumbnail.jpg`)
 
     // heights and the first dot wait for drawing
     expect(ctrl.state.activeDot).toBe(-1)
@@ -104,7 +106,7 @@ describe('HomeCtrl loading', () => {
     calls[1].resolve(content({ promotionItems: [product(8)], topBanners: [{ img: 'b.jpg', link: '' }] }))
     await settle()
     expect(ctrl.state.refreshing).toBe(false)
-    expect(ctrl.state.promotionItems).toEqual([[{ ...product(8), productMainPic: `${res}p/8.jpg` }]])
+    expect(ctrl.state.promotionItems).toEqual([[{ ...product(8), productMainPic: `${res}p/8.jpg`, thumbnail: `${res}p/8.thumbnail.jpg` }]])
     expect(ctrl.state.topBanners).toHaveLength(1)
   })
 

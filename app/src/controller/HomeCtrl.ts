@@ -6,11 +6,14 @@ import { followLink } from '../shell/links'
 import { log } from '../shell/log'
 import { recordsOf } from '../shell/replyValues'
 import { rowsOfTwo } from '../shell/rows'
+import { thumbnailOf } from '../shell/thumbnails'
 import type { TakeEarlyHome } from '../shell/earlyHome'
 import type { Settings } from '../shell/settings'
 import type { PersistedStore } from '../shell/store'
 
 log('Home Controller Load!')
+
+export type HomeProduct = ProductSummary & { thumbnail: string }
 
 type HomeReply = Awaited<ReturnType<Api['getHomepageContent']>>
 
@@ -30,7 +33,8 @@ export interface HomeState {
   loaded: boolean
   topBanners: Banner[]
   blockGroups: BlockGroup[] | undefined
-  promotionItems: ProductSummary[][]
+  /** Each product with its full picture address, and the thumbnail its cell draws (a cell is half the width). */
+  promotionItems: HomeProduct[][]
   /** The pull-to-refresh control's own flag: true while it shows that it is refreshing. */
   refreshing: boolean
   /** Index of the active dot; -1 before the carousel is set up. */
@@ -76,7 +80,13 @@ export function createHomeCtrl(deps: HomeDeps) {
     })
     // A group or block that is not a record cannot be drawn; the block group reads fields of each.
     state.blockGroups = recordsOf<BlockGroup>(content.blockGroups).map((g) => ({ ...g, blocks: recordsOf<Block>(g.blocks) }))
-    state.promotionItems = rowsOfTwo(recordsOf<ProductSummary>(content.promotionItems).map((p) => ({ ...p, productMainPic: withDomain(p.productMainPic) })))
+    state.promotionItems = rowsOfTwo(
+      recordsOf<ProductSummary>(content.promotionItems).map((p) => ({
+        ...p,
+        productMainPic: withDomain(p.productMainPic),
+        thumbnail: thumbnailOf(settings.resourceDomain, p.productMainPic),
+      })),
+    )
   }
 
   function getHomePageContent(): void {

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativeShell } from '../bridge'
 import { log } from './log'
 
 /**
@@ -8,7 +8,7 @@ import { log } from './log'
  * Phones ship the shell inside the app and need none of this.
  */
 export function registerOfflineShell(): void {
-  if (import.meta.env.DEV || Capacitor.isNativePlatform()) return
+  if (import.meta.env.DEV || isNativeShell()) return
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return
   window.addEventListener('load', () => {
     navigator.serviceWorker

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import type { ProductTable, SkuTable } from '../db/tables/catalogue.ts';
 import type { CatalogueFile, CatalogueProduct } from './file.ts';
 import { writeCatalogueSetting } from './store.ts';
+import { clearProductIndex, indexProducts } from './searchIndex.ts';
 import type { HomeCache } from './homeCache.ts';
 import { reservedUnitsBySku } from '../orders/reservations.ts';
 
@@ -59,7 +60,7 @@ function productRow(product: CatalogueProduct, categoryName: string): ProductTab
 async function replaceCatalogueRows(trx: Kysely<Database>, dialect: MallDb['dialect'], file: CatalogueFile) {
   // The file's figure is what the shop has; units unpaid orders hold are part of it, already sold.
   const reserved = await reservedUnitsBySku(trx);
-  if (dialect === 'sqlite') await trx.deleteFrom('product_search').execute();
+  await clearProductIndex(trx, dialect);
   await trx.deleteFrom('sku').execute();
   await trx.deleteFrom('product').execute();
   await trx.deleteFrom('category').execute();
@@ -84,10 +85,7 @@ async function replaceCatalogueRows(trx: Kysely<Database>, dialect: MallDb['dial
   );
   for (const rows of chunks(skus)) await trx.insertInto('sku').values(rows).execute();
 
-  if (dialect === 'sqlite') {
-    const searchRows = products.map((p) => ({ rowid: p.productId, productName: p.productName, searchText: p.searchText }));
-    for (const rows of chunks(searchRows)) await trx.insertInto('product_search').values(rows).execute();
-  }
+  await indexProducts(trx, dialect, products);
   return kept;
 }
 

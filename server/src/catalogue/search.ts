@@ -1,14 +1,15 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { MallDb } from '../db/connect.ts';
 import { likeContains } from '../db/columns.ts';
 import { catalogueErrors } from './errors.ts';
+import { ftsPhrase, termGrams } from './grams.ts';
 import type { Paging } from './paging.ts';
+import { summaryColumns } from './queries.ts';
 import type { Page, ProductSummary } from './records.ts';
+import { SearchCounts, type MatchSet } from './searchCounts.ts';
+import { readCatalogueVersion } from './store.ts';
 
 export const MAX_KEYWORDS_LENGTH = 50;
-
-/** FTS5's trigram index matches only terms of at least three characters. */
-const TRIGRAM = 3;
 
 /** Splits the keywords into terms; control characters count as spaces. */
 export function searchTerms(keywords: unknown): string[] {
@@ -18,54 +19,92 @@ export function searchTerms(keywords: unknown): string[] {
   return [...new Set(text.split(/\s+/u).filter(Boolean))];
 }
 
-function ftsPhrase(term: string): string {
-  return `"${term.replace(/"/g, '""')}"`;
+/** The products whose name holds every term come first, then the other matches. */
+type Rank = 'name' | 'rest';
+
+function allOf(conditions: Expression<SqlBool>[]): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(${sql.join(conditions, sql` and `)})`;
 }
 
-function allOf(conditions: Expression<SqlBool>[]): Expression<SqlBool> {
-  return sql<SqlBool>`(${sql.join(conditions, sql` and `)})`;
+/**
+ * FTS5 answers the whole question, ranks and order included: its rows come by rowid, and it skips
+ * to an offset within its own index.
+ */
+function sqliteMatches({ db }: MallDb, terms: string[]) {
+  const every = terms.map(ftsPhrase).join(' AND ');
+  const inName = `nameGrams : (${every})`;
+  const query = { name: inName, rest: `(${every}) NOT (${inName})` };
+  const matching = (rank: Rank) => db.selectFrom('product_bigram').where(sql<SqlBool>`product_bigram match ${query[rank]}`);
+  const count = async (rank: Rank) =>
+    Number((await matching(rank).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  return {
+    read: async (): Promise<MatchSet> => {
+      const [name, rest] = await Promise.all([count('name'), count('rest')]);
+      return { name, rest };
+    },
+    ids: async (rank: Rank, offset: number, limit: number) =>
+      (await matching(rank).select('rowid').orderBy('rowid').limit(limit).offset(offset).execute()).map((row) => row.rowid),
+  };
+}
+
+/**
+ * GIN finds the products holding every gram of every term; the LIKE tests then keep those where
+ * each term stands whole in one text, and tell name matches from the rest. A bitmap scan cannot
+ * skip to an offset, so the matches are read once, in page order, and kept.
+ */
+function postgresMatches({ db, dialect }: MallDb, terms: string[]) {
+  const grams = [...new Set(terms.flatMap(termGrams))];
+  const name = sql.ref('productName');
+  const other = sql.ref('searchText');
+  const nameHasAll = allOf(terms.map((t) => likeContains(dialect, name, t)));
+  const eachAnywhere = allOf(terms.map((t) => sql<SqlBool>`(${likeContains(dialect, name, t)} or ${likeContains(dialect, other, t)})`));
+  return {
+    read: async (): Promise<MatchSet> => {
+      const rows = await db
+        .selectFrom('product_gram')
+        .select(['productId', nameHasAll.as('inName')])
+        .where(sql<SqlBool>`grams @> ${sql.val(grams)}::text[]`)
+        .where(eachAnywhere)
+        .orderBy('productId')
+        .execute();
+      const inName = rows.filter((row) => row.inName);
+      const ids = Int32Array.from([...inName, ...rows.filter((row) => !row.inName)], (row) => row.productId);
+      return { name: inName.length, rest: rows.length - inName.length, ids };
+    },
+  };
 }
 
 /**
  * Products whose name or other texts (category, attributes, specs) hold every term. Products
  * whose name holds every term come first; within each rank the order is by productId, so pages
- * neither repeat nor skip a product while the catalogue stays the same.
+ * neither repeat nor skip a product while the catalogue stays the same. A page reads only its own
+ * rows from the index; the counts of a set of terms are kept until the catalogue changes.
  */
-export async function searchProducts(mallDb: MallDb, keywords: unknown, paging: Paging): Promise<Page<ProductSummary>> {
+export async function searchProducts(
+  mallDb: MallDb,
+  keywords: unknown,
+  paging: Paging,
+  counts: SearchCounts = new SearchCounts(1),
+): Promise<Page<ProductSummary>> {
   const terms = searchTerms(keywords);
   if (terms.length === 0) return { data: [], totalCount: 0 };
-  const { db, dialect } = mallDb;
+  const sqlite = mallDb.dialect === 'sqlite' ? sqliteMatches(mallDb, terms) : undefined;
+  const version = await readCatalogueVersion(mallDb.db);
+  const key = terms.join(' ');
+  const { name, rest, ids: all } = await counts.get(version, key, () => (sqlite ?? postgresMatches(mallDb, terms)).read());
 
-  const nameHasAll = allOf(terms.map((t) => likeContains(dialect, sql.ref('product.productName'), t)));
-  const anyText = (t: string) =>
-    sql<SqlBool>`(${likeContains(dialect, sql.ref('product.productName'), t)} or ${likeContains(dialect, sql.ref('product.searchText'), t)})`;
-  // In SQLite, terms long enough for the trigram index go through FTS5; shorter ones, and every
-  // term in PostgreSQL, are ILIKE/LIKE tests (with pg_trgm installed those use its indexes).
-  const long = dialect === 'sqlite' ? terms.filter((t) => [...t].length >= TRIGRAM) : [];
-  const short = terms.filter((t) => !long.includes(t));
-  const matches: Expression<SqlBool>[] = short.map(anyText);
-  if (long.length > 0) {
-    const ftsQuery = long.map(ftsPhrase).join(' AND ');
-    matches.push(sql<SqlBool>`product.productId in (select rowid from product_search where product_search match ${ftsQuery})`);
+  const { offset, pageSize } = paging;
+  const ids: number[] = [];
+  if (all) {
+    ids.push(...all.subarray(offset, offset + pageSize));
+  } else if (sqlite) {
+    if (offset < name) ids.push(...(await sqlite.ids('name', offset, pageSize)));
+    const restOffset = Math.max(0, offset - name);
+    if (ids.length < pageSize && restOffset < rest) ids.push(...(await sqlite.ids('rest', restOffset, pageSize - ids.length)));
   }
-  const filtered = db.selectFrom('product').where(allOf(matches));
+  if (ids.length === 0) return { data: [], totalCount: name + rest };
 
-  const rank = sql<number>`case when ${nameHasAll} then 0 else 1 end`;
-  // The total rides along on each row, so a page costs one query; only a page past the end needs a count of its own.
-  const rows = await filtered
-    .select(['product.productId', 'product.productName', 'product.productPrice', 'product.productMainPic'])
-    .select(sql<number>`count(*) over ()`.as('totalCount'))
-    .orderBy(rank)
-    .orderBy('product.productId')
-    .limit(paging.pageSize)
-    .offset(paging.offset)
-    .execute();
-  const first = rows[0];
-  const total = first
-    ? { n: first.totalCount }
-    : paging.offset === 0
-      ? { n: 0 }
-      : await filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const data = rows.map(({ totalCount: _total, ...summary }) => summary);
-  return { data, totalCount: Number(total.n) };
+  const rows = await mallDb.db.selectFrom('product').select(summaryColumns).where('productId', 'in', ids).execute();
+  const byId = new Map(rows.map((row) => [row.productId, row]));
+  return { data: ids.flatMap((id) => byId.get(id) ?? []), totalCount: name + rest };
 }

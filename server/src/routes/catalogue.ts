@@ -15,7 +15,7 @@ function querySchema(properties: Record<string, unknown>) {
 }
 
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
-  const { mallDb, settings, homeCache } = app.mall;
+  const { mallDb, settings, homeCache, searchCounts } = app.mall;
   const { db } = mallDb;
 
   app.get<Query<'appId'>>('/mall/config', querySchema({ appId: text(10) }), async (request) =>
@@ -50,7 +50,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     { ...querySchema({ keywords: text(1000), ...pagingQuery }), config: { readsControlCharacters: true } },
     async (request) => {
       const paging = parsePaging(request.query.pageNo, request.query.pageSize);
-      return ok({ page: await searchProducts(mallDb, request.query.keywords, paging) });
+      return ok({ page: await searchProducts(mallDb, request.query.keywords, paging, searchCounts) });
     },
   );
 

@@ -33,9 +33,23 @@ export interface SkuTable {
   position: number;
 }
 
-/** SQLite only: FTS5 trigram index over the product texts, rowid = productId. */
-export interface ProductSearchTable {
+/**
+ * SQLite only: contentless FTS5 index of character grams (see catalogue/grams.ts), rowid =
+ * productId; one column for the name, one for the other texts.
+ */
+export interface ProductBigramTable {
   rowid: number;
+  nameGrams: string;
+  textGrams: string;
+}
+
+/**
+ * PostgreSQL only: every bigram and character of a product's texts, GIN-indexed, beside copies of
+ * the texts, so that the exact test of the index's candidates reads no other table.
+ */
+export interface ProductGramTable {
+  productId: number;
+  grams: string[];
   productName: string;
   searchText: string;
 }
@@ -62,7 +76,8 @@ export interface CatalogueTables {
   category: CategoryTable;
   product: ProductTable;
   sku: SkuTable;
-  product_search: ProductSearchTable;
+  product_bigram: ProductBigramTable;
+  product_gram: ProductGramTable;
   catalogue_setting: CatalogueSettingTable;
   coupon_code: CouponCodeTable;
 }

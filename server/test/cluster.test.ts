@@ -1,0 +1,69 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from './harness.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('the mall in several processes', () => {
+  let primary: ChildProcess;
+  let output = '';
+  const port = 20_000 + Math.floor(Math.random() * 20_000);
+  const url = `http://127.0.0.1:${port}`;
+  const workerPids = () => new Set([...output.matchAll(/listening on \S+ \(.*?pid (\d+)\)/g)].map((m) => Number(m[1])));
+  let exited: Promise<number | null>;
+  beforeAll(() => {
+    const dir = tempDir();
+    primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, MALL_DB: path.join(dir, 'mall.db'), MALL_PICTURES: path.join(dir, 'pictures'), PORT: String(port), HOST: '127.0.0.1', MALL_WORKERS: '2' },
+    });
+    primary.stdout!.on('data', (part: Buffer) => (output += part.toString()));
+    primary.stderr!.on('data', (part: Buffer) => (output += part.toString()));
+    exited = new Promise((resolve) => primary.once('exit', resolve));
+  });
+  afterAll(() => {
+    if (primary.exitCode === null) primary.kill('SIGKILL');
+    for (const pid of workerPids()) if (alive(pid)) process.kill(pid, 'SIGKILL');
+  });
+
+  it('serves from two workers, one database prepared once, and replaces a worker that is killed', async () => {
+    const first = await until('two workers', () => (workerPids().size === 2 ? [...workerPids()] : undefined));
+    expect(output.match(/demo catalogue imported/g)).toHaveLength(1);
+    const home = await fetch(`${url}/api/mall/home`);
+    expect((await home.json()).errCode).toBe(0);
+
+    process.kill(first[0]!, 'SIGKILL');
+    const replaced = await until('a third worker', () => (workerPids().size === 3 ? [...workerPids()] : undefined));
+    expect(alive(first[0]!)).toBe(false);
+    for (let i = 0; i < 6; i++) expect((await fetch(`${url}/api/mall/postage`)).status).toBe(200);
+    expect(replaced.filter(alive)).toHaveLength(2);
+  });
+
+  it('stops every worker and exits 0 on SIGTERM', async () => {
+    primary.kill('SIGTERM');
+    const code = await Promise.race([exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 20_000))]);
+    expect(code).toBe(0);
+    for (const pid of workerPids()) expect(alive(pid)).toBe(false);
+  });
+});
