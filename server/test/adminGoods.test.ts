@@ -86,8 +86,12 @@ eachDatabase('console goods', (database) => {
       expect(await product(12)).toEqual(before);
     });
 
-    it('takes a product off sale, and off the recommended list', async () => {
+    it('takes a product off sale, out of search and off the recommended list', async () => {
+      const { productName } = (await product(18)) as { productName: string };
+      const search = () => server.get('/api/mall/product/search', { keywords: productName, pageNo: 1, pageSize: 10 });
+      expect(JSON.stringify((await search()).body)).toContain('"productId":18');
       expect((await admin.post('/product/delete', { productId: 18 })).body.errCode).toBe(0);
+      expect(JSON.stringify((await search()).body)).not.toContain('"productId":18');
       expect((await server.get('/api/mall/product', { productId: 18 })).body.errCode).not.toBe(0);
       const home = (await server.get('/api/mall/home')).body;
       expect(JSON.stringify(home)).not.toContain('"productId":18');

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { likeContains } from '../db/columns.ts';
 import { checkCatalogueProduct, CatalogueFileError, type CatalogueProduct } from '../catalogue/file.ts';
 import { searchTextOf } from '../catalogue/import.ts';
+import { indexProducts, unindexProducts } from '../catalogue/searchIndex.ts';
 import { reservedUnitsBySku } from '../orders/reservations.ts';
 import { sanitizeProductHtml } from './sanitize.ts';
 import { adminErrors } from './errors.ts';
@@ -149,10 +150,7 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
         await trx.insertInto('sku').values({ ...values, skuId: sku.skuId, productId: id, skuStockQty: sku.skuStockQty }).execute();
       }
     }
-    if (dialect === 'sqlite') {
-      await trx.deleteFrom('product_search').where('rowid', '=', id).execute();
-      await trx.insertInto('product_search').values({ rowid: id, productName: columns.productName, searchText: columns.searchText }).execute();
-    }
+    await indexProducts(trx, dialect, [{ productId: id, productName: columns.productName, searchText: columns.searchText }]);
     await bumpCatalogueVersion(trx);
     const after = { ...product, productHtml: product.productHtml };
     await writeAudit(trx, actor, { action: editing ? 'product.edit' : 'product.create', target: `product:${id}`, before, after }, now);
@@ -167,7 +165,7 @@ export async function deleteProduct(mallDb: MallDb, actor: Actor, productId: num
   await mallDb.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('sku').where('productId', '=', productId).execute();
     await trx.deleteFrom('product').where('productId', '=', productId).execute();
-    if (mallDb.dialect === 'sqlite') await trx.deleteFrom('product_search').where('rowid', '=', productId).execute();
+    await unindexProducts(trx, mallDb.dialect, [productId]);
     await removeFromHome(trx, productId);
     await bumpCatalogueVersion(trx);
     await writeAudit(trx, actor, { action: 'product.delete', target: `product:${productId}`, before }, now);
