@@ -35,7 +35,8 @@ eachDatabase('console coupons', (database) => {
   it('shows who claimed a code and which are used or expired', async () => {
     const { batchId } = (await batch({ count: 2 })).body;
     const old = (await batch({ count: 1, expireTime: '2099-01-01' })).body.batchId;
-    await server.ctx.mallDb.db.updateTable('coupon_code').set({ expireTime: '2020-01-01' }).where('batchId', '=', old).execute();
+    const oldCodes = server.ctx.mallDb.db.selectFrom('coupon_batch_code').select('code').where('batchId', '=', old);
+    await server.ctx.mallDb.db.updateTable('coupon_code').set({ expireTime: '2020-01-01' }).where('code', 'in', oldCodes).execute();
     const [first, second] = (await admin.get('/coupon/codes', { batchId })).body.rows.map((r: { code: string }) => r.code);
     const shopper = await newShopper(server);
     for (const code of [first, second]) {

@@ -59,10 +59,12 @@ export async function createBatch(db: Kysely<Database>, actor: Actor, batch: New
       const codes = [...new Set(Array.from({ length: wanted }, () => newCouponCode(batch.area)))];
       const inserted = await trx
         .insertInto('coupon_code')
-        .values(codes.map((code) => ({ code, amount: batch.amount, proxyFee: batch.proxyFee, expireTime: batch.expireTime, claimedBy: null, claimedAt: null, batchId })))
+        .values(codes.map((code) => ({ code, amount: batch.amount, proxyFee: batch.proxyFee, expireTime: batch.expireTime, claimedBy: null, claimedAt: null })))
         .onConflict((oc) => oc.column('code').doNothing())
-        .executeTakeFirst();
-      made += Number(inserted.numInsertedOrUpdatedRows ?? 0);
+        .returning('code')
+        .execute();
+      if (inserted.length > 0) await trx.insertInto('coupon_batch_code').values(inserted.map(({ code }) => ({ code, batchId }))).execute();
+      made += inserted.length;
     }
     await writeAudit(trx, actor, { action: 'coupon.batch', target: `batch:${batchId}`, after: batch }, now);
     return batchId;
@@ -73,7 +75,8 @@ export async function listBatches(db: Kysely<Database>, paging: { offset: number
   const [rows, total] = await Promise.all([
     db
       .selectFrom('coupon_batch')
-      .leftJoin('coupon_code', 'coupon_code.batchId', 'coupon_batch.batchId')
+      .leftJoin('coupon_batch_code', 'coupon_batch_code.batchId', 'coupon_batch.batchId')
+      .leftJoin('coupon_code', 'coupon_code.code', 'coupon_batch_code.code')
       .select((eb) => [
         'coupon_batch.batchId',
         'coupon_batch.area',
@@ -106,9 +109,10 @@ export async function listCodes(
 ) {
   let query = db
     .selectFrom('coupon_code')
+    .leftJoin('coupon_batch_code', 'coupon_batch_code.code', 'coupon_code.code')
     .leftJoin('customer', 'customer.id', 'coupon_code.claimedBy')
     .leftJoin('cash_coupon', 'cash_coupon.code', 'coupon_code.code');
-  if (filter.batchId !== undefined) query = query.where('coupon_code.batchId', '=', filter.batchId);
+  if (filter.batchId !== undefined) query = query.where('coupon_batch_code.batchId', '=', filter.batchId);
   if (filter.code) query = query.where('coupon_code.code', '=', filter.code);
   // Expiry texts are China time, a date alone meaning its whole day: compare the first 10 characters
   // against today and the whole text against now, as `isExpired` does.
@@ -127,7 +131,7 @@ export async function listCodes(
         'coupon_code.amount',
         'coupon_code.proxyFee',
         'coupon_code.expireTime',
-        'coupon_code.batchId',
+        'coupon_batch_code.batchId',
         'coupon_code.claimedAt',
         'customer.mobilePhone as claimedByPhone',
         'cash_coupon.useTimestamp',
@@ -162,7 +166,7 @@ const mm = (millimetres: number) => (millimetres * 72) / 25.4;
 export async function batchSheetPdf(db: Kysely<Database>, batchId: number): Promise<Uint8Array> {
   const batch = await db.selectFrom('coupon_batch').selectAll().where('batchId', '=', batchId).executeTakeFirst();
   if (!batch) throw adminErrors.unknownBatch();
-  const codes = (await db.selectFrom('coupon_code').select('code').where('batchId', '=', batchId).orderBy('code').execute()).map((r) => r.code);
+  const codes = (await db.selectFrom('coupon_batch_code').select('code').where('batchId', '=', batchId).orderBy('code').execute()).map((r) => r.code);
   const pdf = await PDFDocument.create();
   pdf.setTitle(`Dovrana coupons, batch ${batchId}`);
   const font = await pdf.embedFont(StandardFonts.Helvetica);

@@ -13,6 +13,11 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('createdBy', 'text', (col) => col.notNull())
     .addColumn('createdAt', timestampType, (col) => col.notNull())
     .execute();
-  await db.schema.alterTable('coupon_code').addColumn('batchId', 'integer').execute();
-  await db.schema.createIndex('coupon_code_batch_idx').on('coupon_code').column('batchId').execute();
+  // Which batch a code was made in; codes of a catalogue file or the CLI belong to none.
+  await db.schema
+    .createTable('coupon_batch_code')
+    .addColumn('code', 'text', (col) => col.primaryKey().references('coupon_code.code').onDelete('cascade'))
+    .addColumn('batchId', 'integer', (col) => col.notNull().references('coupon_batch.batchId'))
+    .execute();
+  await db.schema.createIndex('coupon_batch_code_batch_idx').on('coupon_batch_code').columns(['batchId', 'code']).execute();
 }

@@ -68,8 +68,6 @@ export interface CouponCodeTable {
   expireTime: string;
   claimedBy: number | null;
   claimedAt: string | null;
-  /** The console batch the code was made in; null for codes of a catalogue file or the CLI. */
-  batchId?: number | null;
 }
 
 export interface CatalogueTables {

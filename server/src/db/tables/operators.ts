@@ -35,7 +35,7 @@ export interface AuditLogTable {
   after: string | null;
 }
 
-/** Coupon codes made together in the console; each code of it names it in `coupon_code.batchId`. */
+/** Coupon codes made together in the console; `coupon_batch_code` lists its codes. */
 export interface CouponBatchTable {
   batchId: Generated<number>;
   area: 'A' | 'B';
@@ -48,8 +48,14 @@ export interface CouponBatchTable {
   createdAt: string;
 }
 
+export interface CouponBatchCodeTable {
+  code: string;
+  batchId: number;
+}
+
 export interface OperatorTables {
   coupon_batch: CouponBatchTable;
+  coupon_batch_code: CouponBatchCodeTable;
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;
