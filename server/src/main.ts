@@ -5,6 +5,7 @@ import { createContext } from './context.ts';
 import { buildServer } from './app.ts';
 import { importDemoCatalogueIfEmpty } from './catalogue/demo.ts';
 import { runMallProcesses } from './cluster.ts';
+import { ensureDemoOperator } from './admin/operators.ts';
 
 /** Once per start, before any process serves. */
 async function prepare(settings: ServerSettings): Promise<void> {
@@ -13,8 +14,22 @@ async function prepare(settings: ServerSettings): Promise<void> {
     await migrateToLatest(mallDb);
     const demo = await importDemoCatalogueIfEmpty(createContext(mallDb, settings));
     if (demo) console.log(`mall: demo catalogue imported: ${demo.products} products`);
+    if (settings.mode === 'demo') await announceDemoOperator(mallDb);
   } finally {
     await mallDb.close();
+  }
+}
+
+/**
+ * Demo mode: the console's first operator, with a password made for this database and printed
+ * here, on the terminal only, never into the log.
+ */
+async function announceDemoOperator(mallDb: Awaited<ReturnType<typeof openDatabase>>): Promise<void> {
+  const password = await ensureDemoOperator(mallDb.db);
+  if (password) {
+    console.log(`mall: operator console at /admin/: user "admin", password "${password}" (shown once)`);
+  } else {
+    console.log('mall: operator console at /admin/ (a new password for admin: npm run mall -- operators password admin)');
   }
 }
 
