@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll } from 'vitest'
 import { parseCatalogueText } from '../server/src/catalogue/file.ts'
 import { importCatalogue } from '../server/src/catalogue/import.ts'
-import { repoDir } from '../server/src/settings.ts'
+import { repoDir, type ServerSettings } from '../server/src/settings.ts'
 import { startServer, tempDir, type TestServer } from '../server/test/harness.ts'
 
 export const fixtureDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixture')
@@ -15,13 +15,13 @@ const appDist = path.join(repoDir, 'app', 'dist')
 export type Mall = TestServer
 
 /** The real mall server with the built app and the fixture catalogue, on a free loopback port. */
-export async function startMall(options: { catalogueDir?: string } = {}): Promise<Mall> {
+export async function startMall(options: { catalogueDir?: string; settings?: Partial<ServerSettings> } = {}): Promise<Mall> {
   if (!fs.existsSync(path.join(appDist, 'index.html'))) {
     throw new Error('the app is not built: run `npm run build` first')
   }
   const catalogueDir = options.catalogueDir ?? fixtureDir
   const picturesDir = path.join(tempDir('mall-e2e-'), 'pictures')
-  const mall = await startServer({ catalogue: null, settings: { appDir: appDist, picturesDir } })
+  const mall = await startServer({ catalogue: null, settings: { appDir: appDist, picturesDir, ...options.settings } })
   const file = parseCatalogueText(fs.readFileSync(path.join(catalogueDir, 'catalogue.json'), 'utf8'))
   await importCatalogue(mall.ctx.mallDb, file, { homeCache: mall.ctx.homeCache })
   const pictures = path.join(catalogueDir, 'pictures')
@@ -81,8 +81,9 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** A 320x640 phone on the mall. */
-export async function openPhone(mall: Mall, options: { browser?: Browser } = {}): Promise<Phone> {
+/** A 320x640 phone on the mall, or on the app served from `origin` (a phone bundle). */
+export async function openPhone(mall: Mall, options: { browser?: Browser; origin?: string } = {}): Promise<Phone> {
+  const appOrigin = options.origin ?? mall.url
   const browser = options.browser ?? (await launchChromium())
   const context = await browser.newContext({
     viewport: { width: 320, height: 640 },
@@ -101,7 +102,7 @@ export async function openPhone(mall: Mall, options: { browser?: Browser } = {})
     page,
     console: lines,
     async open(hash = '') {
-      await page.goto(`${mall.url}/${hash}`)
+      await page.goto(`${appOrigin}/${hash}`)
     },
     async pressBack() {
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton', { cancelable: true })))

@@ -7,6 +7,7 @@ import { resourceRoutes } from './resources/routes.ts';
 import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
 import { smsOutboxRoutes } from './sms/outboxRoute.ts';
 import { refuseNulTexts } from './http/textGuard.ts';
+import { registerAppCors } from './http/cors.ts';
 import { registerExpirySweep } from './orders/expirySweep.ts';
 import { registerConsole } from './admin/index.ts';
 
@@ -59,7 +60,14 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   // Off by default; a route opts in with `config: { rateLimit: { max, timeWindow } }` (logins, SMS codes).
   await app.register(rateLimit, { global: false });
 
-  for (const routes of apiRoutes) await app.register(routes, { prefix: '/api' });
+  // One scope for the API, so CORS reaches its routes and nothing else (app files, pictures, /dev/).
+  await app.register(
+    async (api) => {
+      await registerAppCors(api, ctx.settings.appOrigins);
+      for (const routes of apiRoutes) await api.register(routes);
+    },
+    { prefix: '/api' },
+  );
   if (ctx.settings.mode === 'demo' && ctx.accounts.outbox) await app.register(smsOutboxRoutes(ctx.accounts.outbox));
   await app.register(resourceRoutes, { prefix: '/res' });
   await registerConsole(app);

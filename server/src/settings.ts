@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAlipaySettings, type AlipaySettings } from './payments/alipaySettings.ts';
 import { readSmsSettings, type SmsProviderSettings } from './sms/smsSettings.ts';
+import { readAppOrigins } from './http/cors.ts';
 
 export type MallMode = 'demo' | 'production';
 
@@ -31,6 +32,8 @@ export interface ServerSettings {
    * limits would otherwise count every customer as one client.
    */
   trustProxy?: boolean | string;
+  /** Origins whose pages may call the API (CORS): the phone app's web views, plus MALL_APP_ORIGINS. */
+  appOrigins: string[];
   /** HTTP server processes (MALL_WORKERS): the number of cores by default, at most 8. */
   workers: number;
   /** Seconds an unpaid order waits for its payment before the server cancels it (MALL_PAY_WINDOW_S). */
@@ -94,6 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     adminIdleMs: readAdminIdle(env.MALL_ADMIN_IDLE_S),
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
     trustProxy: readTrustProxy(env.MALL_TRUST_PROXY),
+    appOrigins: readAppOriginsSetting(env.MALL_APP_ORIGINS),
     workers: readWorkers(env.MALL_WORKERS),
     payWindowS: readPayWindow(env.MALL_PAY_WINDOW_S),
   };
@@ -109,6 +113,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   settings.sms = sms.sms;
   if (mode === 'production') assertProductionSettings(settings, env, [...sms.missing, ...alipay.missing]);
   return settings;
+}
+
+function readAppOriginsSetting(value: string | undefined): string[] {
+  try {
+    return readAppOrigins(value);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
 }
 
 export const DEFAULT_PAY_WINDOW_S = 1800;

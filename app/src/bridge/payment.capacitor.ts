@@ -1,30 +1,37 @@
 import { CapacitorHttp, registerPlugin } from '@capacitor/core'
+import { readAlipayResult, type AlipayResult } from './alipayResult'
 import type { PaymentBridge } from './payment'
 
-/** Our own small native plugin around the Alipay SDK. */
-interface AlipayPlugin {
+/** Our own small native plugin around the Alipay SDK (app/plugins/capacitor-alipay). */
+export interface AlipayPlugin {
   isInstalled(): Promise<{ installed: boolean }>
-  /** Hands a server-signed order string to the Alipay app; `resultStatus` "9000" is a payment made. */
-  pay(options: { orderString: string }): Promise<{ resultStatus: string; result?: string; memo?: string }>
+  /** Hands a server-signed order string to the Alipay app and settles when the shopper is back. */
+  pay(options: { orderString: string }): Promise<AlipayResult>
 }
 
-const Alipay = registerPlugin<AlipayPlugin>('Alipay')
+/** What the bridge needs of the phone; tests hand in fakes. */
+export interface CapacitorPaymentDeps {
+  alipay: AlipayPlugin
+  http: Pick<typeof CapacitorHttp, 'get'>
+}
 
 /**
  * The phone form. The order string is signed by the mall server, which holds
  * the merchant key; the app only passes it on. Whether the order is really
  * paid is settled by Alipay's notification to the server, not by this result.
  */
-export function createCapacitorPayment(): PaymentBridge {
+export function createCapacitorPayment(
+  { alipay, http }: CapacitorPaymentDeps = { alipay: registerPlugin<AlipayPlugin>('Alipay'), http: CapacitorHttp },
+): PaymentBridge {
   return {
     check(success, failure) {
-      Alipay.isInstalled().then(
+      alipay.isInstalled().then(
         ({ installed }) => (installed ? success() : failure()),
         () => failure(),
       )
     },
     pay(success, failure, options, { apiPrefix, sessionId, useCoupon }) {
-      CapacitorHttp.get({
+      http.get({
         url: `${apiPrefix}pay/alipay/sign`,
         params: { orderId: String(options.outTradeNo), useCoupon: useCoupon ? '1' : '0' },
         headers: sessionId ? { SID: sessionId } : {},
@@ -50,9 +57,10 @@ export function createCapacitorPayment(): PaymentBridge {
             failure({ status: reply.status, errMsg: data.errMsg })
             return
           }
-          return Alipay.pay({ orderString: data.orderString }).then((result) =>
-            result.resultStatus === '9000' ? success(result) : failure(result),
-          )
+          return alipay.pay({ orderString: data.orderString }).then((result) => {
+            const outcome = readAlipayResult(result)
+            ;(outcome.outcome === 'paid' ? success : failure)(outcome)
+          })
         })
         .catch((error: unknown) => failure({ error: String(error) }))
     },

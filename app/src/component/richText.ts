@@ -8,12 +8,27 @@ const config = {
 }
 
 let hooked = false
+let pictureBase: string | undefined
+const scheme = /^\s*[a-z][a-z0-9+.-]*:/i
 
-export function sanitizeDescription(html: string): string {
+/**
+ * Pictures of a description may be paths on the mall's own host ("/res/…"). The
+ * app is not always served from there (a phone runs it from its own origin), so
+ * such a path is taken against the resource host `base` instead of the page.
+ */
+export function sanitizeDescription(html: string, base?: string): string {
   if (!hooked) {
     hooked = true
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'IMG') {
+        const src = node.getAttribute('src')
+        if (src && pictureBase && !scheme.test(src)) {
+          try {
+            node.setAttribute('src', new URL(src.trim(), pictureBase).href)
+          } catch {
+            node.removeAttribute('src') // no address at all
+          }
+        }
         node.setAttribute('loading', 'lazy')
         node.removeAttribute('width')
         node.removeAttribute('height')
@@ -25,5 +40,10 @@ export function sanitizeDescription(html: string): string {
       }
     })
   }
-  return DOMPurify.sanitize(html, config) as string
+  pictureBase = base
+  try {
+    return DOMPurify.sanitize(html, config) as string
+  } finally {
+    pictureBase = undefined
+  }
 }

@@ -1,4 +1,6 @@
 import type { PlatformBridge } from '../bridge/platform'
+// The one place of the version; the Android and iOS projects take theirs from it too.
+import buildVersion from '../../version.json'
 
 export interface AppVersion {
   /** 1 Android, 2 iOS; 1 without the phone's bridges. */
@@ -30,7 +32,7 @@ const withSlash = (address: string) => (address.endsWith('/') ? address : `${add
 
 /** Fills in the settings once; nothing changes them during the run. */
 export function createSettings({ platform, build = {}, served = {}, origin }: SettingsSources): Settings {
-  const appVersion: AppVersion = { appId: 1, version: '0.0.7', versionValue: 7 }
+  const appVersion: AppVersion = { appId: 1, version: buildVersion.version, versionValue: buildVersion.versionValue }
   if (platform.name !== 'web') appVersion.appId = platform.name === 'android' ? 1 : 2
   return Object.freeze({
     appVersion: Object.freeze(appVersion),
