@@ -24,7 +24,7 @@ eachDatabase('operator CLI operators', (database) => {
     const row = await mallDb.db.selectFrom('operator').select('passwordHash').where('name', '=', 'alice').executeTakeFirstOrThrow();
     expect(row.passwordHash).toMatch(/^scrypt\$/);
     expect(row.passwordHash).not.toContain(password);
-    await expect(loginOperator(mallDb.db, 'alice', password)).resolves.toMatchObject({ name: 'alice' });
+    await expect(loginOperator(mallDb.db, 'alice', password, '127.0.0.1')).resolves.toMatchObject({ name: 'alice' });
     const audit = await mallDb.db.selectFrom('audit_log').selectAll().where('target', '=', 'operator:alice').executeTakeFirstOrThrow();
     expect(audit).toMatchObject({ action: 'operator.add', operatorId: null });
   });
@@ -32,7 +32,7 @@ eachDatabase('operator CLI operators', (database) => {
   it('disables an operator and gives a new password that enables them again', async () => {
     await addOperator(mallDb.db, 'bob', 'bobs-own-password');
     expect((await mall(database, ['operators', 'disable', 'bob'])).code).toBe(0);
-    await expect(loginOperator(mallDb.db, 'bob', 'bobs-own-password')).rejects.toMatchObject({ errCode: 10804 });
+    await expect(loginOperator(mallDb.db, 'bob', 'bobs-own-password', '127.0.0.1')).rejects.toMatchObject({ errCode: 10804 });
     const listed = await mall(database, ['operators', 'list']);
     expect(listed.stdout).toMatch(/alice\tenabled/);
     expect(listed.stdout).toMatch(/bob\tdisabled/);
@@ -40,7 +40,7 @@ eachDatabase('operator CLI operators', (database) => {
 
     const changed = await mall(database, ['operators', 'password', 'bob']);
     expect(changed.code).toBe(0);
-    await expect(loginOperator(mallDb.db, 'bob', printedPassword(changed.stdout)!)).resolves.toMatchObject({ name: 'bob' });
+    await expect(loginOperator(mallDb.db, 'bob', printedPassword(changed.stdout)!, '127.0.0.1')).resolves.toMatchObject({ name: 'bob' });
     expect((await mallDb.db.selectFrom('operator').select('disabled').where('name', '=', 'bob').executeTakeFirstOrThrow()).disabled).toBe(0);
   });
 
@@ -61,6 +61,6 @@ eachDatabase('operator CLI operators', (database) => {
     const first = await ensureDemoOperator(mallDb.db);
     expect(first).toMatch(/^[\w-]{24}$/);
     expect(await ensureDemoOperator(mallDb.db)).toBeNull();
-    await expect(loginOperator(mallDb.db, 'admin', first!)).resolves.toMatchObject({ name: 'admin' });
+    await expect(loginOperator(mallDb.db, 'admin', first!, '127.0.0.1')).resolves.toMatchObject({ name: 'admin' });
   });
 });
