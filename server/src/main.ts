@@ -9,7 +9,7 @@ import { ensureDemoOperator } from './admin/operators.ts';
 
 /** Once per start, before any process serves. */
 async function prepare(settings: ServerSettings): Promise<void> {
-  const mallDb = await openDatabase(settings.db);
+  const mallDb = await openDatabase(settings.db, { timeouts: settings.dbTimeouts });
   try {
     await migrateToLatest(mallDb);
     const demo = await importDemoCatalogueIfEmpty(createContext(mallDb, settings));
@@ -37,7 +37,7 @@ async function announceDemoOperator(mallDb: Awaited<ReturnType<typeof openDataba
 }
 
 async function serve(settings: ServerSettings): Promise<void> {
-  const mallDb = await openDatabase(settings.db);
+  const mallDb = await openDatabase(settings.db, { timeouts: settings.dbTimeouts });
   const ctx = createContext(mallDb, settings);
   const app = await buildServer(ctx);
 
