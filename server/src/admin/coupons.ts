@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import QRCode from 'qrcode';
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import type { Database } from '../db/schema.ts';
 import { MAX_INTEGER, nowText } from '../db/columns.ts';
 import { checkExpireTime, CouponCodeError } from '../coupons/add.ts';
@@ -167,6 +166,8 @@ export async function batchSheetPdf(db: Kysely<Database>, batchId: number): Prom
   const batch = await db.selectFrom('coupon_batch').selectAll().where('batchId', '=', batchId).executeTakeFirst();
   if (!batch) throw adminErrors.unknownBatch();
   const codes = (await db.selectFrom('coupon_batch_code').select('code').where('batchId', '=', batchId).orderBy('code').execute()).map((r) => r.code);
+  // Loaded when a sheet is printed, not at every process start.
+  const { PDFDocument, StandardFonts, rgb } = await import('pdf-lib');
   const pdf = await PDFDocument.create();
   pdf.setTitle(`Dovrana coupons, batch ${batchId}`);
   const font = await pdf.embedFont(StandardFonts.Helvetica);

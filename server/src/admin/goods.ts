@@ -132,7 +132,7 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
       if (error instanceof CatalogueFileError) throw adminErrors.badField('商品资料', `有误：${error.problems.slice(0, 3).join('；')}`);
       throw error;
     }
-    product.productHtml = sanitizeProductHtml(product.productHtml);
+    product.productHtml = await sanitizeProductHtml(product.productHtml);
     const columns = productColumns(product, names.get(product.categoryCode) ?? '');
     if (editing) {
       await trx.updateTable('product').set(columns).where('productId', '=', id).execute();

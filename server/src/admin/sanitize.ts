@@ -1,12 +1,12 @@
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtml from 'sanitize-html';
 
 const anyLength = /^[\d.]+(px|em|rem|%)?$/;
 
 // The same rule the app applies when it draws a description: plain formatting and pictures, no
 // scripts, handlers, javascript: addresses, forms, frames or page-wide styles. Cleaning on save
 // as well keeps what the console shows and what the file exports harmless everywhere.
-const options: sanitizeHtml.IOptions = {
-  allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'span', 'font', 'u', 's', 'del', 'ins', 'center', 'h1', 'h2'],
+const options = (defaultTags: string[]): sanitizeHtml.IOptions => ({
+  allowedTags: [...defaultTags, 'img', 'span', 'font', 'u', 's', 'del', 'ins', 'center', 'h1', 'h2'],
   allowedAttributes: {
     a: ['href', 'name', 'title'],
     img: ['src', 'alt', 'title'],
@@ -31,8 +31,15 @@ const options: sanitizeHtml.IOptions = {
     },
   },
   disallowedTagsMode: 'discard',
-};
+});
 
-export function sanitizeProductHtml(html: string): string {
-  return sanitizeHtml(html, options);
+// Loaded with the first product saved, not at every process start.
+let loaded: Promise<(html: string) => string> | undefined;
+
+export function sanitizeProductHtml(html: string): Promise<string> {
+  loaded ??= import('sanitize-html').then(({ default: sanitize }) => {
+    const chosen = options(sanitize.defaults.allowedTags);
+    return (text: string) => sanitize(text, chosen);
+  });
+  return loaded.then((sanitize) => sanitize(html));
 }
