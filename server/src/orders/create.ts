@@ -5,6 +5,7 @@ import { orderErrors } from './errors.ts';
 import { checkLines, parseBodyLines } from './lines.ts';
 import { expressFee, goodsTotal } from './pricing.ts';
 import { assertWithinUnpaidCaps } from './unpaidCaps.ts';
+import { DEFAULT_UNPAID_ORDERS_MAX } from '../settings.ts';
 
 /** The order creation body, customer already checked against the session. */
 export interface NewOrder {
@@ -21,7 +22,13 @@ export interface NewOrder {
  * sent `totalFee`, and the stock is taken in the same transaction with a conditional update, so
  * two shoppers can never both take the last unit.
  */
-export async function createOrder(mallDb: MallDb, customerId: number, order: NewOrder, now = new Date()): Promise<number> {
+export async function createOrder(
+  mallDb: MallDb,
+  customerId: number,
+  order: NewOrder,
+  now = new Date(),
+  unpaidOrdersMax = DEFAULT_UNPAID_ORDERS_MAX,
+): Promise<number> {
   const { address, recipient, tel } = order;
   if (!address?.trim() || !recipient?.trim() || tel === undefined || String(tel).trim() === '') throw orderErrors.noAddress();
 
@@ -34,7 +41,7 @@ export async function createOrder(mallDb: MallDb, customerId: number, order: New
   if (total + fee > MAX_INTEGER) throw orderErrors.tooLarge();
 
   return mallDb.db.transaction().execute(async (trx) => {
-    await assertWithinUnpaidCaps(trx, mallDb.dialect, customerId, checked);
+    await assertWithinUnpaidCaps(trx, mallDb.dialect, customerId, checked, unpaidOrdersMax);
     for (const line of checked) {
       const taken = await trx
         .updateTable('sku')

@@ -5,13 +5,12 @@ import { orderErrors } from './errors.ts';
 import { reservedUnitsBySku } from './reservations.ts';
 
 /**
- * What one customer may hold unpaid. Units held by an unpaid order are off the shelf for every
+ * What one customer may hold unpaid, besides `MALL_UNPAID_ORDERS_MAX` orders. Units held by an unpaid order are off the shelf for every
  * other buyer until it is paid or expires, so one customer cannot take a whole SKU, or the shop,
  * without paying.
  */
 export const unpaidCaps = {
-  ordersPerCustomer: 10,
-  /** Share of a SKU's units (on the shelf plus held unpaid) one customer may hold unpaid... */
+  /** Share of a SKU's units (on the shelf plus those this customer holds) one customer may hold unpaid... */
   skuShare: 0.5,
   /** ...but never fewer than this many, so a small stock can still be bought in one go. */
   skuFloor: 10,
@@ -29,7 +28,13 @@ export interface WantedLine {
  * transaction. On PostgreSQL the customer's row is locked first, so two orders of one customer
  * placed at once are counted one after the other; SQLite runs one write transaction at a time.
  */
-export async function assertWithinUnpaidCaps(trx: Kysely<Database>, dialect: Dialect, customerId: number, lines: WantedLine[]): Promise<void> {
+export async function assertWithinUnpaidCaps(
+  trx: Kysely<Database>,
+  dialect: Dialect,
+  customerId: number,
+  lines: WantedLine[],
+  unpaidOrdersMax: number,
+): Promise<void> {
   if (dialect === 'postgres') await trx.selectFrom('customer').select('id').where('id', '=', customerId).forUpdate().execute();
   const unpaid = await trx
     .selectFrom('customer_order')
@@ -37,22 +42,18 @@ export async function assertWithinUnpaidCaps(trx: Kysely<Database>, dialect: Dia
     .where('customerId', '=', customerId)
     .where('orderStatus', '=', 0)
     .executeTakeFirstOrThrow();
-  if (Number(unpaid.n) >= unpaidCaps.ordersPerCustomer) throw orderErrors.tooManyUnpaid(unpaidCaps.ordersPerCustomer);
+  if (Number(unpaid.n) >= unpaidOrdersMax) throw orderErrors.tooManyUnpaid(unpaidOrdersMax);
 
   const wanted = new Map<number, WantedLine & { total: number }>();
   for (const line of lines) {
     const seen = wanted.get(line.skuId);
     wanted.set(line.skuId, { ...line, total: (seen?.total ?? 0) + line.qty });
   }
-  const skuIds = [...wanted.keys()];
-  const [everyone, own] = await Promise.all([
-    reservedUnitsBySku(trx, { skuIds }),
-    reservedUnitsBySku(trx, { skuIds, customerId }),
-  ]);
+  // The customer's own orders only, so the check costs the same however many others are unpaid.
+  const own = await reservedUnitsBySku(trx, { skuIds: [...wanted.keys()], customerId });
   for (const [skuId, line] of wanted) {
-    const units = line.stock + (everyone.get(skuId) ?? 0);
-    const cap = Math.max(unpaidCaps.skuFloor, Math.ceil(units * unpaidCaps.skuShare));
     const held = own.get(skuId) ?? 0;
+    const cap = Math.max(unpaidCaps.skuFloor, Math.ceil((line.stock + held) * unpaidCaps.skuShare));
     if (held + line.total > cap) throw orderErrors.tooManyUnpaidUnits(line.label, cap, held);
   }
 }

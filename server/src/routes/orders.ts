@@ -37,7 +37,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       assertOwnCustomer(request, request.body.customerId);
       // Orders past their window count against no cap.
       await expireOverdueNow(app.mall, { customerId: request.customerId });
-      return ok({ orderId: await createOrder(mallDb, request.customerId, request.body) });
+      return ok({ orderId: await createOrder(mallDb, request.customerId, request.body, new Date(), app.mall.settings.unpaidOrdersMax) });
     },
   );
 
