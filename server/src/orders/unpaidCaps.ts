@@ -5,9 +5,9 @@ import { orderErrors } from './errors.ts';
 import { reservedUnitsBySku } from './reservations.ts';
 
 /**
- * What one customer may hold unpaid, besides `MALL_UNPAID_ORDERS_MAX` orders. Units held by an unpaid order are off the shelf for every
- * other buyer until it is paid or expires, so one customer cannot take a whole SKU, or the shop,
- * without paying.
+ * What one customer may hold unpaid, besides `MALL_UNPAID_ORDERS_MAX` orders. Units held by an
+ * unpaid order are off the shelf for every other buyer until it is paid or expires, so one
+ * customer cannot take a whole SKU, or the shop, without paying.
  */
 export const unpaidCaps = {
   /** Share of a SKU's units (on the shelf plus those this customer holds) one customer may hold unpaid... */
@@ -27,6 +27,8 @@ export interface WantedLine {
  * Refuses an order that would take the customer beyond the caps, counted inside the order's own
  * transaction. On PostgreSQL the customer's row is locked first, so two orders of one customer
  * placed at once are counted one after the other; SQLite runs one write transaction at a time.
+ * Two statements: the customer (locked) with its unpaid orders, and the units its unpaid orders
+ * hold of the wanted SKUs.
  */
 export async function assertWithinUnpaidCaps(
   trx: Kysely<Database>,
@@ -35,14 +37,20 @@ export async function assertWithinUnpaidCaps(
   lines: WantedLine[],
   unpaidOrdersMax: number,
 ): Promise<void> {
-  if (dialect === 'postgres') await trx.selectFrom('customer').select('id').where('id', '=', customerId).forUpdate().execute();
   const unpaid = await trx
-    .selectFrom('customer_order')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('customerId', '=', customerId)
-    .where('orderStatus', '=', 0)
-    .executeTakeFirstOrThrow();
-  if (Number(unpaid.n) >= unpaidOrdersMax) throw orderErrors.tooManyUnpaid(unpaidOrdersMax);
+    .selectFrom('customer')
+    .select((eb) =>
+      eb
+        .selectFrom('customer_order')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('customer_order.customerId', '=', eb.ref('customer.id'))
+        .where('customer_order.orderStatus', '=', 0)
+        .as('n'),
+    )
+    .where('customer.id', '=', customerId)
+    .$if(dialect === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (Number(unpaid?.n ?? 0) >= unpaidOrdersMax) throw orderErrors.tooManyUnpaid(unpaidOrdersMax);
 
   const wanted = new Map<number, WantedLine & { total: number }>();
   for (const line of lines) {
