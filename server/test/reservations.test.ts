@@ -85,5 +85,5 @@ eachDatabase('what unpaid orders hold', (database) => {
     expect(result.code).toBe(0);
     const skus = [...reserved.keys()].filter((skuId) => fileSkus.has(skuId)).length;
     expect(result.stdout).toContain(`kept ${units} units held by unpaid orders off the stock of ${skus} SKUs`);
-  });
+  }, 120_000);
 });

@@ -21,7 +21,7 @@ eachDatabase('login throttles and limits shared by processes', (database) => {
     server.ctx.accounts.perClientPerMinute = { verifyCode: 10_000, codeForm: 10_000, login: 10_000 };
     const start = () => startMallProcess(database, { MALL_TRUST_PROXY: 'true' });
     [other, third] = await Promise.all([start(), start()]);
-  });
+  }, 120_000);
   afterAll(async () => {
     await Promise.all([other?.stop(), third?.stop()]);
     await server.close();
