@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely';
 import type { MallDb } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
 import { MAX_INTEGER, nowText } from '../db/columns.ts';
 import { getPostage } from '../catalogue/queries.ts';
 import { orderErrors } from './errors.ts';
@@ -28,6 +30,8 @@ export async function createOrder(
   customerId: number,
   order: NewOrder,
   now = new Date(),
+  /** More work for the order's own transaction, once the order has its id (an idempotency key). */
+  alsoInTransaction?: (trx: Transaction<Database>, orderId: number) => Promise<void>,
   unpaidOrdersMax = DEFAULT_UNPAID_ORDERS_MAX,
 ): Promise<number> {
   const { address, recipient, tel } = order;
@@ -86,6 +90,7 @@ export async function createOrder(
       .insertInto('order_line')
       .values(checked.map((line, position) => ({ orderId: inserted.orderId, position, skuId: line.skuId, qty: line.qty, price: line.price })))
       .execute();
+    await alsoInTransaction?.(trx, inserted.orderId);
     return inserted.orderId;
   });
 }
