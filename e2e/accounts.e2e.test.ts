@@ -167,7 +167,7 @@ describe('accounts', () => {
     await expect.poll(() => rows(page).count()).toBe(1)
     expect(await rows(page).first().textContent()).toContain('李四')
 
-    await page.locator('[data-action=address-back]').click()
+    await page.locator('.title-bar__back').click()
     await expect.poll(() => page.url()).toContain('#/mall/customer')
     await page.locator('[data-view=logged-in]').waitFor()
     await page.locator('.loading-overlay').waitFor({ state: 'detached' })
@@ -228,7 +228,7 @@ describe('accounts', () => {
     expect(await tip(page).textContent()).toBe('密码不能为空')
     await field(page, 'login', 'username').fill('   ')
     expect(await tip(page).textContent()).toBe('用户名不能为空')
-    await page.locator('[data-action=login-back]').click()
+    await page.locator('.title-bar__back').click()
     await expect.poll(() => page.url()).toContain('#/mall/customer')
     await phone.close()
   })
@@ -256,7 +256,7 @@ describe('messages', () => {
     await expect.poll(() => page.locator('[data-message-row]').count()).toBe(8)
     expect(await page.locator('[data-unread-count]').textContent()).toBe('您有1条未读消息')
 
-    await page.locator('[data-action=message-back]').click()
+    await page.locator('.title-bar__back').click()
     await expect.poll(() => page.url()).toContain('#/mall/home')
     await phone.close()
   })

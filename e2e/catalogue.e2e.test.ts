@@ -153,8 +153,9 @@ describe('home tab', () => {
     expect(await frame.getAttribute('src')).toBe('https://www.example.com/snacks')
     expect((await frame.boundingBox())!.height).toBe(596)
     await expect.poll(() => page.frameLocator('.outlink-screen__frame').locator('h1').textContent()).toBe('promo page')
-    expect(await page.locator('.title-bar__back').count()).toBe(0)
-    await page.locator('[data-action=outlink-back]').click()
+    // One 返回, the title bar's, and it leads home rather than back.
+    expect(await page.locator('.title-bar button', { hasText: '返回' }).count()).toBe(1)
+    await page.locator('.title-bar__back').click()
     await expect.poll(() => page.url()).toContain('#/mall/home')
     await phone.close()
   })
@@ -375,7 +376,7 @@ describe('search screen', () => {
     await expect.poll(() => page.locator('.search-row__name').allTextContents()).toEqual(firstList)
     expect(await page.locator('.search-bar__input').inputValue()).toBe('')
 
-    await page.locator('[data-action=search-back]').click()
+    await page.locator('.title-bar__back').click()
     await expect.poll(() => page.url()).toContain('#/mall/home')
     await phone.close()
   })

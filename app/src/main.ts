@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './controller'
 import { createBridges } from './bridge'
+import { nativeHttpClient } from './bridge/nativeHttp'
 import { createApi } from './service/api'
 import { createDialog } from './service/dialog'
 import { createDispatcher } from './service/dispatcher'
@@ -48,7 +49,12 @@ async function start() {
   toastRef = toast
   const dialog = createDialog({ popups, navigator })
   const dispatcher = createDispatcher({ navigator, dialog })
-  const api = createApi({ http: createFetchHttpClient(), toast, apiPrefix: settings.apiPrefix })
+  const api = createApi({
+    http: createFetchHttpClient(),
+    nativeHttp: bridges.nativeHttp && nativeHttpClient(bridges.nativeHttp),
+    toast,
+    apiPrefix: settings.apiPrefix,
+  })
   const backKeys = createBackKeyRegistry()
   const takeEarlyHome = earlyHomeTaker({ early: window.__MALL_EARLY_HOME__, url: `${settings.apiPrefix}mall/home`, now: () => performance.now() })
   const services: MallServices = { settings, store, api, toast, dialog, dispatcher, overlay, popups, navigator, titleBar, backKeys, timers, bridges, takeEarlyHome }

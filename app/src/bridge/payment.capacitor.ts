@@ -1,4 +1,5 @@
 import { CapacitorHttp, registerPlugin } from '@capacitor/core'
+import { readMallReply } from '../service/replies'
 import { readAlipayResult, type AlipayResult } from './alipayResult'
 import type { PaymentBridge } from './payment'
 
@@ -38,16 +39,12 @@ export function createCapacitorPayment(
         responseType: 'json',
       })
         .then((reply) => {
-          const data = (typeof reply.data === 'string' ? JSON.parse(reply.data) : reply.data) as {
-            errCode?: number
-            errMsg?: string
-            orderString?: string
-            paid?: boolean
-          }
-          if (reply.status !== 200 || data.errCode !== 0) {
-            failure({ status: reply.status, errMsg: data.errMsg })
+          const outcome = readMallReply(reply.status, reply.data)
+          if (!outcome.ok) {
+            failure({ status: reply.status, errMsg: outcome.message })
             return
           }
+          const data = outcome.body as { orderString?: unknown; paid?: unknown; errMsg?: unknown }
           // A coupon that covers the whole order leaves nothing for Alipay: the server has marked it paid.
           if (data.paid === true) {
             success({ resultStatus: 'paid by coupon' })

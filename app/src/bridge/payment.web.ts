@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { readMallReply } from '../service/replies'
 import type { MallServerAccess, PaymentBridge, PayOptions, SandboxPayment } from './payment'
 
 interface Pending {
@@ -43,14 +44,9 @@ export function createWebPayment(fetchImpl: typeof fetch = (...args) => globalTh
       })
         .then(async (reply) => {
           const text = await reply.text()
-          let envelope: { errCode?: unknown; errMsg?: unknown } = {}
-          try {
-            envelope = JSON.parse(text) as typeof envelope
-          } catch {
-            // not JSON: reported below as a payment not made
-          }
-          if (reply.ok && envelope.errCode === 0) settle('success', { resultStatus: '9000', memo: 'sandbox' })
-          else settle('failure', { resultStatus: '4000', status: reply.status, memo: envelope.errMsg ?? text })
+          const outcome = readMallReply(reply.status, text)
+          if (outcome.ok) settle('success', { resultStatus: '9000', memo: 'sandbox' })
+          else settle('failure', { resultStatus: '4000', status: reply.status, memo: outcome.message || text })
         })
         .catch(() => settle('failure', { resultStatus: '6002', memo: 'network' }))
     },

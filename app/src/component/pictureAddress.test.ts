@@ -9,6 +9,11 @@ describe('pictureAddress', () => {
     // a block banner's bare path is shown from that path unchanged
     ['pictures/banner/a.jpg', 'pictures/banner/a.jpg'],
     ['/pictures/a.jpg', '/pictures/a.jpg'],
+    // no scheme, yet another host: protocol-relative, also in the forms browsers read as such
+    ['//other.host/x.png', ''],
+    [' //other.host/x.png', ''],
+    ['/\\other.host/x.png', ''],
+    ['\\\\other.host/x.png', ''],
     ['javascript:alert(1)', ''],
     [' JavaScript:alert(1)', ''],
     ['vbscript:x', ''],

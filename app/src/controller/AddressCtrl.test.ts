@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAddressCtrl } from './AddressCtrl'
-import { fakeToast } from './testing'
-import { fakeApi, fakeNavigator, fakeStore, settle } from './testFakes'
+import { fakeApi, fakeNavigator, fakeStore, fakeToast, settle } from './testing'
 
 const address = (id: number, flag = 0) => ({ customerAddressId: id, recipient: `收件人${id}`, tel: 13800138000 + id, address: `幸福路${id}号`, flag })
 
 function setup() {
   const { api, calls } = fakeApi()
-  const { navigator, moves } = fakeNavigator()
-  const { store, values } = fakeStore({ sessionId: 'sid-1', customerId: 42, addresses: [address(9)] })
+  const store = fakeStore({ sessionId: 'sid-1', customerId: 42, addresses: [address(9)] })
+  const { values } = store
   const toast = fakeToast()
-  const ctrl = createAddressCtrl({ store, api, toast, navigator })
+  const ctrl = createAddressCtrl({ store, api, toast })
   const names = () => calls.map((c) => c.name)
-  return { ctrl, calls, moves, values, toast, names }
+  return { ctrl, calls, values, toast, names }
 }
 
 const ok = { errCode: 0, errMsg: '' }
@@ -101,13 +100,11 @@ describe('the entry sheet around the list', () => {
     expect(names()).toEqual(['getAddressList', 'getAddressList', 'getAddressList'])
   })
 
-  it('never touches the checkout hand-over, and "返回" opens the tab "我的"', async () => {
-    const { ctrl, calls, values, moves } = setup()
+  it('never touches the checkout hand-over', async () => {
+    const { calls, values } = setup()
     calls[0].resolve({ ...ok, addressList: [address(1)] })
     await settle()
-    expect(values.get('addresses')).toEqual([address(9)])
-    ctrl.back()
-    expect(moves).toEqual(['mall.customer'])
+    expect(values.addresses).toEqual([address(9)])
   })
 })
 

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { Api } from '../service/api'
-import type { Navigator } from '../service/navigator'
 import type { Address, ReplyEnvelope, ServerId } from '../service/records'
+import { isDone } from '../service/replies'
 import type { Toast } from '../service/toast'
 import { log } from '../shell/log'
 import { recordsOf } from '../shell/replyValues'
+import { readSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 
 log('Address Controller Load!')
@@ -13,7 +14,6 @@ export interface AddressDeps {
   store: Pick<PersistedStore, 'get'>
   api: Pick<Api, 'getAddressList' | 'setDefaultAddress' | 'deleteAddress'>
   toast: Pick<Toast, 'show'>
-  navigator: Pick<Navigator, 'go'>
 }
 
 export const savedText = '保存成功'
@@ -25,9 +25,8 @@ export const changeFailedText = '操作失败'
  * The address book shows the server's list as the last reply gave it; a change
  * shows only with the list reply that follows it.
  */
-export function createAddressCtrl({ store, api, toast, navigator }: AddressDeps) {
-  const sessionId = store.get('sessionId')
-  const customerId = store.get('customerId')
+export function createAddressCtrl({ store, api, toast }: AddressDeps) {
+  const { sessionId, customerId } = readSession(store)
 
   const state = reactive({
     addressList: [] as Address[],
@@ -47,7 +46,7 @@ export function createAddressCtrl({ store, api, toast, navigator }: AddressDeps)
 
   /** errCode 0 is done; other codes below the business range are shown here, as the request layer passes them. */
   const afterChange = (doneText: string) => (reply: ReplyEnvelope) => {
-    if (reply?.errCode === 0) {
+    if (isDone(reply)) {
       toast.show(doneText)
       return refreshAddressList()
     }
@@ -79,7 +78,6 @@ export function createAddressCtrl({ store, api, toast, navigator }: AddressDeps)
       state.showSheet = false
       return refreshAddressList()
     },
-    back: () => navigator.go('mall.customer'),
   }
 }
 

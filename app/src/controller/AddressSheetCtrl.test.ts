@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { NativeHttpBridge } from '../bridge/nativeHttp'
+import { nativeHttpClient, type NativeHttpBridge } from '../bridge/nativeHttp'
+import { createApi } from '../service/api'
 import type { Address, BridgeReply, BridgeRequest } from '../service/records'
 import { addressTips } from '../shell/fieldChecks'
 import { createAddressSheetCtrl, type AddressSheetDeps } from './AddressSheetCtrl'
-import { fakeToast, useFakeTimersAndLog } from './testing'
+import { fakeToast, settle, useFakeTimersAndLog } from './testing'
 
 interface Posted {
   request: BridgeRequest
@@ -11,16 +12,20 @@ interface Posted {
   failure: (reply: BridgeReply) => void
 }
 
+// The sheet's request goes through the request layer's native HTTP transport, to a bridge that
+// records it and is answered by hand.
 function setup(over: Partial<AddressSheetDeps> & { bridge?: boolean } = {}) {
   const posted: Posted[] = []
-  const nativeHttp: NativeHttpBridge = { post: (success, failure, request) => void posted.push({ request, success, failure }) }
+  const bridge: NativeHttpBridge = { post: (success, failure, request) => void posted.push({ request, success, failure }) }
   const toast = fakeToast()
+  const http = { send: () => Promise.reject(new Error('only the bridge carries this request')) }
+  const nativeHttp = over.bridge === false ? undefined : nativeHttpClient(bridge)
+  const api = createApi({ http, nativeHttp, toast, apiPrefix: 'http://mall.example/api/' })
   const saved: Address[] = []
   const values: Record<string, unknown> = { sessionId: 'sid-1', customerId: 42 }
   const ctrl = createAddressSheetCtrl({
     store: { get: (key) => values[key] as never },
-    settings: { apiPrefix: 'http://mall.example/api/' },
-    nativeHttp: over.bridge === false ? undefined : nativeHttp,
+    api,
     toast,
     onSaved: (address) => void saved.push(address),
     ...over,
@@ -65,24 +70,26 @@ describe('address entry sheet', () => {
     expect(posted[0].request.data.tel).toBe(913800138000)
   })
 
-  it('on success shows "保存成功" and hands over the reply\'s address', () => {
+  it('on success shows "保存成功" and hands over the reply\'s address', async () => {
     const { ctrl, posted, toast, saved } = setup()
     ctrl.entry.address = '幸福路1号'
     ctrl.entry.tel = '13800138000'
     ctrl.entry.recipient = '张三'
     ctrl.save()
     posted[0].success({ status: 200, data: JSON.stringify({ errCode: 0, errMsg: '', address: newAddress }) })
+    await settle()
     expect(toast.shown).toEqual(['保存成功'])
     expect(saved).toEqual([newAddress])
     // clearing is the screen's choice
     expect(ctrl.entry).toEqual({ address: '幸福路1号', tel: '13800138000', recipient: '张三' })
   })
 
-  it('on failure logs the status and the body, shows nothing and keeps the values', () => {
+  it('on failure logs the status and the body, shows nothing and keeps the values', async () => {
     const { ctrl, posted, toast, saved } = setup()
     Object.assign(ctrl.entry, { address: '幸福路1号', tel: '13800138000', recipient: '张三' })
     ctrl.save()
     posted[0].failure({ status: 500, data: 'boom' })
+    await settle()
     expect(toast.shown).toEqual([])
     expect(saved).toEqual([])
     expect(logged.some((line) => line.includes('500') && line.includes('boom'))).toBe(true)
@@ -92,18 +99,20 @@ describe('address entry sheet', () => {
     expect(posted).toHaveLength(2)
   })
 
-  it('takes a 2xx reply with a business error as a refusal, shown with its message', () => {
+  it('takes a 2xx reply with a business error as a refusal, shown with its message', async () => {
     const { ctrl, posted, toast, saved } = setup()
     ctrl.addAddress('幸福路1号', '13800138000', '张三')
     posted[0].success({ status: 200, data: JSON.stringify({ errCode: 10003, errMsg: '地址太多了' }) })
+    await settle()
     expect(toast.shown).toEqual(['地址太多了'])
     expect(saved).toEqual([])
   })
 
-  it('takes a success without an address record as a failure', () => {
+  it('takes a success without an address record as a failure', async () => {
     const { ctrl, posted, toast, saved } = setup()
     ctrl.addAddress('幸福路1号', '13800138000', '张三')
     posted[0].success({ status: 200, data: 'not json' })
+    await settle()
     expect(toast.shown).toEqual([])
     expect(saved).toEqual([])
     expect(logged.some((line) => line.includes('not json'))).toBe(true)
@@ -116,9 +125,10 @@ describe('address entry sheet', () => {
     expect(posted).toHaveLength(1)
   })
 
-  it('does nothing without the bridge', () => {
+  it('does nothing without the bridge', async () => {
     const { ctrl, toast, saved } = setup({ bridge: false })
     ctrl.addAddress('幸福路1号', '13800138000', '张三')
+    await settle()
     expect(toast.shown).toEqual([])
     expect(saved).toEqual([])
     expect(ctrl.state.saving).toBe(false)

@@ -1,19 +1,19 @@
 import { reactive } from 'vue'
-import type { NativeHttpBridge } from '../bridge/nativeHttp'
+import type { Api } from '../service/api'
 import type { Address, BridgeReply } from '../service/records'
+import { isServerIdValue, readBridgeRecord } from '../service/replies'
 import type { Toast } from '../service/toast'
 import { checkAddressEntry, telFromEntry } from '../shell/fieldChecks'
 import { log } from '../shell/log'
-import type { Settings } from '../shell/settings'
+import { readSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 
 log('AddressSheet Controller Load!')
 
 export interface AddressSheetDeps {
   store: Pick<PersistedStore, 'get'>
-  settings: Pick<Settings, 'apiPrefix'>
-  /** Absent when the app runs without the phone's bridges: saving then does nothing. */
-  nativeHttp?: NativeHttpBridge
+  /** Its `addAddress` goes through the native HTTP bridge. */
+  api: Pick<Api, 'addAddress'>
   toast: Pick<Toast, 'show'>
   /** The bridge reported the address saved; the screen decides what follows. */
   onSaved: (address: Address) => void
@@ -34,9 +34,8 @@ export interface AddressEntry {
  * The address entry sheet shared by the order screen and the address book.
  * The session is read once, when the sheet is created with its screen.
  */
-export function createAddressSheetCtrl({ store, settings, nativeHttp, toast, onSaved }: AddressSheetDeps) {
-  const sessionId = store.get('sessionId')
-  const customerId = store.get('customerId')
+export function createAddressSheetCtrl({ store, api, toast, onSaved }: AddressSheetDeps) {
+  const { sessionId, customerId } = readSession(store)
 
   const entry = reactive<AddressEntry>({ recipient: '', tel: '', address: '' })
   const state = reactive({ saving: false })
@@ -48,40 +47,35 @@ export function createAddressSheetCtrl({ store, settings, nativeHttp, toast, onS
 
   const succeeded = (reply: BridgeReply) => {
     state.saving = false
-    const body = readJson(reply.data)
+    const outcome = readBridgeRecord(reply.data, 'address', isAddress)
     // A 2xx reply can still carry a business error; that is no saved address.
-    if (typeof body?.errCode === 'number' && body.errCode !== 0) {
+    if (!outcome.ok && outcome.refusal !== undefined) {
       log(`Add address refused: status ${reply.status}, ${reply.data}`)
-      toast.show(typeof body.errMsg === 'string' && body.errMsg !== '' ? body.errMsg : refusedText)
+      toast.show(outcome.refusal || refusedText)
       return
     }
-    const address = body?.address
     // A reply without the new address record (a proxy's page, a cut-off body) confirms no save, so
     // the address book too keeps the sheet open instead of announcing one that may not have happened.
-    if (!isAddress(address)) {
+    if (!outcome.ok) {
       failed(reply)
       return
     }
     toast.show(savedText)
-    onSaved(address)
+    onSaved(outcome.value)
   }
 
   /** "保 存": the sheet's values in the order address, phone, recipient. */
   function addAddress(address: string, tel: string | number, recipient: string): void {
     const number = telFromEntry(tel)
     const tip = checkAddressEntry(address, number, recipient)
-    if (tip) {
+    if (tip !== '' || number === undefined) {
       toast.show(tip)
       return
     }
     // One tap, one address: a second tap while the first is out would save it twice.
-    if (!nativeHttp || state.saving) return
+    if (state.saving) return
     state.saving = true
-    nativeHttp.post(succeeded, failed, {
-      uri: `${settings.apiPrefix}mall/customer/address/add`,
-      headers: sessionId ? { SID: sessionId } : {},
-      data: { address, tel: number, recipient, customerId },
-    })
+    api.addAddress(sessionId, { address, tel: number, recipient, customerId }).then(succeeded, failed)
   }
 
   return {
@@ -100,17 +94,7 @@ export function createAddressSheetCtrl({ store, settings, nativeHttp, toast, onS
 
 export type AddressSheetCtrl = ReturnType<typeof createAddressSheetCtrl>
 
-function readJson(text: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined
-  } catch {
-    return undefined
-  }
-}
-
 function isAddress(value: unknown): value is Address {
   if (typeof value !== 'object' || value === null) return false
-  const id = (value as { customerAddressId?: unknown }).customerAddressId
-  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
+  return isServerIdValue((value as { customerAddressId?: unknown }).customerAddressId)
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CheckoutInfo } from '../service/records'
 import type { CartEntry } from '../shell/storeKeys'
 import { confirmDelete, createCartCtrl, nothingTicked } from './CartCtrl'
-import { fakeApi, fakeDialog, fakeNavigator, fakeStore, fakeToast, settle } from './testing'
+import { emptySuccess, fakeApi, fakeDialog, fakeNavigator, fakeStore, fakeToast, settle } from './testing'
 
 const entry = (skuId: number, over: Partial<CartEntry> = {}): CartEntry => ({
   skuId,
@@ -26,7 +26,7 @@ function setup(items: CartEntry[] | undefined, { confirm = true, infoFails = fal
   const store = fakeStore({ sessionId: 'S1', customerId: 9, ...(items ? { itemsInCart: items } : {}) })
   const { api, named } = fakeApi({
     getCustomerInfo4Order: () => (infoFails ? Promise.reject(undefined) : Promise.resolve({ errCode: 0, errMsg: '', info: reply })),
-  })
+  }, emptySuccess)
   const toast = fakeToast()
   const dialog = fakeDialog(confirm)
   const navigator = fakeNavigator()
@@ -142,7 +142,7 @@ describe('go to pay', () => {
 it('the picture opens the item screen with the line product id only', () => {
   const t = setup([entry(1)])
   t.ctrl.openItem(0)
-  expect(t.navigator.moves).toEqual([['item', { itemId: '101' }]])
+  expect(t.navigator.moves).toEqual(['item {"itemId":"101"}'])
 })
 
 describe('a damaged checkout hand-over', () => {
@@ -158,6 +158,6 @@ describe('a damaged checkout hand-over', () => {
     expect(t.store.values.postage).toBeUndefined()
     expect(t.store.values.coupons).toEqual([{ cashCouponId: 2, amount: 300 }])
     expect(t.store.values.addresses).toBeUndefined()
-    expect(t.navigator.moves).toEqual([['order', { target: 'cart' }]])
+    expect(t.navigator.moves).toEqual(['order {"target":"cart"}'])
   })
 })

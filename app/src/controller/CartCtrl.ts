@@ -4,6 +4,7 @@ import type { Dialog } from '../service/dialog'
 import type { Navigator } from '../service/navigator'
 import type { Toast } from '../service/toast'
 import { log } from '../shell/log'
+import { readSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 import type { CartEntry } from '../shell/storeKeys'
 import { storeCheckoutInfo } from './handOver'
@@ -26,8 +27,7 @@ export const confirmDelete = '确认删除该商品？'
  * made here is the stored cart, which the order screen reads next.
  */
 export function createCartCtrl({ store, api, toast, dialog, navigator }: CartDeps) {
-  const sessionId = store.get('sessionId')
-  const customerId = store.get('customerId')
+  const { sessionId, customerId } = readSession(store)
 
   const state = reactive({
     /** The stored list, or undefined when there is no cart at all. */

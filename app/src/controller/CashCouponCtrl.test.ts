@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScannerBridge, ScanOutcome } from '../bridge/scanner'
 import type { CashCoupon } from '../service/records'
 import { couponStamp, createCashCouponCtrl, expiryDate, type ScanKind } from './CashCouponCtrl'
-import { fakeApi, fakeNavigator, fakeStore, fakeToast, settle } from './testing'
+import { emptySuccess, fakeApi, fakeNavigator, fakeStore, fakeToast, settle } from './testing'
 
 const a16 = '1234567890123456'
 const b12 = '123456789012'
@@ -14,12 +14,11 @@ function setup(outcome: ScanOutcome, { listFails = false } = {}) {
   const { api, named } = fakeApi({
     getCashCoupons: () => (listFails ? Promise.reject({ errCode: 10001 }) : Promise.resolve({ errCode: 0, errMsg: '', coupons: [claimed] })),
     claimCashCoupon: () => Promise.resolve({ errCode: 0, errMsg: '', coupon: claimed }),
-  })
+  }, emptySuccess)
   const toast = fakeToast()
   const scanner: ScannerBridge = { scan: () => Promise.resolve(outcome) }
-  const titleBar = { backHidden: false }
-  const ctrl = createCashCouponCtrl({ store, api, toast, titleBar, navigator: fakeNavigator(), scanner })
-  return { ctrl, named, toast, titleBar }
+  const ctrl = createCashCouponCtrl({ store, api, toast, scanner })
+  return { ctrl, named, toast }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -57,19 +56,18 @@ describe('scanning', () => {
 
   it('without a scanner says so', async () => {
     const t = setup(qr(a16))
-    const ctrl = createCashCouponCtrl({ store: fakeStore(), api: fakeApi().api, toast: t.toast, titleBar: { backHidden: false }, navigator: fakeNavigator() })
+    const ctrl = createCashCouponCtrl({ store: fakeStore(), api: fakeApi({}, emptySuccess).api, toast: t.toast })
     await ctrl.scan(1)
     expect(t.toast.shown).toEqual(['扫描失败，错误信息：此设备不支持扫码'])
   })
 })
 
 describe('the list', () => {
-  it('loads the coupons once on entry and hides the standard back button', async () => {
+  it('loads the coupons once on entry', async () => {
     const t = setup(qr(a16))
     await settle()
     expect(t.named('getCashCoupons')).toEqual([['S1', 9]])
     expect(t.ctrl.state.coupons).toEqual([claimed])
-    expect(t.titleBar.backHidden).toBe(true)
   })
 
   it('a failed list leaves only the scan rows', async () => {
@@ -99,8 +97,8 @@ it.each([
 describe('a damaged coupon list', () => {
   it('shows only the coupon records, which the cards can be drawn from', async () => {
     const store = fakeStore({ sessionId: 'S1', customerId: 9 })
-    const { api } = fakeApi({ getCashCoupons: () => Promise.resolve({ errCode: 0, errMsg: '', coupons: [null, claimed, 3, [claimed]] }) })
-    const ctrl = createCashCouponCtrl({ store, api, toast: fakeToast(), titleBar: { backHidden: false }, navigator: fakeNavigator() })
+    const { api } = fakeApi({ getCashCoupons: () => Promise.resolve({ errCode: 0, errMsg: '', coupons: [null, claimed, 3, [claimed]] }) }, emptySuccess)
+    const ctrl = createCashCouponCtrl({ store, api, toast: fakeToast() })
     await settle()
     expect(ctrl.state.coupons).toEqual([claimed])
     expect(ctrl.state.coupons.map((c) => [couponStamp(c), expiryDate(c)])).toEqual([['', '2027-12-31']])

@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
 import type { ScannerBridge } from '../bridge/scanner'
 import type { Api } from '../service/api'
-import type { Navigator } from '../service/navigator'
 import type { CashCoupon } from '../service/records'
 import type { Toast } from '../service/toast'
-import type { TitleBar } from '../shell/titleBarState'
 import { log } from '../shell/log'
 import { recordsOf } from '../shell/replyValues'
 import { yuan } from '../shell/money'
+import { readSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 
 log('CashCoupon Controller Load!')
@@ -16,8 +15,6 @@ export interface CashCouponDeps {
   store: PersistedStore
   api: Pick<Api, 'getCashCoupons' | 'claimCashCoupon'>
   toast: Pick<Toast, 'show'>
-  titleBar: Pick<TitleBar, 'backHidden'>
-  navigator: Pick<Navigator, 'go'>
   scanner?: ScannerBridge
 }
 
@@ -38,10 +35,8 @@ export const couponStamp = (coupon: CashCoupon) => (coupon.status === 1 ? '已�
 /** The card's date: the first ten characters of `expireTime`. */
 export const expiryDate = (coupon: CashCoupon) => String(coupon.expireTime ?? '').slice(0, 10)
 
-export function createCashCouponCtrl({ store, api, toast, titleBar, navigator, scanner }: CashCouponDeps) {
-  const sessionId = store.get('sessionId')
-  const customerId = store.get('customerId')
-  titleBar.backHidden = true
+export function createCashCouponCtrl({ store, api, toast, scanner }: CashCouponDeps) {
+  const { sessionId, customerId } = readSession(store)
 
   const state = reactive({ coupons: [] as CashCoupon[] })
 
@@ -81,7 +76,6 @@ export function createCashCouponCtrl({ store, api, toast, titleBar, navigator, s
       if (!isValidCode(kind, text)) return toast.show('无效的二维码')
       await claim(kind, text)
     },
-    back: () => navigator.go('mall.customer'),
   }
 }
 

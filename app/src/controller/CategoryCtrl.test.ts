@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCategoryCtrl, parseCategory } from './CategoryCtrl'
-import { fakeApi, fakeNavigator, settle } from './testFakes'
+import { fakeApi, fakeNavigator, settle } from './testing'
 
 const res = 'http://res.example/'
 const product = (id: number) => ({ productId: id, productName: `商品${id}`, productPrice: 100 * id, productMainPic: `p/${id}.png` })
@@ -8,7 +8,8 @@ const page = (ids: number[]) => ({ errCode: 0, errMsg: '', page: { data: ids.map
 
 function setup() {
   const { api, calls } = fakeApi()
-  const { navigator, moves } = fakeNavigator()
+  const navigator = fakeNavigator()
+  const { moves } = navigator
   const scrolls: number[] = []
   const ctrl = createCategoryCtrl({ api, navigator, settings: { resourceDomain: res }, scrollGridToTop: () => void scrolls.push(calls.length) })
   return { ctrl, calls, moves, scrolls }

@@ -2,8 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { browserTimers } from '../service/timers'
 import { createCustomerCtrl } from './CustomerCtrl'
 import { isNewerVersion, roleBadge } from './customerRole'
-import { fakeDialog, fakeOverlay, fakeToast, useFakeTimersAndLog } from './testing'
-import { fakeApi, fakeNavigator, fakeStore, settle } from './testFakes'
+import { fakeApi, fakeDialog, fakeNavigator, fakeOverlay, fakeStore, fakeToast, settle, useFakeTimersAndLog } from './testing'
 
 const settings = {
   avatar: 'resources/avatar.png',
@@ -15,8 +14,10 @@ const profile = { mobilePhone: '13800138000', role: 1, orderCount: [1, 2, 3, 4],
 
 function setup(initial: Record<string, unknown> = { sessionId: 'sid-1', customerId: 42, itemsInCart: [{ skuId: 1 }] }) {
   const { api, calls } = fakeApi()
-  const { navigator, moves } = fakeNavigator()
-  const { store, values } = fakeStore(initial)
+  const navigator = fakeNavigator()
+  const { moves } = navigator
+  const store = fakeStore(initial)
+  const { values } = store
   const overlay = fakeOverlay()
   const toast = fakeToast()
   const dialog = fakeDialog()
@@ -60,8 +61,8 @@ describe('customer screen on entry', () => {
     await settle()
     expect(calls).toHaveLength(1)
     expect(ctrl.state.isLogin).toBe(false)
-    expect(values.get('sessionId')).toBe('sid-1')
-    expect(values.get('customerId')).toBe(42)
+    expect(values.sessionId).toBe('sid-1')
+    expect(values.customerId).toBe(42)
     vi.advanceTimersByTime(300)
     expect(overlay.state.shown).toBe(false)
   })
@@ -80,7 +81,7 @@ describe('customer screen on entry', () => {
     calls[0].reject(undefined)
     await settle()
     expect(ctrl.state.isLogin).toBe(false)
-    expect(values.size).toBe(3)
+    expect(Object.keys(values).length).toBe(3)
   })
 })
 
@@ -156,7 +157,7 @@ describe('logout and rows', () => {
   it('removes only the session keys, says so and opens home', () => {
     const { ctrl, values, toast, moves } = setup()
     ctrl.logout()
-    expect([...values.keys()]).toEqual(['itemsInCart'])
+    expect(Object.keys(values)).toEqual(['itemsInCart'])
     expect(toast.shown).toEqual(['已退出'])
     expect(moves).toEqual(['mall.home'])
   })

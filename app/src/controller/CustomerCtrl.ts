@@ -10,6 +10,7 @@ import type { Toast } from '../service/toast'
 import { log } from '../shell/log'
 import type { Settings } from '../shell/settings'
 import { shownText, wholeNumberOf } from '../shell/replyValues'
+import { clearSession, readSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 import { isNewerVersion, roleBadge } from './customerRole'
 
@@ -45,8 +46,7 @@ const countOf = (v: unknown): number => wholeNumberOf(v) ?? 0
 
 export function createCustomerCtrl(deps: CustomerDeps) {
   const { store, api, overlay, toast, dialog, navigator, timers, settings, dispatcher } = deps
-  const sessionId = store.get('sessionId')
-  const customerId = store.get('customerId')
+  const { sessionId, customerId } = readSession(store)
 
   const state = reactive({
     isLogin: false,
@@ -131,9 +131,7 @@ export function createCustomerCtrl(deps: CustomerDeps) {
   }
 
   function logout(): void {
-    // Only the session goes: the cart and the checkout hand-over stay for the next login.
-    store.remove('sessionId')
-    store.remove('customerId')
+    clearSession(store)
     toast.show(loggedOutText)
     navigator.go('mall.home')
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHomeCtrl } from './HomeCtrl'
-import { fakeApi, fakeDrawing, fakeNavigator, fakeStore, settle } from './testFakes'
+import { fakeApi, fakeDrawing, fakeNavigator, fakeStore, settle } from './testing'
 
 const res = 'http://res.example/'
 
@@ -25,8 +25,10 @@ function content(over: Record<string, unknown> = {}) {
 
 function setup(takeEarlyHome: () => Promise<unknown> | undefined = () => undefined) {
   const { api, calls } = fakeApi()
-  const { navigator, moves } = fakeNavigator()
-  const { store, values, writes } = fakeStore({ searchedItems: [product(9)] })
+  const navigator = fakeNavigator()
+  const { moves } = navigator
+  const store = fakeStore({ searchedItems: [product(9)] })
+  const { values, writes } = store
   const drawing = fakeDrawing()
   const ctrl = createHomeCtrl({ api, store, navigator, settings: { resourceDomain: res }, documentWidth: () => 320, afterDraw: drawing.afterDraw, takeEarlyHome })
   return { ctrl, calls, moves, values, writes, drawing }
@@ -161,14 +163,14 @@ describe('HomeCtrl navigation', () => {
     const { ctrl, moves, values } = setup()
     ctrl.skipTo(link)
     expect(moves).toEqual(expectedMoves)
-    for (const [key, value] of Object.entries(stored)) expect(values.get(key)).toBe(value)
-    if (expectedMoves.length === 0) expect(values.has('outlink')).toBe(false)
+    for (const [key, value] of Object.entries(stored)) expect(values[key as keyof typeof values]).toBe(value)
+    if (expectedMoves.length === 0) expect(('outlink' in values)).toBe(false)
   })
 
   it('the search button forgets the stored results before opening the search', () => {
     const { ctrl, moves, values, writes } = setup()
     ctrl.goSearch()
-    expect(values.has('searchedItems')).toBe(false)
+    expect(('searchedItems' in values)).toBe(false)
     expect(writes).toEqual(['remove searchedItems'])
     expect(moves).toEqual(['search'])
   })

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toRaw } from 'vue'
 import { storeKeys, type CartEntry } from '../shell/storeKeys'
 import { createItemCtrl } from './ItemCtrl'
-import { fakeApi, fakeDrawing, fakeNavigator, fakeStore, settle } from './testFakes'
+import { fakeApi, fakeDrawing, fakeNavigator, fakeStore, settle } from './testing'
 
 const res = 'http://res.example/'
 
@@ -23,11 +24,12 @@ const tshirt = {
 
 function setup(options: { params?: Record<string, string>; stored?: Record<string, unknown> } = {}) {
   const { api, calls } = fakeApi()
-  const { navigator, moves } = fakeNavigator()
-  const { store, values } = fakeStore(options.stored)
+  const navigator = fakeNavigator()
+  const { moves } = navigator
+  const store = fakeStore(options.stored)
+  const { values } = store
   const toasts: string[] = []
   const dialogs: unknown[][] = []
-  const titleBar = { title: '商品详情', backHidden: false }
   const drawing = fakeDrawing()
   const ctrl = createItemCtrl({
     params: options.params ?? { itemId: '8' },
@@ -36,12 +38,11 @@ function setup(options: { params?: Record<string, string>; stored?: Record<strin
     toast: { show: (m: string) => void toasts.push(m) },
     dialog: { confirmGo: (...args: unknown[]) => void dialogs.push(args) },
     navigator,
-    titleBar,
     settings: { resourceDomain: res },
     documentWidth: () => 320,
     afterDraw: drawing.afterDraw,
   })
-  return { ctrl, calls, moves, values, toasts, dialogs, titleBar, drawing }
+  return { ctrl, calls, moves, values, toasts, dialogs, drawing }
 }
 
 async function loaded(options?: Parameters<typeof setup>[0]) {
@@ -57,19 +58,13 @@ afterEach(() => vi.useRealTimers())
 
 describe('ItemCtrl entry', () => {
   it('loads the product and shows it with square slides and the first dot active', async () => {
-    const { ctrl, calls, titleBar } = await loaded()
+    const { ctrl, calls } = await loaded()
     expect(calls[0].args).toEqual(['8'])
-    expect(titleBar.backHidden).toBe(false)
     expect(ctrl.state.showItem).toBe(true)
     expect(ctrl.state.item?.img).toEqual([`${res}product/8/main.jpg`, '', `${res}product/8/2.jpg`])
     expect(ctrl.state).toMatchObject({ activeDot: 0, slideHeight: 320, pickedSkuQty: 0, skuPicked: false })
     ctrl.slideChanged(2)
     expect(ctrl.state.activeDot).toBe(2)
-  })
-
-  it('hides the standard back button when opened from the search', () => {
-    const { titleBar } = setup({ params: { itemId: '8', hideBackBtn: '1' } })
-    expect(titleBar.backHidden).toBe(true)
   })
 
   it('goes back one step when the product cannot be loaded', async () => {
@@ -172,7 +167,7 @@ describe('ItemCtrl quantity', () => {
     ctrl.addSkuQty()
     ctrl.cart()
     expect(toasts).toEqual(['没有更多库存', '购买数量不能为0'])
-    expect(values.has('itemsInCart')).toBe(false)
+    expect(('itemsInCart' in values)).toBe(false)
     expect(dialogs).toEqual([])
     expect(ctrl.state.skuPicked).toBe(true)
   })
@@ -190,7 +185,7 @@ describe('ItemCtrl cart', () => {
     const { ctrl, values, dialogs } = await loaded()
     pickRedS(ctrl, 2)
     ctrl.cart()
-    expect(values.get('itemsInCart')).toEqual([
+    expect(values.itemsInCart).toEqual([
       {
         skuId: 112,
         name: '纯棉家居T恤',
@@ -214,7 +209,7 @@ describe('ItemCtrl cart', () => {
     const { ctrl, values } = await loaded({ stored: { itemsInCart: cart } })
     pickRedS(ctrl, 3)
     ctrl.cart()
-    expect(values.get('itemsInCart')).toBe(cart)
+    expect(toRaw(values.itemsInCart)).toBe(cart)
     expect(cart).toHaveLength(2)
     expect(cart[1]).toMatchObject({ qty: 5, price: 5000, checked: true })
     expect(cart[0].qty).toBe(1)
@@ -251,7 +246,7 @@ describe('ItemCtrl with a damaged product', () => {
     expect(t.ctrl.state.pickedSkuQty).toBe(2)
     expect(t.toasts).toEqual(['没有更多库存'])
     t.ctrl.cart()
-    const stored = t.values.get('itemsInCart') as CartEntry[]
+    const stored = t.values.itemsInCart as CartEntry[]
     expect(stored).toEqual([{ skuId: 112, name: '', skuInfo: '', thumbnail: '', qty: 2, price: 5900, weight: 0, productId: '8' }])
     expect(storeKeys.itemsInCart(JSON.parse(JSON.stringify(stored)))).toEqual(stored)
   })

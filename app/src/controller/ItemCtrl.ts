@@ -9,7 +9,6 @@ import type { Settings } from '../shell/settings'
 import type { PersistedStore } from '../shell/store'
 import type { CartEntry } from '../shell/storeKeys'
 import { cartThumbnailOf } from '../shell/thumbnails'
-import type { TitleBar } from '../shell/titleBarState'
 import { buildItemView, type ItemView } from './itemView'
 
 log('Item Controller Load!')
@@ -21,7 +20,6 @@ export interface ItemDeps {
   toast: Pick<Toast, 'show'>
   dialog: Pick<Dialog, 'confirmGo'>
   navigator: Navigator
-  titleBar: TitleBar
   settings: Pick<Settings, 'resourceDomain'>
   documentWidth: () => number
   afterDraw: (fn: () => void) => void
@@ -44,7 +42,7 @@ export interface ItemState {
 }
 
 export function createItemCtrl(deps: ItemDeps) {
-  const { params, api, store, toast, dialog, navigator, titleBar, settings, documentWidth, afterDraw } = deps
+  const { params, api, store, toast, dialog, navigator, settings, documentWidth, afterDraw } = deps
   const itemId = params.itemId ?? ''
 
   const state = reactive<ItemState>({
@@ -60,7 +58,6 @@ export function createItemCtrl(deps: ItemDeps) {
     slideHeight: 0,
   })
 
-  if (params.hideBackBtn === '1') titleBar.backHidden = true
 
   const hasSpec = () => (state.item?.spec.length ?? 0) > 0
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLoginCtrl } from './LoginCtrl'
-import { fakeToast } from './testing'
-import { fakeApi, fakeNavigator, fakeStore, settle } from './testFakes'
+import { fakeApi, fakeNavigator, fakeStore, fakeToast, settle } from './testing'
 
 function setup(initial: Record<string, unknown> = {}) {
   const { api, calls } = fakeApi()
-  const { navigator, moves } = fakeNavigator()
-  const { store, values } = fakeStore(initial)
+  const navigator = fakeNavigator()
+  const { moves } = navigator
+  const store = fakeStore(initial)
+  const { values } = store
   const toast = fakeToast()
   const ctrl = createLoginCtrl({ api, store, toast, navigator })
   return { ctrl, calls, moves, values, toast }
@@ -54,8 +55,8 @@ describe('logging in', () => {
     calls[0].resolve({ errCode: 0, errMsg: '', session: { sessionId: 'sid-9', customerId: 9 } })
     await settle()
     expect(toast.shown).toEqual(['登录成功'])
-    expect(values.get('sessionId')).toBe('sid-9')
-    expect(values.get('customerId')).toBe(9)
+    expect(values.sessionId).toBe('sid-9')
+    expect(values.customerId).toBe(9)
     expect(moves).toEqual(['mall.home'])
   })
 
@@ -64,7 +65,7 @@ describe('logging in', () => {
     ctrl.login('13800138000', 'wrong1')
     calls[0].reject({ errCode: 10001, errMsg: '手机号或密码错误' })
     await settle()
-    expect(values.size).toBe(0)
+    expect(Object.keys(values).length).toBe(0)
     expect(moves).toEqual([])
     expect(ctrl.state.tips).toBe('')
   })
@@ -76,7 +77,7 @@ describe('logging in', () => {
       ctrl.login('13800138000', 'secret1')
       calls[0].resolve({ errCode: 0, errMsg: '', session })
       await settle()
-      expect([...values.keys()]).toEqual(['itemsInCart'])
+      expect(Object.keys(values)).toEqual(['itemsInCart'])
       expect(toast.shown).toEqual(['登录失败，请稍后重试'])
       expect(moves).toEqual([])
     },
@@ -93,10 +94,9 @@ describe('logging in', () => {
     expect(calls).toHaveLength(2)
   })
 
-  it('"返回" always opens the tab "我的", "忘记密码" the reset screen', () => {
+  it('"忘记密码" opens the reset screen', () => {
     const { ctrl, moves } = setup()
-    ctrl.back()
     ctrl.forgotPassword()
-    expect(moves).toEqual(['mall.customer', 'password'])
+    expect(moves).toEqual(['password'])
   })
 })

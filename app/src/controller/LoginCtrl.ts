@@ -4,6 +4,7 @@ import type { Navigator } from '../service/navigator'
 import type { Toast } from '../service/toast'
 import { checkLogin } from '../shell/fieldChecks'
 import { log } from '../shell/log'
+import { clearSession, saveSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 import { storeKeys } from '../shell/storeKeys'
 
@@ -43,14 +44,12 @@ export function createLoginCtrl({ api, store, toast, navigator }: LoginDeps) {
         state.sending = false
         // A customer id the store cannot read back would be gone after a restart while the session stayed.
         if (!session || storeKeys.sessionId(session.sessionId) === undefined || storeKeys.customerId(session.customerId) === undefined) {
-          store.remove('customerId')
-          store.remove('sessionId')
+          clearSession(store)
           toast.show(noSessionText)
           return
         }
         toast.show(loggedInText)
-        store.set('customerId', session.customerId)
-        store.set('sessionId', session.sessionId)
+        saveSession(store, session)
         navigator.go('mall.home')
       },
       () => {
@@ -63,8 +62,6 @@ export function createLoginCtrl({ api, store, toast, navigator }: LoginDeps) {
     state,
     validate,
     login,
-    /** "返回": always the tab "我的". */
-    back: () => navigator.go('mall.customer'),
     forgotPassword: () => navigator.go('password'),
   }
 }

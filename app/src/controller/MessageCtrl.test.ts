@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { builtInMessages } from './messages'
 import { createMessageCtrl } from './MessageCtrl'
-import { fakeDialog } from './testing'
-import { fakeNavigator, settle } from './testFakes'
+import { fakeDialog, fakeNavigator, settle } from './testing'
 
 function setup() {
   const dialog = fakeDialog()
-  const { navigator, moves } = fakeNavigator()
-  const ctrl = createMessageCtrl({ dialog, navigator })
-  return { ctrl, dialog, moves }
+  const ctrl = createMessageCtrl({ dialog })
+  return { ctrl, dialog }
 }
 
 describe('built-in notices', () => {
@@ -87,11 +85,5 @@ describe('message screen', () => {
     const again = setup().ctrl
     expect(again.state.messages).toHaveLength(9)
     expect(again.state.unreadCnt).toBe(3)
-  })
-
-  it('"返回" opens home', () => {
-    const { ctrl, moves } = setup()
-    ctrl.back()
-    expect(moves).toEqual(['mall.home'])
   })
 })

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { Dialog } from '../service/dialog'
-import type { Navigator } from '../service/navigator'
 import { log } from '../shell/log'
 import { builtInMessages, type Message } from './messages'
 
@@ -8,12 +7,11 @@ log('Message Controller Load!')
 
 export interface MessageDeps {
   dialog: Pick<Dialog, 'confirm'>
-  navigator: Pick<Navigator, 'go'>
 }
 
 export const confirmDeleteText = '确认删除该消息？'
 
-export function createMessageCtrl({ dialog, navigator }: MessageDeps) {
+export function createMessageCtrl({ dialog }: MessageDeps) {
   const state = reactive({
     messages: [] as Message[],
     unreadCnt: 0,
@@ -61,7 +59,6 @@ export function createMessageCtrl({ dialog, navigator }: MessageDeps) {
       if (at >= 0) state.messages.splice(at, 1)
       countUnread()
     },
-    back: () => navigator.go('mall.home'),
   }
 }
 

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { NativeHttpBridge } from '../bridge/nativeHttp'
+import { nativeHttpClient, type NativeHttpBridge } from '../bridge/nativeHttp'
+import { createApi } from '../service/api'
 import type { Address, BridgeRequest, CashCoupon } from '../service/records'
 import type { CartEntry } from '../shell/storeKeys'
 import { createOrderCtrl, creatingOrder, creationFailed, orderCancelReason, readCreateReply } from './OrderCtrl'
 import { createPaymentFlow } from './paymentFlow'
-import { fakeApi, fakeDialog, fakeNavigator, fakeOverlay, fakePayment, fakeStore, fakeToast, settle, useFakeTimersAndLog } from './testing'
+import { emptySuccess, fakeApi, fakeDialog, fakeNavigator, fakeOverlay, fakePayment, fakeStore, fakeToast, settle, useFakeTimersAndLog } from './testing'
 
 const entry = (skuId: number, over: Partial<CartEntry> = {}): CartEntry => ({
   skuId,
@@ -38,21 +39,33 @@ function setup({
     coupons,
     addresses,
   })
-  const { api, named } = fakeApi({ checkCashCoupon: () => Promise.resolve({ errCode: 0, errMsg: '', result: 1 }), ...(lock ? { lockCashCoupon: lock } : {}) })
+  const { api, named } = fakeApi({ checkCashCoupon: () => Promise.resolve({ errCode: 0, errMsg: '', result: 1 }), ...(lock ? { lockCashCoupon: lock } : {}) }, emptySuccess)
   const toast = fakeToast()
   const overlay = fakeOverlay()
   const navigator = fakeNavigator()
   const payment = fakePayment()
   const requests: BridgeRequest[] = []
-  const nativeHttp: NativeHttpBridge = {
+  const bridge: NativeHttpBridge = {
     post(success, failure, request) {
       requests.push(request)
       if (!answer) return
       ;(answer.ok ? success : failure)({ status: answer.status ?? 200, data: answer.data })
     },
   }
+  // The create request goes through the request layer's native HTTP transport to that bridge.
+  const http = { send: () => Promise.reject(new Error('only the bridge carries this request')) }
+  const bridged = createApi({ http, nativeHttp: nativeHttpClient(bridge), toast, apiPrefix: 'http://m/api/' })
   const flow = createPaymentFlow({ api, toast, dialog: fakeDialog(), navigator, payment: payment.bridge, apiPrefix: 'http://m/api/' })
-  const ctrl = createOrderCtrl({ target, store, api, toast, overlay, timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) }, navigator, nativeHttp, apiPrefix: 'http://m/api/', flow })
+  const ctrl = createOrderCtrl({
+    target,
+    store,
+    api: { lockCashCoupon: api.lockCashCoupon, createOrder: bridged.createOrder },
+    toast,
+    overlay,
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
+    navigator,
+    flow,
+  })
   return { ctrl, store, named, toast, overlay, navigator, payment, requests }
 }
 
@@ -145,6 +158,7 @@ describe('creating the order', () => {
       },
     ])
     expect(Object.keys(t.requests[0].data)).toEqual(['customerId', 'subject', 'body', 'totalFee', 'address', 'recipient', 'tel'])
+    await settle()
     expect(t.store.values.itemsInCart!.map((l) => l.skuId)).toEqual([2])
     expect(t.named('lockCashCoupon')).toEqual([['S1', 7, 31]])
     await settle()
@@ -178,9 +192,10 @@ describe('creating the order', () => {
     { case: 'the reply is a business error', answer: { ok: true, data: '{"errCode":10001,"errMsg":"商品价格已变化"}' }, toast: '商品价格已变化' },
     { case: 'the reply has no order id', answer: { ok: true, data: '{"errCode":0,"errMsg":""}' }, toast: creationFailed },
     { case: 'the reply is no JSON', answer: { ok: true, data: '<html>' }, toast: creationFailed },
-  ])('stays in creation mode with the cart untouched when $case', ({ answer, toast }) => {
+  ])('stays in creation mode with the cart untouched when $case', async ({ answer, toast }) => {
     const t = setup({ answer })
     t.ctrl.createOrder()
+    await settle()
     vi.advanceTimersByTime(1000)
     expect(t.toast.shown).toEqual([toast])
     expect(t.ctrl.state.orderId).toBeUndefined()
@@ -196,6 +211,7 @@ describe('paying', () => {
   it('hands the amount due, the coupon in use and the order cancel reason to the flow', async () => {
     const t = setup()
     t.ctrl.createOrder()
+    await settle()
     vi.advanceTimersByTime(300)
     expect(await t.ctrl.pay()).toBe('paid')
     expect(t.payment.paid).toEqual([{ outTradeNo: 31, subject: t.ctrl.state.subject, body: t.ctrl.state.body, totalFee: 33 }])
@@ -208,6 +224,7 @@ describe('paying', () => {
     let lockLands = () => {}
     const t = setup({ lock: () => new Promise((resolve) => (lockLands = () => resolve({ errCode: 0, errMsg: '' }))) })
     t.ctrl.createOrder()
+    await settle()
     vi.advanceTimersByTime(300)
     const paying = t.ctrl.pay()
     await settle()

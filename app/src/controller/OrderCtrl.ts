@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
-import type { NativeHttpBridge } from '../bridge/nativeHttp'
 import type { Api } from '../service/api'
 import type { Navigator } from '../service/navigator'
 import type { LoadingOverlay } from '../service/overlay'
 import type { Address, BridgeReply, CashCoupon, OrderCreationBody, ServerId } from '../service/records'
+import { isServerIdValue, readBridgeRecord } from '../service/replies'
 import type { Timers } from '../service/timers'
 import type { Toast } from '../service/toast'
 import { log } from '../shell/log'
+import { readSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 import type { CartEntry } from '../shell/storeKeys'
 import type { PaymentFlow, PaymentEnding } from './paymentFlow'
@@ -17,13 +18,11 @@ log('Order Controller Load!')
 export interface OrderDeps {
   target: string
   store: PersistedStore
-  api: Pick<Api, 'lockCashCoupon'>
+  api: Pick<Api, 'lockCashCoupon' | 'createOrder'>
   toast: Pick<Toast, 'show'>
   overlay: Pick<LoadingOverlay, 'show' | 'hide'>
   timers: Pick<Timers, 'setTimeout'>
   navigator: Pick<Navigator, 'back'>
-  nativeHttp?: NativeHttpBridge
-  apiPrefix: string
   flow: PaymentFlow
 }
 
@@ -36,31 +35,19 @@ const paymentModeDelay = 300
 type CreateReply = { ok: true; orderId: ServerId } | { ok: false; message: string }
 
 /**
- * The create reply is read without the request layer. A reply that carries a
- * business error (or no order id) is no order: its message is shown and the
- * screen stays in creation mode.
+ * The create reply is read without the envelope check: it needs the `orderId`. A reply that
+ * carries a business error (or no order id) is no order: its message is shown and the screen stays
+ * in creation mode.
  */
 export function readCreateReply(text: string): CreateReply {
-  let reply: { orderId?: unknown; errCode?: unknown; errMsg?: unknown }
-  try {
-    reply = JSON.parse(text) as typeof reply
-  } catch {
-    return { ok: false, message: creationFailed }
-  }
-  if (typeof reply !== 'object' || reply === null) return { ok: false, message: creationFailed }
-  const refused = typeof reply.errCode === 'number' && reply.errCode !== 0
-  const id = reply.orderId
-  const hasId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')
-  if (refused || !hasId) {
-    const message = typeof reply.errMsg === 'string' && reply.errMsg !== '' && refused ? reply.errMsg : creationFailed
-    return { ok: false, message }
-  }
-  return { ok: true, orderId: id as ServerId }
+  const outcome = readBridgeRecord(text, 'orderId', isServerIdValue)
+  if (outcome.ok) return { ok: true, orderId: outcome.value }
+  return { ok: false, message: outcome.refusal || creationFailed }
 }
 
 export function createOrderCtrl(deps: OrderDeps) {
-  const { target, store, api, toast, overlay, timers, nativeHttp, apiPrefix, flow } = deps
-  const sessionId = store.get('sessionId')
+  const { target, store, api, toast, overlay, timers, flow } = deps
+  const { sessionId } = readSession(store)
   const postage = store.get('postage')
   const coupons = store.get('coupons')
   const storedAddresses = store.get('addresses')
@@ -165,7 +152,8 @@ export function createOrderCtrl(deps: OrderDeps) {
       overlay.show(creatingOrder, { spinner: true })
       const { address, recipient, tel } = state.myAddress
       const data: OrderCreationBody = {
-        customerId: store.get('customerId') as ServerId,
+        // Read at the moment of creation, as the order's customer.
+        customerId: readSession(store).customerId as ServerId,
         subject: state.subject,
         body: state.body,
         totalFee: state.totalPrice,
@@ -173,15 +161,7 @@ export function createOrderCtrl(deps: OrderDeps) {
         recipient,
         tel,
       }
-      if (!nativeHttp) {
-        failed({ status: 0, data: '' })
-        return
-      }
-      nativeHttp.post(created, failed, {
-        uri: `${apiPrefix}mall/order/create`,
-        headers: sessionId ? { SID: sessionId } : {},
-        data: data as unknown as Record<string, unknown>,
-      })
+      api.createOrder(sessionId, data).then(created, failed)
     },
     async pay(): Promise<PaymentEnding> {
       if (state.orderId === undefined) return 'requestFailed'

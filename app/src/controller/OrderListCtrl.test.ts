@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CheckoutInfo, OrderRecord } from '../service/records'
 import { createOrderListCtrl, orderListTitle, shownTimestamp, statusText } from './OrderListCtrl'
-import { fakeApi, fakeNavigator, fakeOverlay, fakeStore, settle } from './testing'
+import { emptySuccess, fakeApi, fakeNavigator, fakeOverlay, fakeStore, settle } from './testing'
 
 const order = (orderId: number, orderStatus: 0 | 1 | 2 | 3 = 0): OrderRecord => ({
   orderId,
@@ -23,9 +23,9 @@ function setup(pages: (OrderRecord[] | 'fail')[], orderStatus = '0') {
       return page === 'fail' ? Promise.reject(undefined) : Promise.resolve({ errCode: 0, errMsg: '', page: { data: page, totalCount: 99 } })
     },
     getCustomerInfo4Order: () => Promise.resolve({ errCode: 0, errMsg: '', info }),
-  })
+  }, emptySuccess)
   const overlay = fakeOverlay()
-  const titleBar = { title: '', backHidden: false }
+  const titleBar = { title: 'unset' }
   const navigator = fakeNavigator()
   const ctrl = createOrderListCtrl({ orderStatus, store, api, overlay, titleBar, navigator, afterDraw: (fn) => fn() })
   return { ctrl, store, named, overlay, titleBar, navigator }
@@ -48,7 +48,7 @@ describe('titles and status texts', () => {
 
   it('sets the title from the route and passes an unknown state on unchanged', async () => {
     const t = setup([[]], '7')
-    expect(t.titleBar).toEqual({ title: '', backHidden: true })
+    expect(t.titleBar).toEqual({ title: '' })
     await settle()
     expect(t.named('getOrderList')).toEqual([['S1', 9, '7', 1, 10]])
   })
@@ -97,7 +97,7 @@ describe('tapping an order', () => {
     expect(t.store.values.postage).toEqual(info.postage)
     expect(t.store.values.coupons).toEqual([])
     expect(t.store.values.orderToPay).toEqual({ ...order(1, 0), statusText: '未付款' })
-    expect(t.navigator.moves).toEqual([['payOrder', undefined]])
+    expect(t.navigator.moves).toEqual(['payOrder'])
   })
 
   it.each([1, 2, 3] as const)('an order in state %s does nothing and sends nothing', async (status) => {

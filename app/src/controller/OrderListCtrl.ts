@@ -5,6 +5,7 @@ import type { LoadingOverlay } from '../service/overlay'
 import type { OrderRecord } from '../service/records'
 import { log } from '../shell/log'
 import { recordsOf, shownText } from '../shell/replyValues'
+import { readSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 import type { OrderToPay } from '../shell/storeKeys'
 import type { TitleBar } from '../shell/titleBarState'
@@ -18,7 +19,7 @@ export interface OrderListDeps {
   store: PersistedStore
   api: Pick<Api, 'getOrderList' | 'getCustomerInfo4Order'>
   overlay: Pick<LoadingOverlay, 'show' | 'hide'>
-  titleBar: Pick<TitleBar, 'title' | 'backHidden'>
+  titleBar: Pick<TitleBar, 'title'>
   navigator: Pick<Navigator, 'go'>
   /** Runs after the new rows are drawn. */
   afterDraw?: (fn: () => void) => void
@@ -44,12 +45,9 @@ export type ListedOrder = OrderRecord & { statusText: string }
 
 export function createOrderListCtrl(deps: OrderListDeps) {
   const { orderStatus, store, api, overlay, titleBar, navigator, afterDraw = (fn) => void nextTick(fn) } = deps
-  const sessionId = store.get('sessionId')
-  const customerId = store.get('customerId')
+  const { sessionId, customerId } = readSession(store)
 
   titleBar.title = orderListTitle(orderStatus)
-  // The screen's own "返回" leads to the customer tab, not one step back.
-  titleBar.backHidden = true
 
   const state = reactive({
     orders: [] as ListedOrder[],
@@ -97,7 +95,6 @@ export function createOrderListCtrl(deps: OrderListDeps) {
       if (order.orderStatus === 0) return payOrder(order)
       return Promise.resolve()
     },
-    back: () => navigator.go('mall.customer'),
   }
 }
 

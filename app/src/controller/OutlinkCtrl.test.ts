@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createOutlinkCtrl } from './OutlinkCtrl'
-import { fakeNavigator, fakeStore } from './testFakes'
+import { fakeStore } from './testing'
 
 function setup(stored: Record<string, unknown>) {
-  const { navigator, moves } = fakeNavigator()
-  const { store } = fakeStore(stored)
-  return { ctrl: createOutlinkCtrl({ store, navigator, screenHeight: () => 640 }), moves }
+  const store = fakeStore(stored)
+  return { ctrl: createOutlinkCtrl({ store, screenHeight: () => 640 }) }
 }
 
 describe('OutlinkCtrl', () => {
-  it('shows the stored page under its title, 44 less than the screen high, and leads home', () => {
-    const { ctrl, moves } = setup({ outlinkTitle: '推广', outlink: 'https://www.example.com/promo' })
+  it('shows the stored page under its title, 44 less than the screen high', () => {
+    const { ctrl } = setup({ outlinkTitle: '推广', outlink: 'https://www.example.com/promo' })
     expect(ctrl).toMatchObject({ title: '推广', frameAddress: 'https://www.example.com/promo', frameHeight: 596 })
-    ctrl.back()
-    expect(moves).toEqual(['mall.home'])
   })
 
   it.each([

@@ -1,18 +1,16 @@
 import { log } from '../shell/log'
 import { isWebAddress } from '../shell/links'
-import type { Navigator } from '../service/navigator'
 import type { PersistedStore } from '../shell/store'
 
 log('Outlink Controller Load!')
 
 export interface OutlinkDeps {
   store: Pick<PersistedStore, 'get'>
-  navigator: Navigator
   screenHeight: () => number
 }
 
 /** Read once at creation; the keys stay stored for the next opening to overwrite. */
-export function createOutlinkCtrl({ store, navigator, screenHeight }: OutlinkDeps) {
+export function createOutlinkCtrl({ store, screenHeight }: OutlinkDeps) {
   const outlink = store.get('outlink') ?? ''
   return {
     title: store.get('outlinkTitle') ?? '',
@@ -20,7 +18,6 @@ export function createOutlinkCtrl({ store, navigator, screenHeight }: OutlinkDep
     // The frame runs inside the app: a stored script or data address would run with the app's rights.
     frameAddress: isWebAddress(outlink) ? outlink : undefined,
     frameHeight: screenHeight() - 44,
-    back: () => navigator.go('mall.home'),
   }
 }
 

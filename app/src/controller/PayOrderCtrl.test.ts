@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CashCoupon, OrderRecord } from '../service/records'
 import { createPaymentFlow } from './paymentFlow'
 import { createPayOrderCtrl, payOrderCancelReason, readOrderLines, unreadableOrder } from './PayOrderCtrl'
-import { fakeApi, fakeDialog, fakeNavigator, fakePayment, fakeStore, fakeToast } from './testing'
+import { emptySuccess, fakeApi, fakeDialog, fakeNavigator, fakePayment, fakeStore, fakeToast } from './testing'
 
 // Stored with a space and in its own member order: it must reach the bridge unchanged.
 const body = '[{"name":"苹果","skuId":1,"skuInfo":"大果","price":1000,"qty":2,"weight":0.5,"thumbnail":"t1"}, {"weight":0.2,"qty":1,"price":500,"name":"梨"}]'
@@ -20,7 +20,7 @@ const c = (cashCouponId: number, orderId: number, amount = 300): CashCoupon => (
 
 function setup({ coupons = [c(1, 5, 900), c(2, 31), c(3, 31, 100)], stored = order as OrderRecord | null, checkResult = 1 } = {}) {
   const store = fakeStore({ sessionId: 'S1', customerId: 9, postage: { min: 400, increment: 100 }, coupons, ...(stored ? { orderToPay: stored } : {}) })
-  const { api, named } = fakeApi({ checkCashCoupon: () => Promise.resolve({ errCode: 0, errMsg: '', result: checkResult }) })
+  const { api, named } = fakeApi({ checkCashCoupon: () => Promise.resolve({ errCode: 0, errMsg: '', result: checkResult }) }, emptySuccess)
   const toast = fakeToast()
   const navigator = fakeNavigator()
   const payment = fakePayment()

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { CashCoupon, ServerId } from '../service/records'
 import { log } from '../shell/log'
+import { readSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 import type { PaymentEnding, PaymentFlow } from './paymentFlow'
 import { expressFeeFor, goodsTotal, updateTotalFee, type OrderLine } from './pricing'
@@ -47,7 +48,7 @@ export function readOrderLines(body: unknown): OrderLine[] | undefined {
 
 /** Pays an unpaid order again from what was stored when it was tapped in the order list. */
 export function createPayOrderCtrl({ store, flow }: PayOrderDeps) {
-  const sessionId = store.get('sessionId')
+  const { sessionId } = readSession(store)
   const postage = store.get('postage')
   const coupons = store.get('coupons')
   const order = store.get('orderToPay')

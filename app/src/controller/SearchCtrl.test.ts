@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSearchCtrl } from './SearchCtrl'
-import { fakeApi, fakeNavigator, fakeStore, settle } from './testFakes'
+import { fakeApi, fakeNavigator, fakeStore, settle } from './testing'
 
 const res = 'http://res.example/'
 const product = (id: number) => ({ productId: id, productName: `商品${id}`, productPrice: 250, productMainPic: `p/${id}.jpg` })
@@ -8,8 +8,10 @@ const page = (ids: number[]) => ({ errCode: 0, errMsg: '', page: { data: ids.map
 
 function setup(stored: Record<string, unknown> = {}) {
   const { api, calls } = fakeApi()
-  const { navigator, moves } = fakeNavigator()
-  const { store, values } = fakeStore(stored)
+  const navigator = fakeNavigator()
+  const { moves } = navigator
+  const store = fakeStore(stored)
+  const { values } = store
   const ctrl = createSearchCtrl({ api, store, navigator, settings: { resourceDomain: res } })
   return { ctrl, calls, moves, values }
 }
@@ -104,7 +106,7 @@ describe('SearchCtrl hand-over', () => {
     calls[0].resolve(page([1, 2]))
     await settle()
     ctrl.goItem(ctrl.state.searchedItems[1])
-    expect((values.get('searchedItems') as { productId: number }[]).map((p) => p.productId)).toEqual([1, 2])
+    expect((values.searchedItems as { productId: number }[]).map((p) => p.productId)).toEqual([1, 2])
     expect(moves).toEqual(['item {"itemId":"2","hideBackBtn":"1"}'])
   })
 
@@ -118,12 +120,6 @@ describe('SearchCtrl hand-over', () => {
     calls[0].resolve(page([9]))
     await settle()
     expect(ids(ctrl)).toEqual([1, 2, 9])
-  })
-
-  it('returns to the home tab', () => {
-    const { ctrl, moves } = setup()
-    ctrl.back()
-    expect(moves).toEqual(['mall.home'])
   })
 })
 

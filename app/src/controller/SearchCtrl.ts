@@ -76,7 +76,6 @@ export function createSearchCtrl({ api, store, navigator, settings }: SearchDeps
       store.set('searchedItems', [...state.searchedItems])
       navigator.go('item', { itemId: String(product.productId), hideBackBtn: '1' })
     },
-    back: () => navigator.go('mall.home'),
   }
 }
 

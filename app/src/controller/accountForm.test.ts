@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { browserTimers } from '../service/timers'
 import { createPasswordCtrl } from './PasswordCtrl'
 import { createRegisterCtrl } from './RegisterCtrl'
-import { fakeToast } from './testing'
-import { fakeApi, fakeNavigator, settle } from './testFakes'
+import { fakeApi, fakeNavigator, fakeToast, settle } from './testing'
 
 const screens = {
   register: { create: createRegisterCtrl, operation: 'register', successText: '注册成功，请登录', backDelay: 0 },
@@ -12,7 +11,8 @@ const screens = {
 
 function setup(screen: keyof typeof screens) {
   const { api, calls } = fakeApi()
-  const { navigator, moves } = fakeNavigator()
+  const navigator = fakeNavigator()
+  const { moves } = navigator
   const toast = fakeToast()
   const ctrl = screens[screen].create({ api, toast, navigator, timers: browserTimers })
   const submit = () => ctrl.submit(ctrl.state.mobilePhone, ctrl.state.password)

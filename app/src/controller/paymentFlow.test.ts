@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { alipayMissing, createPaymentFlow, wechatUnavailable, type PaymentInputs } from './paymentFlow'
-import { fakeApi, fakeDialog, fakeNavigator, fakePayment, fakeToast, useFakeTimersAndLog } from './testing'
+import { emptySuccess, fakeApi, fakeDialog, fakeNavigator, fakePayment, fakeToast, useFakeTimersAndLog } from './testing'
 
 const reason = '订单中的代金券状态异常，系统自动取消订单'
 const coupon = { cashCouponId: 7, amount: 500, expireTime: '2027-12-31', orderId: 31 }
@@ -21,7 +21,7 @@ const inputs = (over: Partial<PaymentInputs> = {}): PaymentInputs => ({
 function setup({ checkResult = 1, present = true, pays = true, checkFails = false } = {}) {
   const { api, named } = fakeApi({
     checkCashCoupon: () => (checkFails ? Promise.reject(undefined) : Promise.resolve({ errCode: 0, errMsg: '', result: checkResult })),
-  })
+  }, emptySuccess)
   const toast = fakeToast()
   const dialog = fakeDialog()
   const navigator = fakeNavigator()
@@ -73,7 +73,7 @@ describe('payment flow endings', () => {
 
   it('treats an absent payment bridge as a phone without Alipay', async () => {
     const t = setup()
-    const flow = createPaymentFlow({ api: fakeApi().api, toast: t.toast, dialog: t.dialog, navigator: t.navigator, apiPrefix: '' })
+    const flow = createPaymentFlow({ api: fakeApi({}, emptySuccess).api, toast: t.toast, dialog: t.dialog, navigator: t.navigator, apiPrefix: '' })
     expect(await flow.pay(inputs({ coupon: undefined, useCoupon: false }))).toBe('noAlipay')
     expect(t.toast.shown).toEqual([alipayMissing])
   })
@@ -123,7 +123,7 @@ describe('coupon handling', () => {
 
 it('ignores a tap while a run is still waiting', async () => {
   let answer!: (reply: unknown) => void
-  const { api, named } = fakeApi({ checkCashCoupon: () => new Promise((resolve) => (answer = resolve)) })
+  const { api, named } = fakeApi({ checkCashCoupon: () => new Promise((resolve) => (answer = resolve)) }, emptySuccess)
   const payment = fakePayment()
   const flow = createPaymentFlow({ api, toast: fakeToast(), dialog: fakeDialog(), navigator: fakeNavigator(), payment: payment.bridge, apiPrefix: '' })
   const first = flow.pay(inputs())
@@ -136,7 +136,7 @@ it('ignores a tap while a run is still waiting', async () => {
 
 describe('payment flow with an unreadable coupon check', () => {
   it.each([['a text body', '<html>gateway</html>'], ['an empty text', '']])('keeps the order on %s and pays nothing', async (_, body) => {
-    const { api, named } = fakeApi({ checkCashCoupon: () => Promise.resolve(body) })
+    const { api, named } = fakeApi({ checkCashCoupon: () => Promise.resolve(body) }, emptySuccess)
     const toast = fakeToast()
     const payment = fakePayment()
     const flow = createPaymentFlow({ api, toast, dialog: fakeDialog(), navigator: fakeNavigator(), payment: payment.bridge, apiPrefix: 'http://mall/api/' })

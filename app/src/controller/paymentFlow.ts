@@ -1,4 +1,4 @@
-import type { PaymentBridge } from '../bridge/payment'
+import type { PaymentBridge, SandboxPayment } from '../bridge/payment'
 import type { Api } from '../service/api'
 import type { Dialog } from '../service/dialog'
 import type { Navigator } from '../service/navigator'
@@ -134,4 +134,23 @@ export function createPaymentFlow({ api, toast, dialog, navigator, payment, apiP
     checkAlipay,
     updateCashCouponStatus,
   }
+}
+
+export interface PaymentServices {
+  api: PaymentFlowDeps['api']
+  toast: PaymentFlowDeps['toast']
+  dialog: PaymentFlowDeps['dialog']
+  navigator: PaymentFlowDeps['navigator']
+  bridges: { payment?: PaymentBridge }
+  settings: { apiPrefix: string }
+}
+
+/**
+ * The payment flow of a paying screen, wired from the run's services, and the browser sandbox's
+ * payment that the screen draws as a sheet (absent on the phone).
+ */
+export function paymentFlowFor(services: PaymentServices): { flow: PaymentFlow; sandbox?: SandboxPayment } {
+  const { api, toast, dialog, navigator, bridges, settings } = services
+  const payment = bridges.payment
+  return { flow: createPaymentFlow({ api, toast, dialog, navigator, payment, apiPrefix: settings.apiPrefix }), sandbox: payment?.sandbox }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { pricingCases } from '../../../test-support/pricingCases'
 import type { Address, CashCoupon } from '../service/records'
 import {
   chooseCoupon,
@@ -77,27 +78,25 @@ describe('order body text', () => {
 })
 
 describe('express fee', () => {
-  const fee = (lines: { weight: number; qty: number }[]) =>
-    getExpressFee(lines.map((l) => ({ name: 'x', price: 1, ...l })), 400, 100)
-
-  it.each([
-    { case: 'no lines', lines: [], fee: 0 },
-    { case: 'one unit', lines: [{ weight: 1, qty: 1 }], fee: 400 },
-    { case: '0.5 x 3 = 1.5 rounds up to 2', lines: [{ weight: 0.5, qty: 3 }], fee: 500 },
-    { case: 'an exact half rounds up to 1', lines: [{ weight: 0.5, qty: 1 }], fee: 400 },
-    { case: 'below a half rounds to 0 and is not floored', lines: [{ weight: 0.2, qty: 1 }], fee: 300 },
-    { case: 'the worked example: 500 + 300', lines: [{ weight: 0.5, qty: 3 }, { weight: 0.2, qty: 1 }], fee: 800 },
-    { case: 'each line charged on its own', lines: [{ weight: 1, qty: 1 }, { weight: 1, qty: 1 }], fee: 800 },
-    { case: 'heavy line', lines: [{ weight: 2.5, qty: 4 }], fee: 1300 },
-    // 0.15 x 3 is 0.44999999999999996 in double precision: it rounds down.
-    { case: 'the product taken in double precision', lines: [{ weight: 0.15, qty: 3 }], fee: 300 },
-  ])('$case', ({ lines, fee: expected }) => {
-    expect(fee(lines)).toBe(expected)
-  })
-
-  it('charges nothing without a postage template', () => {
+  // The rounding and per-line cases are in the table shared with the server, below.
+  it('charges nothing for no lines, or without a postage template', () => {
+    expect(getExpressFee([], 400, 100)).toBe(0)
     expect(expressFeeFor([line()], undefined)).toBe(0)
-    expect(expressFeeFor([line({ weight: 1 })], { min: 600, increment: 0 })).toBe(600)
+  })
+})
+
+// The server prices the same cases in its order tests.
+describe('the cases shared with the server', () => {
+  it.each(pricingCases)('$case', (pricing) => {
+    const lines = pricing.lines.map((priced) => ({ name: 'x', ...priced }))
+    const { totalPrice } = goodsTotal(lines)
+    const fee = expressFeeFor(lines, pricing.postage)
+    const coupon: CashCoupon | undefined = pricing.coupon === undefined ? undefined : { cashCouponId: 1, amount: pricing.coupon }
+    expect({ goodsTotal: totalPrice, expressFee: fee, amountDue: updateTotalFee(totalPrice, fee, coupon, true) }).toEqual({
+      goodsTotal: pricing.goodsTotal,
+      expressFee: pricing.expressFee,
+      amountDue: pricing.amountDue,
+    })
   })
 })
 
@@ -129,12 +128,11 @@ describe('coupon choice', () => {
 
 describe('total fee', () => {
   const coupon: CashCoupon = { cashCouponId: 1, amount: 500 }
+  // Deductions and the floor at 0 are in the table shared with the server.
   it.each([
-    { case: 'coupon deducted', coupon, use: true, fee: 3990 + 800 - 500 },
     { case: 'coupon switched off', coupon, use: false, fee: 3990 + 800 },
     { case: 'no coupon', coupon: undefined, use: false, fee: 3990 + 800 },
-    { case: 'a coupon larger than the order floors at 0', coupon: { amount: 99999 }, use: true, fee: 0 },
-    { case: 'exactly the order', coupon: { amount: 4790 }, use: true, fee: 0 },
+    { case: 'no coupon, though switched on', coupon: undefined, use: true, fee: 3990 + 800 },
   ])('$case', ({ coupon: chosen, use, fee }) => {
     expect(updateTotalFee(3990, 800, chosen, use)).toBe(fee)
   })

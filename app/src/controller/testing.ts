@@ -8,37 +8,58 @@ import { reactive } from 'vue'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { setLogSink } from '../shell/log'
 
-export type Call = [name: OperationName, args: unknown[]]
-
 type Answer = (...args: unknown[]) => Promise<unknown>
 
-/** An Api whose operations record their calls and answer from `answers` (default: an empty success). */
-export function fakeApi(answers: Partial<Record<OperationName, Answer>> = {}) {
-  const calls: Call[] = []
+export interface FakeCall {
+  name: OperationName
+  args: unknown[]
+  resolve(reply: unknown): void
+  reject(reason?: unknown): void
+}
+
+/** The reply of an operation that has nothing to say: an answer for `fakeApi`'s `otherwise`. */
+export const emptySuccess: Answer = () => Promise.resolve({ errCode: 0, errMsg: '' })
+
+/**
+ * An Api that records every call. An operation named in `answers` answers at once; any other
+ * answers with `otherwise` when given, and otherwise waits until the test settles its call by
+ * hand (`calls[0].resolve(reply)`).
+ */
+export function fakeApi(answers: Partial<Record<OperationName, Answer>> = {}, otherwise?: Answer) {
+  const calls: FakeCall[] = []
   const api = new Proxy({} as Api, {
-    get(_target, name: string) {
-      return (...args: unknown[]) => {
-        calls.push([name as OperationName, args])
-        const answer = answers[name as OperationName]
-        return answer ? answer(...args) : Promise.resolve({ errCode: 0, errMsg: '' })
-      }
+    get(_target, key: string) {
+      const name = key as OperationName
+      return (...args: unknown[]) =>
+        new Promise((resolve, reject) => {
+          calls.push({ name, args, resolve, reject })
+          const answer = answers[name] ?? otherwise
+          if (answer) answer(...args).then(resolve, reject)
+        })
     },
   })
-  const named = (name: OperationName) => calls.filter(([n]) => n === name).map(([, args]) => args)
+  const named = (name: OperationName) => calls.filter((call) => call.name === name).map((call) => call.args)
   return { api, calls, named, answers }
 }
 
-/** A store over reactive memory, live like the real one. */
-export function fakeStore(initial: Partial<StoreValues> = {}): PersistedStore & { values: Partial<StoreValues> } {
+/**
+ * A store over reactive memory, live like the app's: `get` gives the stored value itself. `writes`
+ * lists the keys written and removed, in order.
+ */
+export function fakeStore(initial: Partial<StoreValues> = {}): PersistedStore & { values: Partial<StoreValues>; writes: string[] } {
   const values = reactive({ ...initial }) as Partial<StoreValues>
+  const writes: string[] = []
   return {
     values,
+    writes,
     get: (key) => values[key],
     set<K extends StoreKey>(key: K, value: StoreValues[K] | undefined) {
+      writes.push(key)
       if (value === undefined) delete values[key]
       else values[key] = value
     },
     remove(key) {
+      writes.push(`remove ${key}`)
       delete values[key]
     },
     flush: async () => undefined,
@@ -69,11 +90,12 @@ export function fakeDialog(confirmAnswer = true) {
   }
 }
 
+/** A navigator that lists its moves: a route's name, with its parameters as JSON when given, or "back". */
 export function fakeNavigator() {
-  const moves: (string | [string, Record<string, string> | undefined])[] = []
+  const moves: string[] = []
   return {
     moves,
-    go: (name: string, params?: Record<string, string>) => void moves.push([name, params]),
+    go: (name: string, params?: Record<string, string>) => void moves.push(params ? `${name} ${JSON.stringify(params)}` : name),
     back: () => void moves.push('back'),
   }
 }
@@ -112,6 +134,15 @@ export function fakePayment({ present = true, pays = true } = {}) {
 /** Lets pending promise callbacks run (microtasks only, so fake timers stay in charge of time). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
+/** Collects the callbacks a screen defers until drawing; the test runs them as the view would. */
+export function fakeDrawing() {
+  const queued: (() => void)[] = []
+  return {
+    afterDraw: (fn: () => void) => void queued.push(fn),
+    draw: () => queued.splice(0).forEach((fn) => fn()),
+  }
 }
 
 /** Fake timers in every test of the file, and the log lines each test writes (emptied before each). */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { nativeHttpClient, type NativeHttpBridge } from '../bridge/nativeHttp'
 import { createApi } from './api'
-import type { HttpClient, HttpReply, HttpRequest } from './http'
+import { createFetchHttpClient, type HttpClient, type HttpReply, type HttpRequest } from './http'
 import { operations } from './operations'
 
 function fakeHttp(answer: (request: HttpRequest) => Promise<HttpReply>) {
@@ -14,12 +15,16 @@ function fakeHttp(answer: (request: HttpRequest) => Promise<HttpReply>) {
   return { http, sent }
 }
 
-function setup(answer: (request: HttpRequest) => Promise<HttpReply>) {
+/** `sent`: what went out over HTTP; `bridged`: what went out through the native HTTP transport. */
+function setup(answer: (request: HttpRequest) => Promise<HttpReply>, { withBridge = true } = {}) {
   const { http, sent } = fakeHttp(answer)
+  const native = fakeHttp(answer)
   const toast = { show: vi.fn(), go: vi.fn(), hide: vi.fn() }
-  const api = createApi({ http, toast, apiPrefix: 'http://mall.test/api/' })
-  return { api, sent, toast }
+  const api = createApi({ http, nativeHttp: withBridge ? native.http : undefined, toast, apiPrefix: 'http://mall.test/api/' })
+  return { api, sent, bridged: native.sent, toast }
 }
+
+const newAddress = { address: '北京', tel: 13800000000, recipient: '王', customerId: 7 }
 
 const json = (body: unknown, status = 200) => Promise.resolve({ status, body: JSON.stringify(body) })
 
@@ -45,12 +50,18 @@ describe('request forms', () => {
   })
 
   it('sends a POST body as JSON with Content-Type and SID only when there is a session', async () => {
-    const { api, sent } = setup(() => json({ errCode: 0, errMsg: '' }))
-    await api.addAddress('s-1', { customerId: 7, address: '北京', tel: 13800000000, recipient: '王' })
-    await api.addAddress(undefined, { customerId: 7 })
-    expect(sent[0]).toMatchObject({ method: 'POST', url: 'http://mall.test/api/mall/customer/address/add', headers: { 'Content-Type': 'application/json', SID: 's-1' } })
-    expect(JSON.parse(sent[0].body!)).toEqual({ customerId: 7, address: '北京', tel: 13800000000, recipient: '王' })
-    expect(sent[1].headers).toEqual({})
+    const { api, sent, bridged } = setup(() => json({ errCode: 0, errMsg: '' }))
+    await api.addAddress('s-1', newAddress)
+    await api.createOrder(undefined, { customerId: 7, subject: 's', body: '[]', totalFee: 100 }, { 'Idempotency-Key': 'k-1' })
+    expect(sent).toEqual([])
+    expect(bridged[0]).toEqual({
+      method: 'POST',
+      url: 'http://mall.test/api/mall/customer/address/add',
+      headers: { 'Content-Type': 'application/json', SID: 's-1' },
+      data: newAddress,
+    })
+    expect(bridged[1].url).toBe('http://mall.test/api/mall/order/create')
+    expect(bridged[1].headers).toEqual({ 'Idempotency-Key': 'k-1' })
   })
 
   it('leaves absent values out of the query', async () => {
@@ -65,6 +76,60 @@ describe('request forms', () => {
       'getAppConfig', 'getHomepageContent', 'getAllCategories', 'getItemsByCategoryCode', 'getProduct', 'searchProduct', 'getPostage', 'verifySession',
     ])
     expect(Object.keys(operations).at(-1)).toBe('cancelOrder')
+  })
+})
+
+describe('the rows sent through the native HTTP bridge', () => {
+  it.each([
+    ['a success', 200, '{"errCode":0,"errMsg":"","orderId":31}'],
+    ['a business error', 200, '{"errCode":10001,"errMsg":"库存不足"}'],
+    ['a text body', 201, '<html>'],
+  ])('settle with the bridge reply, unread and without a toast, on %s', async (_case, status, body) => {
+    const { api, toast } = setup(() => Promise.resolve({ status, body }))
+    await expect(api.createOrder('s', { customerId: 7, subject: 's', body: '[]', totalFee: 100 })).resolves.toEqual({ status, data: body })
+    expect(toast.show).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a failed status', () => Promise.resolve({ status: 500, body: 'boom' }), { status: 500, data: 'boom' }],
+    ['no reply', () => Promise.reject(new Error('offline')), { status: 0, data: '' }],
+  ])('fail with the bridge reply, without a toast, on %s', async (_case, answer, reply) => {
+    const { api, toast } = setup(answer)
+    await expect(api.addAddress('s', newAddress)).rejects.toEqual(reply)
+    expect(toast.show).not.toHaveBeenCalled()
+  })
+
+  it('fail as with no reply when the app has no native HTTP bridge', async () => {
+    const { api, sent } = setup(() => json({ errCode: 0, errMsg: '' }), { withBridge: false })
+    await expect(api.addAddress('s', newAddress)).rejects.toEqual({ status: 0, data: '' })
+    expect(sent).toEqual([])
+  })
+})
+
+describe('transports', () => {
+  it('the native HTTP bridge gets the full address, the session header and the body as a record', async () => {
+    const posted: Parameters<NativeHttpBridge['post']>[] = []
+    const bridge: NativeHttpBridge = { post: (...args) => void posted.push(args) }
+    const api = createApi({ http: fakeHttp(() => json({})).http, nativeHttp: nativeHttpClient(bridge), toast: { show: vi.fn(), go: vi.fn(), hide: vi.fn() }, apiPrefix: 'http://m/api/' })
+    const saved = api.addAddress('s-1', newAddress)
+    expect(posted[0][2]).toEqual({ uri: 'http://m/api/mall/customer/address/add', headers: { SID: 's-1' }, data: newAddress })
+    expect(Object.keys(posted[0][2].data)).toEqual(['address', 'tel', 'recipient', 'customerId'])
+    posted[0][1]({ status: 403, data: '{"errCode":10403}' })
+    await expect(saved).rejects.toEqual({ status: 403, data: '{"errCode":10403}' })
+    const offline = api.addAddress('s-1', newAddress)
+    posted[1][1]({ status: 0, data: '' })
+    await expect(offline).rejects.toEqual({ status: 0, data: '' })
+  })
+
+  it('fetch writes a POST body as JSON and sends a GET without one', async () => {
+    const fetchImpl = vi.fn(async () => new Response('{"errCode":0}', { status: 200 }))
+    const http = createFetchHttpClient(fetchImpl as unknown as typeof fetch)
+    await expect(http.send({ method: 'POST', url: 'http://m/x', headers: { SID: 's' }, data: { tel: 138 } })).resolves.toEqual({ status: 200, body: '{"errCode":0}' })
+    await http.send({ method: 'GET', url: 'http://m/y', headers: {} })
+    expect(fetchImpl.mock.calls).toEqual([
+      ['http://m/x', { method: 'POST', headers: { SID: 's' }, body: '{"tel":138}' }],
+      ['http://m/y', { method: 'GET', headers: {}, body: undefined }],
+    ])
   })
 })
 

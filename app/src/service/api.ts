@@ -1,14 +1,18 @@
 import { log } from '../shell/log'
 import type { HttpClient, HttpReply, HttpRequest } from './http'
-import { operations, type OperationArgs, type OperationName, type ParamValue, type Reply } from './operations'
+import { operations, type OperationArgs, type OperationName, type OperationResult, type ParamValue } from './operations'
+import type { BridgeReply } from './records'
+import { businessErrorOf, readBody } from './replies'
 import type { Toast } from './toast'
 
 log('Tremvik API Load!')
 
-export type Api = { [N in OperationName]: (...args: OperationArgs<N>) => Promise<Reply<N>> }
+export type Api = { [N in OperationName]: (...args: OperationArgs<N>) => Promise<OperationResult<N>> }
 
 export interface ApiDeps {
   http: HttpClient
+  /** The native HTTP bridge as a transport, for the rows sent through it; without it they fail. */
+  nativeHttp?: HttpClient
   toast: Toast
   apiPrefix: string
 }
@@ -19,6 +23,8 @@ export interface RequestDescription {
   sessionId?: string
   params?: Record<string, ParamValue>
   data?: Record<string, unknown>
+  /** Further headers of the request, beside the session's. */
+  headers?: Record<string, string>
 }
 
 const statusToasts: Record<number, string> = {
@@ -28,16 +34,13 @@ const statusToasts: Record<number, string> = {
 }
 const connectionFailed = '连接失败，请检查网络'
 const toastMillsec = 1000
+const noBridgeReply: BridgeReply = { status: 0, data: '' }
 
-export function createApi({ http, toast, apiPrefix }: ApiDeps): Api & { getTremvikError(reply: unknown): string } {
+export function createApi({ http, nativeHttp, toast, apiPrefix }: ApiDeps): Api & { getTremvikError(reply: unknown): string } {
   /** '' when the reply is no business error; its errMsg (shown as a toast) when it is. */
   const getTremvikError = (reply: unknown): string => {
-    if (typeof reply !== 'object' || reply === null) return ''
-    const { errCode, errMsg } = reply as { errCode?: unknown; errMsg?: unknown }
-    if (typeof errCode !== 'number' || errCode < 10000) return ''
-    // A business error without a message must still fail, so it gets a text of its own.
-    const message = typeof errMsg === 'string' && errMsg !== '' ? errMsg : '操作失败'
-    toast.show(message, toastMillsec)
+    const message = businessErrorOf(reply)
+    if (message !== '') toast.show(message, toastMillsec)
     return message
   }
 
@@ -68,16 +71,44 @@ export function createApi({ http, toast, apiPrefix }: ApiDeps): Api & { getTremv
     return settle({ method: 'GET', url: apiPrefix + uri + (query ? `?${query}` : ''), headers })
   }
 
-  const post = ({ uri, sessionId, params, data }: RequestDescription) => {
-    const headers: Record<string, string> = sessionId ? { 'Content-Type': 'application/json', SID: sessionId } : {}
-    return settle({ method: 'POST', url: apiPrefix + uri, headers, body: JSON.stringify(params ?? data ?? {}) })
+  const postRequest = ({ uri, sessionId, params, data, headers = {} }: RequestDescription): HttpRequest => ({
+    method: 'POST',
+    url: apiPrefix + uri,
+    headers: { ...(sessionId ? { 'Content-Type': 'application/json', SID: sessionId } : {}), ...headers },
+    data: params ?? data ?? {},
+  })
+
+  const post = (description: RequestDescription) => settle(postRequest(description))
+
+  /**
+   * The rows the native HTTP bridge carries bypass the reply handling: no envelope check and no
+   * toast. The result is the bridge reply itself: a success on a success status, a failure with
+   * it otherwise; the caller reads the record it needs (`readBridgeRecord`).
+   */
+  const postThroughBridge = async (description: RequestDescription): Promise<BridgeReply> => {
+    if (!nativeHttp) throw noBridgeReply
+    let reply: HttpReply
+    try {
+      reply = await nativeHttp.send(postRequest(description))
+    } catch {
+      throw noBridgeReply
+    }
+    const bridgeReply: BridgeReply = { status: reply.status, data: reply.body }
+    if (reply.status >= 200 && reply.status <= 299) return bridgeReply
+    throw bridgeReply
   }
 
   const api = { getTremvikError } as Api & { getTremvikError(reply: unknown): string }
   for (const [name, row] of Object.entries(operations)) {
     ;(api as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[name] = (...args: unknown[]) => {
       if (row.method === 'POST') {
-        return post({ uri: row.uri, sessionId: args[0] as string | undefined, data: args[1] as Record<string, unknown> })
+        const description = {
+          uri: row.uri,
+          sessionId: args[0] as string | undefined,
+          data: args[1] as Record<string, unknown>,
+          headers: args[2] as Record<string, string> | undefined,
+        }
+        return 'transport' in row && row.transport === 'nativeHttp' ? postThroughBridge(description) : post(description)
       }
       const values = row.session ? args.slice(1) : args
       const params = Object.fromEntries(row.params.map((name, i) => [name, values[i] as ParamValue]))
@@ -85,14 +116,4 @@ export function createApi({ http, toast, apiPrefix }: ApiDeps): Api & { getTremv
     }
   }
   return api
-}
-
-/** JSON when the body is a JSON record or list, the text itself otherwise. */
-function readBody(text: string): unknown {
-  try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null ? value : text
-  } catch {
-    return text
-  }
 }

@@ -4,6 +4,7 @@ import { log } from '../shell/log'
 import type { Dialog } from './dialog'
 import type { Navigator } from './navigator'
 import type { ReplyEnvelope } from './records'
+import { isDone } from './replies'
 
 log('Dispatcher Load!')
 
@@ -25,7 +26,7 @@ export function createDispatcher({ navigator, dialog }: { navigator: Navigator; 
         dialog.alert('网络异常，请重试')
         return
       }
-      if (resp.errCode !== 0) {
+      if (!isDone(resp)) {
         dialog.alert(resp.errMsg)
         return
       }

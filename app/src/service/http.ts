@@ -2,7 +2,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST'
   url: string
   headers: Record<string, string>
-  body?: string
+  /** A POST's body, which the transport writes as JSON. */
+  data?: Record<string, unknown>
 }
 
 export interface HttpReply {
@@ -17,8 +18,8 @@ export interface HttpClient {
 
 export function createFetchHttpClient(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)): HttpClient {
   return {
-    async send({ method, url, headers, body }) {
-      const reply = await fetchImpl(url, { method, headers, body })
+    async send({ method, url, headers, data }) {
+      const reply = await fetchImpl(url, { method, headers, body: data === undefined ? undefined : JSON.stringify(data) })
       return { status: reply.status, body: await reply.text() }
     },
   }

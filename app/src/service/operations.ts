@@ -11,17 +11,20 @@ import type {
   ProductData,
   ProductSummary,
   Profile,
+  NewAddressBody,
+  BridgeReply,
   ReplyEnvelope,
 } from './records'
 
 type GetRow = { method: 'GET'; uri: string; session: boolean; params: readonly string[] }
-type PostRow = { method: 'POST'; uri: string; session: true }
+/** `transport: 'nativeHttp'`: the row goes through the native HTTP bridge and settles with its reply. */
+type PostRow = { method: 'POST'; uri: string; session: true; transport?: 'nativeHttp' }
 
 /**
  * Every operation of the mall server as data, in the order of the service.
  * GET rows name their query parameters in argument order; a row with a
  * session takes the session id as its first argument. POST rows take the
- * session id and the JSON body.
+ * session id, the JSON body and, optionally, further headers.
  */
 export const operations = {
   // catalogue
@@ -39,13 +42,13 @@ export const operations = {
   login: { method: 'GET', uri: 'mall/customer/login', session: false, params: ['mobilePhone', 'password'] },
   changePassword: { method: 'GET', uri: 'mall/customer/password', session: false, params: ['mobilePhone', 'password', 'verifyCode'] },
   getCustomerProfile: { method: 'GET', uri: 'mall/customer/profile', session: true, params: ['customerId'] },
-  addAddress: { method: 'POST', uri: 'mall/customer/address/add', session: true },
+  addAddress: { method: 'POST', uri: 'mall/customer/address/add', session: true, transport: 'nativeHttp' },
   deleteAddress: { method: 'GET', uri: 'mall/customer/address/delete', session: true, params: ['customerAddressId'] },
   getAddressList: { method: 'GET', uri: 'mall/customer/address/all', session: true, params: ['customerId'] },
   setDefaultAddress: { method: 'GET', uri: 'mall/customer/address/default', session: true, params: ['customerAddressId'] },
   getCustomerInfo4Order: { method: 'GET', uri: 'mall/customer/info4order', session: true, params: ['customerId'] },
   // orders and coupons
-  createOrder: { method: 'POST', uri: 'mall/order/create', session: true },
+  createOrder: { method: 'POST', uri: 'mall/order/create', session: true, transport: 'nativeHttp' },
   getOrderCount: { method: 'GET', uri: 'mall/order/count', session: true, params: ['customerId'] },
   claimCashCoupon: { method: 'GET', uri: 'mall/cashcoupon/claim', session: true, params: ['code', 'customerId'] },
   getCashCoupons: { method: 'GET', uri: 'mall/cashcoupon/list', session: true, params: ['customerId'] },
@@ -91,6 +94,9 @@ export interface OperationReplies {
 
 export type Reply<N extends OperationName> = ReplyEnvelope & OperationReplies[N]
 
+/** What an operation settles with: the reply record, or for a bridge row the bridge reply. */
+export type OperationResult<N extends OperationName> = (typeof operations)[N] extends { transport: 'nativeHttp' } ? BridgeReply : Reply<N>
+
 /** A query value; absent values are left out of the query string. */
 export type ParamValue = string | number | boolean | null | undefined
 
@@ -98,9 +104,14 @@ type ParamValues<P extends readonly string[]> = { [I in keyof P]: ParamValue }
 
 type Row<N extends OperationName> = (typeof operations)[N]
 
+interface PostBodies {
+  addAddress: NewAddressBody
+  createOrder: OrderCreationBody
+}
+
 export type OperationArgs<N extends OperationName> =
   Row<N> extends { method: 'POST' }
-    ? [sessionId: string | undefined, data: N extends 'createOrder' ? OrderCreationBody : Record<string, unknown>]
+    ? [sessionId: string | undefined, data: PostBodies[N & keyof PostBodies], headers?: Record<string, string>]
     : Row<N> extends { session: true; params: infer P extends readonly string[] }
       ? [sessionId: string | undefined, ...ParamValues<P>]
       : Row<N> extends { params: infer P extends readonly string[] }

@@ -145,6 +145,14 @@ export interface OrderCreationBody {
   tel?: number | string
 }
 
+/** The JSON body that adds an address, its fields in this order. */
+export interface NewAddressBody {
+  address: string
+  tel: number
+  recipient: string
+  customerId: ServerId | undefined
+}
+
 /** The argument of the native HTTP bridge's `post`. */
 export interface BridgeRequest {
   uri: string

@@ -1,3 +1,5 @@
+import { readMallReply } from '../service/replies'
+
 /**
  * The home reply that index.html asks for while the scripts load (only when the page opens on the
  * home tab). It stands in for the home tab's own request once: at the first home entry of the page,
@@ -35,12 +37,7 @@ export function earlyHomeTaker(source: {
 
 /** A 2xx JSON record that is no business error; anything else leaves the request to the home tab. */
 function succeeded(reply: { status: number; body: string } | null): unknown {
-  if (!reply || reply.status < 200 || reply.status > 299) return undefined
-  try {
-    const body: unknown = JSON.parse(reply.body)
-    if (typeof body !== 'object' || body === null || (body as { errCode?: unknown }).errCode !== 0) return undefined
-    return body
-  } catch {
-    return undefined
-  }
+  if (!reply) return undefined
+  const outcome = readMallReply(reply.status, reply.body)
+  return outcome.ok ? outcome.body : undefined
 }

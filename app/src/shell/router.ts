@@ -14,7 +14,6 @@ export function createMallRouter({ overlay, titleBar, store }: { overlay: Loadin
     // tap) leaves the screen as it is, with the title bar its screen set up.
     if (failure) return
     titleBar.title = to.name === 'outlink' ? (store.get('outlinkTitle') ?? '') : String(to.meta.title ?? '')
-    titleBar.backHidden = false
     document.title = 'Dovrana'
   })
   return router

@@ -27,17 +27,31 @@ export type OrderToPay = OrderRecord & { statusText?: string }
 
 export type SearchedItem = ProductSummary & { thumbnail?: string }
 
-/** Everything the app keeps between runs, by key. */
+/**
+ * Everything the app keeps between runs, by key. Three kinds: the session (read and written only
+ * through `shell/session.ts`), what the app keeps for itself (the cart, the configuration), and
+ * hand-overs: records one screen stores just before it opens the next, which that screen reads on
+ * entry. A hand-over is only as fresh as the last screen that wrote it.
+ */
 export interface StoreValues {
+  /** Session. */
   sessionId: string
+  /** Session. */
   customerId: ServerId
   itemsInCart: CartEntry[]
+  /** Hand-over: the checkout information, from the cart or the order list to the order and pay-order screens. */
   postage: Postage
+  /** Hand-over: with `postage`. */
   coupons: CashCoupon[]
+  /** Hand-over: with `postage`. */
   addresses: Address[]
+  /** Hand-over: the order list to the pay-order screen, with the checkout hand-over. */
   orderToPay: OrderToPay
+  /** Hand-over: a banner link or a top tag to the external page. */
   outlink: string
+  /** Hand-over: with `outlink`. */
   outlinkTitle: string
+  /** Hand-over: the search screen to itself, kept while an item it opened is shown. */
   searchedItems: SearchedItem[]
   appConfig: AppConfig
 }
