@@ -9,6 +9,8 @@ import { smsOutboxRoutes } from './sms/outboxRoute.ts';
 import { refuseNulTexts } from './http/textGuard.ts';
 import { registerAppCors } from './http/cors.ts';
 import { registerExpirySweep } from './orders/expirySweep.ts';
+import { registerHousekeeping } from './limits/housekeeping.ts';
+import { databaseRateLimitStore } from './limits/rateLimitStore.ts';
 import { registerConsole } from './admin/index.ts';
 
 declare module 'fastify' {
@@ -58,7 +60,8 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   app.addHook('preValidation', refuseNulTexts);
 
   // Off by default; a route opts in with `config: { rateLimit: { max, timeWindow } }` (logins, SMS codes).
-  await app.register(rateLimit, { global: false });
+  // Counted in the database, so every process on it shares the counts.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.mallDb.db) });
 
   // One scope for the API, so CORS reaches its routes and nothing else (app files, pictures, /dev/).
   await app.register(
@@ -73,5 +76,6 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   await registerConsole(app);
   appFallback = await registerAppStatic(app, ctx.settings);
   registerExpirySweep(app);
+  registerHousekeeping(app);
   return app;
 }

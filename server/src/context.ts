@@ -24,6 +24,6 @@ export function createContext(mallDb: MallDb, settings: ServerSettings): MallCon
     settings,
     homeCache: new HomeCache({ readVersion: () => readCatalogueVersion(mallDb.db) }),
     searchCounts: new SearchCounts(),
-    accounts: createAccountServices(settings),
+    accounts: createAccountServices(settings, mallDb.db),
   };
 }

@@ -13,6 +13,9 @@ async function prepare(settings: ServerSettings): Promise<void> {
     await migrateToLatest(mallDb);
     const demo = await importDemoCatalogueIfEmpty(createContext(mallDb, settings));
     if (demo) console.log(`mall: demo catalogue imported: ${demo.products} products`);
+    if (settings.mode === 'demo') {
+      console.warn('mall: warning: demo mode: anyone can read SMS codes at /dev/sms-outbox and pay orders in the sandbox; set MALL_MODE=production to turn both off');
+    }
   } finally {
     await mallDb.close();
   }
@@ -33,9 +36,6 @@ async function serve(settings: ServerSettings): Promise<void> {
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(`Dovrana mall listening on ${address} (${settings.mode} mode, ${mallDb.dialect}, pid ${process.pid})`);
-  if (settings.mode === 'demo') {
-    app.log.warn('demo mode: anyone can read SMS codes at /dev/sms-outbox and pay orders in the sandbox; set MALL_MODE=production to turn both off');
-  }
 }
 
 async function main(): Promise<void> {

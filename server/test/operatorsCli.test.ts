@@ -24,7 +24,7 @@ eachDatabase('operator CLI operators', (database) => {
     const row = await mallDb.db.selectFrom('operator').select('passwordHash').where('name', '=', 'alice').executeTakeFirstOrThrow();
     expect(row.passwordHash).toMatch(/^scrypt\$/);
     expect(row.passwordHash).not.toContain(password);
-    await expect(loginOperator(mallDb.db, 'alice', password)).resolves.toMatchObject({ name: 'alice' });
+    await expect(loginOperator(mallDb.db, 'alice', password, '127.0.0.1')).resolves.toMatchObject({ name: 'alice' });
     const audit = await mallDb.db.selectFrom('audit_log').selectAll().where('target', '=', 'operator:alice').executeTakeFirstOrThrow();
     expect(audit).toMatchObject({ action: 'operator.add', operatorId: null });
   });
@@ -32,12 +32,12 @@ eachDatabase('operator CLI operators', (database) => {
   it('disables an operator and gives a new password that enables them again', async () => {
     expect((await mall(database, ['operators', 'add', 'bob', '--password', 'bobs-own-password'])).stdout).not.toContain('password:');
     expect((await mall(database, ['operators', 'disable', 'bob'])).code).toBe(0);
-    await expect(loginOperator(mallDb.db, 'bob', 'bobs-own-password')).rejects.toMatchObject({ errCode: 10804 });
+    await expect(loginOperator(mallDb.db, 'bob', 'bobs-own-password', '127.0.0.1')).rejects.toMatchObject({ errCode: 10804 });
     expect((await mall(database, ['operators', 'list'])).stdout).toMatch(/bob\tdisabled/);
 
     const changed = await mall(database, ['operators', 'password', 'bob']);
     expect(changed.code).toBe(0);
-    await expect(loginOperator(mallDb.db, 'bob', printedPassword(changed.stdout)!)).resolves.toMatchObject({ name: 'bob' });
+    await expect(loginOperator(mallDb.db, 'bob', printedPassword(changed.stdout)!, '127.0.0.1')).resolves.toMatchObject({ name: 'bob' });
     expect((await mall(database, ['operators', 'list'])).stdout).toMatch(/bob\tenabled/);
   });
 
@@ -58,6 +58,6 @@ eachDatabase('operator CLI operators', (database) => {
     const first = await ensureDemoOperator(mallDb.db);
     expect(first).toMatch(/^[\w-]{24}$/);
     expect(await ensureDemoOperator(mallDb.db)).toBeNull();
-    await expect(loginOperator(mallDb.db, 'admin', first!)).resolves.toMatchObject({ name: 'admin' });
+    await expect(loginOperator(mallDb.db, 'admin', first!, '127.0.0.1')).resolves.toMatchObject({ name: 'admin' });
   });
 });

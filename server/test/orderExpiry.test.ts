@@ -4,7 +4,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { eachDatabase, runCli, startServer, type TestServer } from './harness.ts';
+import { eachDatabase, readCatalogue, runCli, startServer, type TestServer } from './harness.ts';
+import { openDatabase, type MallDb } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { importCatalogue } from '../src/catalogue/import.ts';
+import { DEFAULT_PAY_WINDOW_S } from '../src/settings.ts';
 import { line, newShopper, orderBody, placeOrder, setStock, stockOf, type Shopper } from './orderFixtures.ts';
 import { rsa2Sign, signingContent } from '../src/payments/alipay.ts';
 import { EXPIRED_REASON } from '../src/orders/expiry.ts';
@@ -188,23 +192,34 @@ eachDatabase('unpaid orders expire on the spot', (database) => {
     expect((await runCli(database, ['refunds', 'done', String(refundId)])).stdout).toContain(`refund ${refundId} done`);
     const again = await runCli(database, ['refunds', 'done', String(refundId)]);
     expect([again.code, again.stderr]).toEqual([1, expect.stringContaining('already done')]);
-    expect((await runCli(database, ['refunds', 'list'])).stdout).not.toContain(`order ${orderId}\t`);
-    expect((await runCli(database, ['refunds', 'list', '--all'])).stdout).toContain(`${refundId}\tdone\t`);
-    expect((await runCli(database, ['refunds', 'done', 'x'])).code).toBe(1);
+    const all = await runCli(database, ['refunds', 'list', '--all']);
+    expect(all.stdout).toContain(`${refundId}\tdone\t`);
   });
+});
+
+// No server here: its own sweep would take the orders before the two processes do.
+eachDatabase('unpaid orders swept by two processes', (database) => {
+  let mallDb: MallDb;
+  beforeAll(async () => {
+    mallDb = await openDatabase(database.url);
+    await migrateToLatest(mallDb);
+    await importCatalogue(mallDb, readCatalogue());
+  });
+  afterAll(() => mallDb.close());
+  const stock49 = async () => (await mallDb.db.selectFrom('sku').select('skuStockQty').where('skuId', '=', 49).executeTakeFirstOrThrow()).skuStockQty;
 
   it('cancels each overdue order once when two processes sweep at once', async () => {
-    const shopper = await newShopper(server);
-    const before = await stockOf(server, 49);
-    const db = server.ctx.mallDb.db;
+    const { db } = mallDb;
+    const before = await stock49();
+    const customer = await db.insertInto('customer').values({ mobilePhone: '13500000001', passwordHash: 'x', createdAt: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
     // Many orders, so the two sweeps overlap; written directly, as the caps would refuse them from one customer.
-    const at = new Date(Date.now() - (window() + 5) * 1000).toISOString();
+    const at = new Date(Date.now() - (DEFAULT_PAY_WINDOW_S + 5) * 1000).toISOString();
     const orders = 250;
     for (let i = 0; i < orders; i++) {
       const { orderId } = await db
         .insertInto('customer_order')
         .values({
-          customerId: shopper.customerId, subject: 's', body: '[]', totalFee: 6990, expressFee: 800, orderStatus: 0, address: 'a', recipient: 'r',
+          customerId: customer.id, subject: 's', body: '[]', totalFee: 6990, expressFee: 800, orderStatus: 0, address: 'a', recipient: 'r',
           telJson: '1', createTimestamp: at, payTimestamp: null, deliverTimestamp: null, finishTimestamp: null, cancelTimestamp: null, cancelReason: null,
         })
         .returning('orderId')
@@ -221,6 +236,6 @@ eachDatabase('unpaid orders expire on the spot', (database) => {
     const [a, b] = sweeps.map((s) => JSON.parse(s.stdout) as number[]);
     expect(a!.length + b!.length).toBe(orders);
     expect(a!.filter((id) => b!.includes(id))).toEqual([]);
-    expect(await stockOf(server, 49)).toBe(before + orders);
+    expect(await stock49()).toBe(before + orders);
   });
 });

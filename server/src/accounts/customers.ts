@@ -4,7 +4,7 @@ import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { accountErrors } from './errors.ts';
 import { parseMobilePhone, parseNewPassword, parseVerifyCode } from './forms.ts';
-import { clearLoginFailures, recordLoginFailure, takeLoginTry } from './loginThrottle.ts';
+import { clearLoginFailures, forgetLoginFailures, recordLoginFailure, takeLoginTry } from './loginThrottle.ts';
 import { decoyHash, hashSecret, verifySecret } from './passwords.ts';
 import { createSession, resolveSession, revokeCustomerSessions } from './sessions.ts';
 import { checkVerifyCode, consumeVerifyCode } from './smsCodes.ts';
@@ -67,25 +67,31 @@ export async function changePassword(mallDb: MallDb, services: AccountServices, 
     await trx.updateTable('customer').set({ passwordHash }).where('id', '=', customer.id).execute();
     await revokeCustomerSessions(trx, customer.id);
   });
-  await clearLoginFailures(mallDb.db, mobilePhone);
+  await forgetLoginFailures(mallDb.db, mobilePhone);
 }
 
 /**
  * Opens a session for a right number and password. A wrong password and an unknown number get the
- * same answer after the same work, and repeated failures lock the number for a while.
+ * same answer after the same work; repeated failures lock the client out of the number for a
+ * while, and many from everywhere slow the number down.
  */
-export async function login(db: Kysely<Database>, services: AccountServices, form: { mobilePhone?: unknown; password?: unknown }): Promise<LoginSession> {
+export async function login(
+  db: Kysely<Database>,
+  services: AccountServices,
+  form: { mobilePhone?: unknown; password?: unknown },
+  clientAddress: string,
+): Promise<LoginSession> {
   const mobilePhone = typeof form.mobilePhone === 'string' ? form.mobilePhone.trim() : '';
   const password = typeof form.password === 'string' ? form.password : '';
   if (mobilePhone === '') throw accountErrors.noPhone();
   if (password === '') throw accountErrors.noPassword();
   if (!/^\d{11}$/.test(mobilePhone)) throw accountErrors.wrongLogin();
   const now = services.now();
-  await takeLoginTry(db, mobilePhone, now);
+  await takeLoginTry(db, mobilePhone, clientAddress, now);
   const customer = await findCustomer(db, mobilePhone);
   const matches = await verifySecret(password, customer?.passwordHash ?? (await decoyHash()));
-  if (!customer || !matches) throw await recordLoginFailure(db, mobilePhone, now);
-  await clearLoginFailures(db, mobilePhone);
+  if (!customer || !matches) throw await recordLoginFailure(db, mobilePhone, clientAddress, now);
+  await clearLoginFailures(db, mobilePhone, clientAddress);
   return { sessionId: await createSession(db, customer.id, { now }), customerId: customer.id };
 }
 

@@ -20,6 +20,7 @@ export const accountErrors = {
   notRegistered: () => new BusinessError(10115, '该手机号尚未注册'),
   wrongLogin: () => new BusinessError(10116, '手机号或密码错误'),
   loginLocked: (minutes: number) => new BusinessError(10117, `密码错误次数过多，请${minutes}分钟后再试`),
+  loginSlowed: (seconds: number) => new BusinessError(10118, `登录尝试过于频繁，请${seconds}秒后再试`),
   badAddressId: () => new BusinessError(10120, '收货地址编号错误'),
   unknownAddress: () => new BusinessError(10121, '收货地址不存在'),
   notYourAddress: () => new HttpError(403, 10403, '无权操作该收货地址'),

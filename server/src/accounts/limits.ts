@@ -6,11 +6,22 @@ export const accountLimits = {
   codeResendMs: 60 * 1000,
   codesPerPhonePerDay: 10,
   codesPerClientPerDay: 30,
-  /** Failed logins for one number before it is locked. */
+  /** Failed logins for one number from one client before that client is locked out of it. */
   loginMaxFailures: 5,
   loginLockMs: 15 * 60 * 1000,
   /** Failures older than this are forgotten. */
   loginFailureWindowMs: 15 * 60 * 1000,
+  /**
+   * Failures for one number from every client together: past `slowAfter` each further attempt
+   * waits twice as long as the one before (1 s, 2 s, ... up to `delayMaxMs`), and at `lockAt` the
+   * number is locked for everyone. An owner's right password from another client is unaffected
+   * below `slowAfter`, which one attacking client cannot reach alone.
+   */
+  numberSlowAfter: 20,
+  numberDelayMaxMs: 60 * 1000,
+  numberLockAt: 100,
+  numberLockMs: 60 * 60 * 1000,
+  numberFailureWindowMs: 60 * 60 * 1000,
   addressesPerCustomer: 50,
   recipientMaxLength: 30,
   addressMaxLength: 200,

@@ -4,68 +4,126 @@ import { accountErrors } from './errors.ts';
 import { accountLimits } from './limits.ts';
 
 const minutesLeft = (untilMs: number, nowMs: number) => Math.max(1, Math.ceil((untilMs - nowMs) / 60_000));
+const iso = (ms: number) => new Date(ms).toISOString();
 
-/** Refuses any login, right or wrong, while the number is locked. */
-export async function assertNotLocked(db: Kysely<Database>, mobilePhone: string, now: Date): Promise<void> {
-  const row = await db.selectFrom('login_throttle').select('lockedUntil').where('mobilePhone', '=', mobilePhone).executeTakeFirst();
-  if (row?.lockedUntil && row.lockedUntil > now.toISOString()) {
-    throw accountErrors.loginLocked(minutesLeft(Date.parse(row.lockedUntil), now.getTime()));
-  }
+export const clientKey = (mobilePhone: string, clientAddress: string) => `c:${mobilePhone}:${clientAddress}`;
+export const numberKey = (mobilePhone: string) => `n:${mobilePhone}`;
+
+/** The wait the number-wide count asks after its latest failure: none up to `numberSlowAfter`, then doubling. */
+export function numberDelayMs(failures: number): number {
+  if (failures < accountLimits.numberSlowAfter) return 0;
+  return Math.min(accountLimits.numberDelayMaxMs, 1000 * 2 ** (failures - accountLimits.numberSlowAfter));
 }
 
-/** Locks the number unless a lock is already running, and returns the error that says for how long. */
-async function lockNumber(db: Kysely<Database>, mobilePhone: string, now: Date): Promise<Error> {
-  const until = new Date(now.getTime() + accountLimits.loginLockMs).toISOString();
-  await db
-    .updateTable('login_throttle')
-    .set({ lockedUntil: until })
-    .where('mobilePhone', '=', mobilePhone)
-    .where('lockedUntil', 'is', null)
-    .execute();
-  const row = await db.selectFrom('login_throttle').select('lockedUntil').where('mobilePhone', '=', mobilePhone).executeTakeFirst();
+async function lockClient(db: Kysely<Database>, key: string, now: Date): Promise<Error> {
+  const until = iso(now.getTime() + accountLimits.loginLockMs);
+  await db.updateTable('login_throttle').set({ lockedUntil: until }).where('throttleKey', '=', key).where('lockedUntil', 'is', null).execute();
+  const row = await db.selectFrom('login_throttle').select('lockedUntil').where('throttleKey', '=', key).executeTakeFirst();
   return accountErrors.loginLocked(minutesLeft(Date.parse(row?.lockedUntil ?? until), now.getTime()));
 }
 
-/**
- * Takes one of the number's tries before its password is compared, so guesses sent all at once
- * share the tries instead of all passing the lock check before the first of them has failed.
- * Refuses, and locks the number, once the tries are taken. A success gives them back with
- * `clearLoginFailures`.
- */
-export async function takeLoginTry(db: Kysely<Database>, mobilePhone: string, now: Date): Promise<void> {
-  await assertNotLocked(db, mobilePhone, now);
+/** Counts are forgotten once their window has passed since the latest failure, or their lock ran out. */
+async function forgetSpent(db: Kysely<Database>, mobilePhone: string, clientAddress: string, now: Date): Promise<void> {
   const nowText = now.toISOString();
-  const windowStart = new Date(now.getTime() - accountLimits.loginFailureWindowMs).toISOString();
-  // Old failures and a lock that ran out start the count afresh.
-  await db
-    .deleteFrom('login_throttle')
-    .where('mobilePhone', '=', mobilePhone)
-    .where((eb) => eb.or([eb('lastFailureAt', '<', windowStart), eb('lockedUntil', '<=', nowText)]))
-    .execute();
+  const spent = (key: string, windowMs: number) =>
+    db
+      .deleteFrom('login_throttle')
+      .where('throttleKey', '=', key)
+      .where((eb) => eb.or([eb('lastFailureAt', '<', iso(now.getTime() - windowMs)), eb('lockedUntil', '<=', nowText)]))
+      .execute();
+  await spent(clientKey(mobilePhone, clientAddress), accountLimits.loginFailureWindowMs);
+  await spent(numberKey(mobilePhone), accountLimits.numberFailureWindowMs);
+}
+
+/**
+ * Takes one try of this client for this number, and one of the number, before the password is
+ * compared, so guesses sent all at once share the tries instead of all passing the checks before
+ * the first of them has failed. Refuses while this client is locked out of the number, while the
+ * number is locked for everyone, and before the number's growing delay has passed. A success
+ * gives the tries back with `clearLoginFailures`.
+ */
+export async function takeLoginTry(db: Kysely<Database>, mobilePhone: string, clientAddress: string, now: Date): Promise<void> {
+  const nowText = now.toISOString();
+  const client = clientKey(mobilePhone, clientAddress);
+  const number = numberKey(mobilePhone);
+  await forgetSpent(db, mobilePhone, clientAddress, now);
+  const rows = await db.selectFrom('login_throttle').selectAll().where('throttleKey', 'in', [client, number]).execute();
+  for (const row of rows) {
+    if (row.lockedUntil && row.lockedUntil > nowText) throw accountErrors.loginLocked(minutesLeft(Date.parse(row.lockedUntil), now.getTime()));
+  }
+  const numberRow = rows.find((row) => row.throttleKey === number);
+  if (numberRow) {
+    const wait = Date.parse(numberRow.lastFailureAt) + numberDelayMs(numberRow.failures) - now.getTime();
+    if (wait > 0) throw accountErrors.loginSlowed(Math.ceil(wait / 1000));
+  }
+
   // One conditional statement, so of parallel attempts only as many as there are tries get one.
   const taken = await db
     .insertInto('login_throttle')
-    .values({ mobilePhone, failures: 1, lastFailureAt: nowText, lockedUntil: null })
+    .values({ throttleKey: client, mobilePhone, failures: 1, lastFailureAt: nowText, lockedUntil: null })
     .onConflict((oc) =>
       oc
-        .column('mobilePhone')
+        .column('throttleKey')
         .doUpdateSet((eb) => ({ failures: eb('login_throttle.failures', '+', 1), lastFailureAt: nowText }))
         .where('login_throttle.failures', '<', accountLimits.loginMaxFailures),
     )
     .executeTakeFirst();
-  if (Number(taken.numInsertedOrUpdatedRows ?? 0) !== 1) throw await lockNumber(db, mobilePhone, now);
+  if (Number(taken.numInsertedOrUpdatedRows ?? 0) !== 1) throw await lockClient(db, client, now);
+
+  const counted = await db
+    .insertInto('login_throttle')
+    .values({ throttleKey: number, mobilePhone, failures: 1, lastFailureAt: nowText, lockedUntil: null })
+    .onConflict((oc) =>
+      oc.column('throttleKey').doUpdateSet((eb) => ({ failures: eb('login_throttle.failures', '+', 1), lastFailureAt: nowText })),
+    )
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  if (counted.failures >= accountLimits.numberLockAt) {
+    await db
+      .updateTable('login_throttle')
+      .set({ lockedUntil: iso(now.getTime() + accountLimits.numberLockMs) })
+      .where('throttleKey', '=', number)
+      .where('lockedUntil', 'is', null)
+      .execute();
+  }
 }
 
 /**
- * The attempt whose try was taken failed: the failure that used the last try locks the number for
- * a while. Returns the error to answer with.
+ * The attempt whose tries were taken failed: the failure that used this client's last try locks
+ * it out of the number for a while. Returns the error to answer with.
  */
-export async function recordLoginFailure(db: Kysely<Database>, mobilePhone: string, now: Date): Promise<Error> {
-  const row = await db.selectFrom('login_throttle').select('failures').where('mobilePhone', '=', mobilePhone).executeTakeFirst();
+export async function recordLoginFailure(db: Kysely<Database>, mobilePhone: string, clientAddress: string, now: Date): Promise<Error> {
+  const key = clientKey(mobilePhone, clientAddress);
+  const row = await db.selectFrom('login_throttle').select('failures').where('throttleKey', '=', key).executeTakeFirst();
   if ((row?.failures ?? 0) < accountLimits.loginMaxFailures) return accountErrors.wrongLogin();
-  return lockNumber(db, mobilePhone, now);
+  return lockClient(db, key, now);
 }
 
-export async function clearLoginFailures(db: Kysely<Database>, mobilePhone: string): Promise<void> {
+/**
+ * A right password: this client's count starts afresh, and the number's try is given back. The
+ * number's other failures stay, as they may be someone else's guesses.
+ */
+export async function clearLoginFailures(db: Kysely<Database>, mobilePhone: string, clientAddress: string): Promise<void> {
+  await db.deleteFrom('login_throttle').where('throttleKey', '=', clientKey(mobilePhone, clientAddress)).execute();
+  await db
+    .updateTable('login_throttle')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('throttleKey', '=', numberKey(mobilePhone))
+    .where('failures', '>', 0)
+    .execute();
+}
+
+/** A new password: every count of the number is forgotten. */
+export async function forgetLoginFailures(db: Kysely<Database>, mobilePhone: string): Promise<void> {
   await db.deleteFrom('login_throttle').where('mobilePhone', '=', mobilePhone).execute();
+}
+
+/** Housekeeping: rows whose window and lock are both over, of known and unknown numbers alike. */
+export async function deleteSpentLoginThrottles(db: Kysely<Database>, now: Date): Promise<number> {
+  const result = await db
+    .deleteFrom('login_throttle')
+    .where('lastFailureAt', '<', iso(now.getTime() - Math.max(accountLimits.loginFailureWindowMs, accountLimits.numberFailureWindowMs)))
+    .where((eb) => eb.or([eb('lockedUntil', 'is', null), eb('lockedUntil', '<=', now.toISOString())]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { ServerSettings } from '../settings.ts';
 import { createSmsSender, type SmsOutbox, type SmsSender } from '../sms/index.ts';
 
@@ -12,9 +14,9 @@ export interface AccountServices {
   perClientPerMinute: { verifyCode: number; codeForm: number; login: number };
 }
 
-export function createAccountServices(settings: ServerSettings): AccountServices {
+export function createAccountServices(settings: ServerSettings, db: Kysely<Database>): AccountServices {
   return {
-    ...createSmsSender(settings),
+    ...createSmsSender(settings, db),
     now: () => new Date(),
     perClientPerMinute: { verifyCode: 10, codeForm: 20, login: 30 },
   };

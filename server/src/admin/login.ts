@@ -9,19 +9,19 @@ import { startOperatorSession } from './sessions.ts';
 /** Operators share the customers' login throttle under a key no phone number can take. */
 const throttleKey = (name: string) => `operator:${name}`;
 
-export async function loginOperator(db: Kysely<Database>, name: unknown, password: unknown, now = new Date()) {
+export async function loginOperator(db: Kysely<Database>, name: unknown, password: unknown, clientAddress: string, now = new Date()) {
   if (typeof name !== 'string' || !name.trim()) throw adminErrors.noName();
   if (typeof password !== 'string' || !password) throw adminErrors.noPassword();
   const key = throttleKey(name.trim().slice(0, 64));
-  await takeLoginTry(db, key, now);
+  await takeLoginTry(db, key, clientAddress, now);
   const operator = await findOperator(db, name.trim());
   const matches = password.length <= MAX_OPERATOR_PASSWORD && (await verifySecret(password, operator?.passwordHash ?? (await decoyHash())));
   if (!operator || !matches) {
-    const failure = await recordLoginFailure(db, key, now);
+    const failure = await recordLoginFailure(db, key, clientAddress, now);
     // The customers' throttle speaks of phone numbers; an operator reads of names.
     throw failure instanceof Error && 'errCode' in failure && failure.errCode === 10116 ? adminErrors.wrongLogin() : failure;
   }
-  await clearLoginFailures(db, key);
+  await clearLoginFailures(db, key, clientAddress);
   if (operator.disabled) throw adminErrors.disabled();
   const session = await startOperatorSession(db, operator.operatorId, now);
   return { ...session, name: operator.name };

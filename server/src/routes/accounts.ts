@@ -57,7 +57,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.get<Query<'mobilePhone' | 'password'>>(
     '/mall/customer/login',
     { schema: queryOf({ mobilePhone: text(40), password: text(100) }), config: perClient('login') },
-    async (request) => ok({ session: await login(db, services(), request.query) }),
+    async (request) => ok({ session: await login(db, services(), request.query, request.ip) }),
   );
 
   app.get<Query<'customerId'>>('/mall/customer/profile', withSession({ customerId: text(30) }), async (request) => {

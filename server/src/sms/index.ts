@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { ServerSettings } from '../settings.ts';
 import { HttpSmsSender } from './httpProvider.ts';
 import { SmsOutbox } from './outbox.ts';
@@ -7,9 +9,9 @@ export type { SmsSender } from './sender.ts';
 export { SmsOutbox } from './outbox.ts';
 
 /** Demo mode keeps codes in an outbox; production sends them through the configured provider. */
-export function createSmsSender(settings: ServerSettings): { sms: SmsSender; outbox?: SmsOutbox } {
+export function createSmsSender(settings: ServerSettings, db: Kysely<Database>): { sms: SmsSender; outbox?: SmsOutbox } {
   if (settings.mode === 'demo') {
-    const outbox = new SmsOutbox();
+    const outbox = new SmsOutbox(db);
     return { sms: outbox, outbox };
   }
   if (!settings.sms) return { sms: unconfigured };

@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { SmsSender } from './sender.ts';
 
 export interface OutboxMessage {
@@ -7,29 +9,42 @@ export interface OutboxMessage {
 }
 
 const KEPT_PER_PHONE = 20;
-const KEPT_PHONES = 10_000;
+/** Older messages serve nobody: every code has long expired. */
+export const OUTBOX_KEPT_MS = 24 * 60 * 60 * 1000;
 
 /**
- * Demo mode's stand-in for an SMS provider: codes are kept in memory for `GET /dev/sms-outbox`.
- * Bounded, so a long-running demo server does not grow without end.
+ * Demo mode's stand-in for an SMS provider: codes are kept in the database for
+ * `GET /dev/sms-outbox`, so every process on it shows the same outbox. Bounded per number, and
+ * housekeeping drops what is older than a day.
  */
 export class SmsOutbox implements SmsSender {
-  private readonly byPhone = new Map<string, OutboxMessage[]>();
-
-  constructor(private readonly clock: () => Date = () => new Date()) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
 
   async sendVerifyCode(mobilePhone: string, code: string): Promise<void> {
-    const messages = this.byPhone.get(mobilePhone) ?? [];
-    this.byPhone.delete(mobilePhone);
-    messages.push({ mobilePhone, code, sentAt: this.clock().toISOString() });
-    if (messages.length > KEPT_PER_PHONE) messages.splice(0, messages.length - KEPT_PER_PHONE);
-    // Map order is insertion order: re-inserting makes this phone the newest, the first key the oldest.
-    this.byPhone.set(mobilePhone, messages);
-    if (this.byPhone.size > KEPT_PHONES) this.byPhone.delete(this.byPhone.keys().next().value!);
+    const { outboxId } = await this.db
+      .insertInto('sms_outbox')
+      .values({ mobilePhone, code, sentAt: this.clock().toISOString() })
+      .returning('outboxId')
+      .executeTakeFirstOrThrow();
+    await this.db
+      .deleteFrom('sms_outbox')
+      .where('mobilePhone', '=', mobilePhone)
+      .where('outboxId', '<=', outboxId - KEPT_PER_PHONE)
+      .execute();
   }
 
   /** Messages sent to the number, newest last. */
-  messages(mobilePhone: string): OutboxMessage[] {
-    return [...(this.byPhone.get(mobilePhone) ?? [])];
+  async messages(mobilePhone: string): Promise<OutboxMessage[]> {
+    const rows = await this.db
+      .selectFrom('sms_outbox')
+      .select(['mobilePhone', 'code', 'sentAt', 'outboxId'])
+      .where('mobilePhone', '=', mobilePhone)
+      .orderBy('outboxId', 'desc')
+      .limit(KEPT_PER_PHONE)
+      .execute();
+    return rows.reverse().map(({ mobilePhone, code, sentAt }) => ({ mobilePhone, code, sentAt }));
   }
 }

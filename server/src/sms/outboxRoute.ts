@@ -13,7 +13,7 @@ export function smsOutboxRoutes(outbox: SmsOutbox): FastifyPluginAsync {
       async (request, reply) => {
         void reply.header('cache-control', 'no-store');
         const mobilePhone = (request.query.mobilePhone ?? '').trim();
-        return { messages: mobilePhone ? outbox.messages(mobilePhone) : [] };
+        return { messages: mobilePhone ? await outbox.messages(mobilePhone) : [] };
       },
     );
   };

@@ -26,16 +26,39 @@ export interface CustomerAddressTable {
   createdAt: string;
 }
 
-/** Failed logins per phone number, known or not, so guessing is slowed alike for both. */
+/**
+ * Failed logins, counted under two keys: the number and the client address together (which lock
+ * that client out of that number), and the number alone (which only slows, and locks at a much
+ * higher count). Kept for unknown numbers too, so guessing is slowed alike for both.
+ */
 export interface LoginThrottleTable {
+  /** "c:" number ":" client, or "n:" number. */
+  throttleKey: string;
   mobilePhone: string;
   failures: number;
   lastFailureAt: string;
   lockedUntil: string | null;
 }
 
+/** One client's requests to one limited route in the current window (`@fastify/rate-limit`'s count). */
+export interface RateLimitTable {
+  limitKey: string;
+  hits: number;
+  windowEndsAt: string;
+}
+
+/** Demo mode only: the codes "sent", read back at /dev/sms-outbox. */
+export interface SmsOutboxTable {
+  outboxId: Generated<number>;
+  mobilePhone: string;
+  code: string;
+  sentAt: string;
+}
+
 export interface AccountTables {
   sms_code: SmsCodeTable;
   customer_address: CustomerAddressTable;
   login_throttle: LoginThrottleTable;
+  rate_limit: RateLimitTable;
+  sms_outbox: SmsOutboxTable;
 }

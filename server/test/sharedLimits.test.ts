@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eachDatabase, startServer, type TestServer } from './harness.ts';
+import { startMallProcess, type MallProcess } from './mallProcess.ts';
+import { hashSecret } from '../src/accounts/passwords.ts';
+import { deleteSpentLimitRows } from '../src/limits/housekeeping.ts';
+
+let seq = 0;
+const newPhone = () => `136${String(process.pid % 10000).padStart(4, '0')}${String(++seq).padStart(4, '0')}`;
+/** Distinct client addresses per test, so no limit of an earlier test is in the way. */
+const newClient = () => `10.${process.pid % 250}.${Math.floor(++seq / 250) % 250}.${seq % 250}`;
+const from = (client: string) => ({ 'x-forwarded-for': client });
+
+const locked15 = { errCode: 10117, errMsg: '密码错误次数过多，请15分钟后再试' };
+
+eachDatabase('login throttles and limits shared by processes', (database) => {
+  let server: TestServer;
+  let other: MallProcess;
+  let third: MallProcess;
+  beforeAll(async () => {
+    server = await startServer({ database, settings: { trustProxy: true } });
+    server.ctx.accounts.perClientPerMinute = { verifyCode: 10_000, codeForm: 10_000, login: 10_000 };
+    const start = () => startMallProcess(database, { MALL_TRUST_PROXY: 'true' });
+    [other, third] = await Promise.all([start(), start()]);
+  });
+  afterAll(async () => {
+    await Promise.all([other?.stop(), third?.stop()]);
+    await server.close();
+  });
+
+  async function customer(password = 'right123'): Promise<string> {
+    const mobilePhone = newPhone();
+    await server.ctx.mallDb.db.insertInto('customer').values({ mobilePhone, passwordHash: await hashSecret(password), createdAt: new Date().toISOString() }).execute();
+    return mobilePhone;
+  }
+  const login = (via: { get: TestServer['get'] }, mobilePhone: string, password: string, client: string) =>
+    via.get('/api/mall/customer/login', { mobilePhone, password }, from(client));
+
+  describe('login throttle', () => {
+    it('locks out the client that guessed, not the owner on another client, in every process', async () => {
+      const mobilePhone = await customer();
+      const [a, b] = [newClient(), newClient()];
+      const codes: number[] = [];
+      for (let i = 0; i < 8; i++) codes.push((await login(server, mobilePhone, 'wrong123', a)).body.errCode);
+      expect(codes).toEqual([10116, 10116, 10116, 10116, 10117, 10117, 10117, 10117]);
+      expect((await login(server, mobilePhone, 'right123', b)).body.errCode).toBe(0);
+      expect((await login(other, mobilePhone, 'right123', b)).body.errCode).toBe(0);
+      expect((await login(other, mobilePhone, 'right123', a)).body).toEqual(locked15);
+      expect((await login(server, mobilePhone, 'right123', a)).body).toEqual(locked15);
+    });
+
+    it('slows a number guessed from many clients with a growing delay, then locks it for everyone', async () => {
+      let t = Date.now();
+      server.ctx.accounts.now = () => new Date(t);
+      try {
+        const mobilePhone = await customer();
+        for (let i = 0; i < 20; i++) expect((await login(server, mobilePhone, 'wrong123', newClient())).body.errCode).toBe(10116);
+        expect((await login(server, mobilePhone, 'right123', newClient())).body).toEqual({ errCode: 10118, errMsg: '登录尝试过于频繁，请1秒后再试' });
+        t += 1000;
+        expect((await login(server, mobilePhone, 'wrong123', newClient())).body.errCode).toBe(10116);
+        expect((await login(server, mobilePhone, 'right123', newClient())).body.errMsg).toBe('登录尝试过于频繁，请2秒后再试');
+        t += 2000;
+        expect((await login(server, mobilePhone, 'right123', newClient())).body.errCode).toBe(0);
+
+        // The much higher count locks the number, for the owner too.
+        await server.ctx.mallDb.db.updateTable('login_throttle').set({ failures: 99, lastFailureAt: new Date(t - 60_000).toISOString() }).where('throttleKey', '=', `n:${mobilePhone}`).execute();
+        expect((await login(server, mobilePhone, 'wrong123', newClient())).body.errCode).toBe(10116);
+        t += 60_000;
+        expect((await login(server, mobilePhone, 'right123', newClient())).body).toEqual({ errCode: 10117, errMsg: '密码错误次数过多，请59分钟后再试' });
+      } finally {
+        server.ctx.accounts.now = () => new Date();
+      }
+    });
+
+    it('keeps no throttle rows of an unknown number beyond their window', async () => {
+      const unknown = newPhone();
+      const known = await customer();
+      for (const mobilePhone of [unknown, known]) await login(server, mobilePhone, 'guess123', newClient());
+      const rows = (mobilePhone: string) => server.ctx.mallDb.db.selectFrom('login_throttle').select('throttleKey').where('mobilePhone', '=', mobilePhone).execute();
+      expect(await rows(unknown)).toHaveLength(2);
+      await deleteSpentLimitRows(server.ctx.mallDb.db, new Date(Date.now() + 10 * 60_000));
+      expect(await rows(unknown)).toHaveLength(2);
+      await deleteSpentLimitRows(server.ctx.mallDb.db, new Date(Date.now() + 61 * 60_000));
+      expect(await rows(unknown)).toEqual([]);
+      expect(await rows(known)).toEqual([]);
+    });
+  });
+
+  describe('two processes on one database', () => {
+    it('let one client log in 30 times a minute between them, as one process does', async () => {
+      const client = newClient();
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => login(i % 2 === 0 ? other : third, newPhone(), 'guess123', client)),
+      );
+      expect(replies.filter((r) => r.status !== 429)).toHaveLength(30);
+      expect(replies.find((r) => r.status === 429)?.body).toEqual({ errCode: 10429, errMsg: '请求过于频繁，请稍后再试' });
+    });
+
+    it('share the SMS limits and the outbox', async () => {
+      const client = newClient();
+      const mobilePhone = newPhone();
+      expect((await other.get('/api/common/sms/verifyCode', { mobilePhone }, from(client))).body.errCode).toBe(0);
+      expect((await third.get('/api/common/sms/verifyCode', { mobilePhone }, from(client))).body).toEqual({ errCode: 10110, errMsg: expect.stringMatching(/^发送过于频繁，请\d+秒后再试$/) });
+      const outbox = await third.get('/dev/sms-outbox', { mobilePhone });
+      expect(outbox.body.messages).toEqual([{ mobilePhone, code: expect.stringMatching(/^\d{6}$/), sentAt: expect.any(String) }]);
+
+      // Ten code requests a minute per client, whichever process they reach.
+      const replies = await Promise.all(
+        Array.from({ length: 14 }, (_, i) => (i % 2 === 0 ? other : third).get('/api/common/sms/verifyCode', { mobilePhone: newPhone() }, from(client))),
+      );
+      expect(replies.filter((r) => r.status !== 429)).toHaveLength(8);
+    });
+  });
+});
