@@ -6,7 +6,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { cores, fmt, startMall, withSqliteFile, type RunningMall } from './lib/support.ts';
+import { cores, cpuSeconds, fmt, startMall, withSqliteFile, type RunningMall } from './lib/support.ts';
 
 interface AutocannonResult {
   requests: { total: number };
@@ -51,20 +51,25 @@ interface Figure {
   rps: number;
   p99: number;
   failures: number;
+  /** Server CPU per request, microseconds. */
+  cpuUs: number;
 }
 
-async function load(url: string): Promise<Figure> {
+async function load(url: string, pid: number): Promise<Figure> {
   const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+  const cpuBefore = cpuSeconds(pid);
   const r = await autocannon({ url, connections: CONNECTIONS, duration: ROUND_S, workers: LOAD_THREADS });
-  return { rps: r.requests.total / ROUND_S, p99: r.latency.p99, failures: r.non2xx + r.errors };
+  const cpuUs = ((cpuSeconds(pid) - cpuBefore) * 1e6) / Math.max(1, r.requests.total);
+  return { rps: r.requests.total / ROUND_S, p99: r.latency.p99, failures: r.non2xx + r.errors, cpuUs };
 }
 
 function combine(rounds: Figure[]): Figure {
-  const p99s = rounds.map((r) => r.p99).sort((a, b) => a - b);
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   return {
     rps: rounds.reduce((n, r) => n + r.rps, 0) / rounds.length,
-    p99: p99s[Math.floor(p99s.length / 2)]!,
+    p99: median(rounds.map((r) => r.p99)),
     failures: rounds.reduce((n, r) => n + r.failures, 0),
+    cpuUs: median(rounds.map((r) => r.cpuUs)),
   };
 }
 
@@ -83,8 +88,8 @@ export async function run(): Promise<string> {
       for (const [name, path] of [['mall/home', HOME], ['search 苹果', SEARCH]] as const) {
         const rounds = new Map<string, Figure[]>();
         for (let i = 0; i < ROUNDS; i++) {
-          for (const [n, mall] of malls) (rounds.get(`${n}`) ?? rounds.set(`${n}`, []).get(`${n}`)!).push(await load(mall.url + path));
-          (rounds.get('bare') ?? rounds.set('bare', []).get('bare')!).push(await load(bare.url + path));
+          for (const [n, mall] of malls) (rounds.get(`${n}`) ?? rounds.set(`${n}`, []).get(`${n}`)!).push(await load(mall.url + path, mall.child.pid!));
+          (rounds.get('bare') ?? rounds.set('bare', []).get('bare')!).push(await load(bare.url + path, bare.child.pid!));
         }
         const bareFigure = combine(rounds.get('bare')!);
         const one = combine(rounds.get(String(WORKERS[0]))!);
@@ -92,13 +97,14 @@ export async function run(): Promise<string> {
           const f = combine(list);
           const label = key === 'bare' ? 'bare node:http' : `${key} worker(s)`;
           rows.push(
-            `${name.padEnd(12)} ${label.padEnd(15)} ${fmt(f.rps).padStart(8)} rps  p99 ${String(f.p99).padStart(4)} ms` +
+            `${name.padEnd(12)} ${label.padEnd(15)} ${fmt(f.rps).padStart(8)} rps  p99 ${String(f.p99).padStart(4)} ms  CPU ${f.cpuUs.toFixed(1).padStart(5)} µs/req` +
               (key === 'bare' ? '' : `  ${((f.rps / bareFigure.rps) * 100).toFixed(0).padStart(3)}% of bare  ${(f.rps / one.rps).toFixed(2)}x of ${WORKERS[0]}`) +
               (f.failures > 0 ? `  (failures: ${f.failures})` : ''),
           );
         }
         if (name === 'mall/home' && WORKERS[0] === 1) {
-          targets.push(`target mall/home 1 worker >= 90% of bare: ${((one.rps / bareFigure.rps) * 100).toFixed(0)}%: ${one.rps >= 0.9 * bareFigure.rps ? 'met' : 'NOT met'}`);
+          targets.push(`target mall/home 1 worker >= 90% of bare: ${((one.rps / bareFigure.rps) * 100).toFixed(0)}%: ${one.rps >= 0.9 * bareFigure.rps ? 'met' : 'NOT met'}` +
+            ` (by CPU per request, which other load on the machine does not skew: ${((bareFigure.cpuUs / one.cpuUs) * 100).toFixed(0)}%)`);
           const four = rounds.get('4');
           if (four) {
             const ratio = combine(four).rps / one.rps;

@@ -153,3 +153,31 @@ export function percentile(sorted: number[], p: number): number {
 
 export const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 export const ms = (n: number) => (n < 10 ? n.toFixed(2) : n.toFixed(1));
+
+const CLOCK_TICKS_PER_S = 100;
+
+function processTree(pid: number): number[] {
+  try {
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+    return [pid, ...children.flatMap(processTree)];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * CPU seconds (user + system) a process and its children have used so far (Linux). Per request,
+ * it compares servers fairly even while other work shares the machine, where throughput does not.
+ */
+export function cpuSeconds(pid: number): number {
+  let ticks = 0;
+  for (const id of processTree(pid)) {
+    try {
+      const fields = fs.readFileSync(`/proc/${id}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // ended in between
+    }
+  }
+  return ticks / CLOCK_TICKS_PER_S;
+}

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../shared/envelope.ts';
 
 declare module 'fastify' {
@@ -23,8 +23,10 @@ function holdsNul(value: unknown, depth: number): boolean {
  * fail in the database and be answered as a fault of the server. No client of the mall sends one;
  * such a request is malformed, on either database.
  */
-export async function refuseNulTexts(request: FastifyRequest): Promise<void> {
-  // Only the API hands texts to the database.
-  if (!request.url.startsWith('/api/') || request.routeOptions.config?.readsControlCharacters) return;
-  if (holdsNul(request.query, 0) || holdsNul(request.body, 0)) throw new HttpError(400, 10400, '请求错误');
+export function refuseNulTexts(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+  // Only the API hands texts to the database. A callback hook, not an async one: it runs on every
+  // request and a promise per request costs more than the test.
+  if (!request.url.startsWith('/api/') || request.routeOptions.config?.readsControlCharacters) return done();
+  if (holdsNul(request.query, 0) || holdsNul(request.body, 0)) return done(new HttpError(400, 10400, '请求错误'));
+  done();
 }

@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { orderErrors } from './errors.ts';
-import { reservedUnitsBySku } from './reservations.ts';
 
 /**
  * What one customer may hold unpaid. Units held by an unpaid order are off the shelf for every
@@ -28,31 +27,47 @@ export interface WantedLine {
  * Refuses an order that would take the customer beyond the caps, counted inside the order's own
  * transaction. On PostgreSQL the customer's row is locked first, so two orders of one customer
  * placed at once are counted one after the other; SQLite runs one write transaction at a time.
+ * Two statements: the customer (locked) with its unpaid orders, and the units unpaid orders hold
+ * of the wanted SKUs, everyone's and the customer's own side by side.
  */
 export async function assertWithinUnpaidCaps(trx: Kysely<Database>, dialect: Dialect, customerId: number, lines: WantedLine[]): Promise<void> {
-  if (dialect === 'postgres') await trx.selectFrom('customer').select('id').where('id', '=', customerId).forUpdate().execute();
   const unpaid = await trx
-    .selectFrom('customer_order')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('customerId', '=', customerId)
-    .where('orderStatus', '=', 0)
-    .executeTakeFirstOrThrow();
-  if (Number(unpaid.n) >= unpaidCaps.ordersPerCustomer) throw orderErrors.tooManyUnpaid(unpaidCaps.ordersPerCustomer);
+    .selectFrom('customer')
+    .select((eb) =>
+      eb
+        .selectFrom('customer_order')
+        .select(eb.fn.countAll<number>().as('n'))
+        .where('customer_order.customerId', '=', eb.ref('customer.id'))
+        .where('customer_order.orderStatus', '=', 0)
+        .as('n'),
+    )
+    .where('customer.id', '=', customerId)
+    .$if(dialect === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (Number(unpaid?.n ?? 0) >= unpaidCaps.ordersPerCustomer) throw orderErrors.tooManyUnpaid(unpaidCaps.ordersPerCustomer);
 
   const wanted = new Map<number, WantedLine & { total: number }>();
   for (const line of lines) {
     const seen = wanted.get(line.skuId);
     wanted.set(line.skuId, { ...line, total: (seen?.total ?? 0) + line.qty });
   }
-  const skuIds = [...wanted.keys()];
-  const [everyone, own] = await Promise.all([
-    reservedUnitsBySku(trx, { skuIds }),
-    reservedUnitsBySku(trx, { skuIds, customerId }),
-  ]);
+  const held = await trx
+    .selectFrom('order_line')
+    .innerJoin('customer_order', 'customer_order.orderId', 'order_line.orderId')
+    .select([
+      'order_line.skuId',
+      (eb) => eb.fn.sum<number>('order_line.qty').as('units'),
+      (eb) => eb.fn.sum<number>(eb.case().when('customer_order.customerId', '=', customerId).then(eb.ref('order_line.qty')).else(0).end()).as('own'),
+    ])
+    .where('customer_order.orderStatus', '=', 0)
+    .where('order_line.skuId', 'in', [...wanted.keys()])
+    .groupBy('order_line.skuId')
+    .execute();
+  const bySku = new Map(held.map((row) => [row.skuId, { everyone: Number(row.units), own: Number(row.own) }]));
   for (const [skuId, line] of wanted) {
-    const units = line.stock + (everyone.get(skuId) ?? 0);
+    const units = line.stock + (bySku.get(skuId)?.everyone ?? 0);
     const cap = Math.max(unpaidCaps.skuFloor, Math.ceil(units * unpaidCaps.skuShare));
-    const held = own.get(skuId) ?? 0;
-    if (held + line.total > cap) throw orderErrors.tooManyUnpaidUnits(line.label, cap, held);
+    const own = bySku.get(skuId)?.own ?? 0;
+    if (own + line.total > cap) throw orderErrors.tooManyUnpaidUnits(line.label, cap, own);
   }
 }
