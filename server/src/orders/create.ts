@@ -5,6 +5,7 @@ import { orderErrors } from './errors.ts';
 import { checkLines, parseBodyLines } from './lines.ts';
 import { expressFee, goodsTotal } from './pricing.ts';
 import { assertWithinUnpaidCaps } from './unpaidCaps.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 /** The order creation body, customer already checked against the session. */
 export interface NewOrder {
@@ -33,9 +34,11 @@ export async function createOrder(mallDb: MallDb, customerId: number, order: New
   // Goods and express fee are kept, and later paid, as integer columns.
   if (total + fee > MAX_INTEGER) throw orderErrors.tooLarge();
 
-  return mallDb.db.transaction().execute(async (trx) => {
+  return writeTransaction(mallDb.db, async (trx) => {
     await assertWithinUnpaidCaps(trx, mallDb.dialect, customerId, checked);
-    for (const line of checked) {
+    // SKU rows in skuId order, as every transaction locks them: carts holding the same SKUs in
+    // another order would otherwise deadlock.
+    for (const line of [...checked].sort((a, b) => a.skuId - b.skuId)) {
       const taken = await trx
         .updateTable('sku')
         .set((eb) => ({ skuStockQty: eb('skuStockQty', '-', line.qty) }))
