@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely';
 import type { MallDb } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
 import { MAX_INTEGER, nowText } from '../db/columns.ts';
 import { getPostage } from '../catalogue/queries.ts';
 import { orderErrors } from './errors.ts';
@@ -22,7 +24,14 @@ export interface NewOrder {
  * sent `totalFee`, and the stock is taken in the same transaction with a conditional update, so
  * two shoppers can never both take the last unit.
  */
-export async function createOrder(mallDb: MallDb, customerId: number, order: NewOrder, now = new Date()): Promise<number> {
+export async function createOrder(
+  mallDb: MallDb,
+  customerId: number,
+  order: NewOrder,
+  now = new Date(),
+  /** More work for the order's own transaction, once the order has its id (an idempotency key). */
+  alsoInTransaction?: (trx: Transaction<Database>, orderId: number) => Promise<void>,
+): Promise<number> {
   const { address, recipient, tel } = order;
   if (!address?.trim() || !recipient?.trim() || tel === undefined || String(tel).trim() === '') throw orderErrors.noAddress();
 
@@ -79,6 +88,7 @@ export async function createOrder(mallDb: MallDb, customerId: number, order: New
       .insertInto('order_line')
       .values(checked.map((line, position) => ({ orderId: inserted.orderId, position, skuId: line.skuId, qty: line.qty, price: line.price })))
       .execute();
+    await alsoInTransaction?.(trx, inserted.orderId);
     return inserted.orderId;
   });
 }
