@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { AlipayResult } from '../bridge/alipayResult'
-import { createCapacitorPayment, type CapacitorPaymentDeps } from '../bridge/payment.capacitor'
-import { createPaymentFlow, type PaymentInputs } from './paymentFlow'
-import { fakeApi, fakeDialog, fakeNavigator, fakeToast, useFakeTimersAndLog } from './testing'
+// The payment flow of the paying screens over the phone form of the payment bridge: the two meet only here and in main.ts.
+import type { AlipayResult } from './bridge/alipayResult'
+import { createCapacitorPayment, type CapacitorPaymentDeps } from './bridge/payment.capacitor'
+import { createPaymentFlow, type PaymentInputs } from './controller/paymentFlow'
+import { fakeApi, fakeDialog, fakeNavigator, fakeToast, useFakeTimersAndLog } from './controller/testing'
 
 const apiPrefix = 'https://mall.example.com/api/'
 
