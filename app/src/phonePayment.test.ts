@@ -1,5 +1,6 @@
+// The payment flow of the paying screens over the phone form of the payment bridge, which
+// otherwise meet only at start-up.
 import { describe, expect, it } from 'vitest'
-// The payment flow of the paying screens over the phone form of the payment bridge: the two meet only here and in main.ts.
 import type { AlipayResult } from './bridge/alipayResult'
 import { createCapacitorPayment, type CapacitorPaymentDeps } from './bridge/payment.capacitor'
 import { createPaymentFlow, type PaymentInputs } from './controller/paymentFlow'
