@@ -5,7 +5,7 @@ import { accountErrors } from '../accounts/errors.ts';
 import { accountLimits } from '../accounts/limits.ts';
 import { MAX_KEYWORDS_LENGTH } from '../catalogue/search.ts';
 import { MAX_ORDER_LINES } from '../orders/lines.ts';
-import { unpaidCaps } from '../orders/unpaidCaps.ts';
+import { DEFAULT_UNPAID_ORDERS_MAX } from '../settings.ts';
 import { catalogueErrors } from '../catalogue/errors.ts';
 import { couponErrors } from '../coupons/errors.ts';
 import { orderErrors } from '../orders/errors.ts';
@@ -88,7 +88,7 @@ export const operationDocs: Record<string, OperationDoc> = {
       o.outOfStock('赣南脐橙', 2),
       o.totalMismatch(3990, 4290),
       o.tooLarge(),
-      o.tooManyUnpaid(unpaidCaps.ordersPerCustomer),
+      o.tooManyUnpaid(DEFAULT_UNPAID_ORDERS_MAX),
       o.tooManyUnpaidUnits('赣南脐橙', 20, 18),
     ],
   },
