@@ -5,6 +5,7 @@ import { session, restoreSession } from './service/session'
 export const pages = [
   { path: '/dashboard', title: '概览', component: () => import('./views/DashboardPage.vue') },
   { path: '/orders', title: '订单', component: () => import('./views/OrdersPage.vue') },
+  { path: '/refunds', title: '退款', component: () => import('./views/RefundsPage.vue') },
   { path: '/goods', title: '商品', component: () => import('./views/GoodsPage.vue') },
   { path: '/categories', title: '分类', component: () => import('./views/CategoriesPage.vue') },
   { path: '/coupons', title: '优惠券', component: () => import('./views/CouponsPage.vue') },

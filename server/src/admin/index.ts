@@ -6,9 +6,10 @@ import { requireOperator } from './guard.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { auditRoutes } from './routes/audit.ts';
+import { refundRoutes } from './routes/refunds.ts';
 
 /** Routes that need an operator session; each feature of the console adds its plugin here. */
-const guardedRoutes: FastifyPluginAsync[] = [orderRoutes, auditRoutes];
+const guardedRoutes: FastifyPluginAsync[] = [orderRoutes, auditRoutes, refundRoutes];
 
 const adminApi: FastifyPluginAsync = async (app) => {
   await app.register(sessionRoutes);
