@@ -5,7 +5,6 @@ import { session, restoreSession } from './service/session'
 export const pages = [
   { path: '/dashboard', title: '概览', component: () => import('./views/DashboardPage.vue') },
   { path: '/orders', title: '订单', component: () => import('./views/OrdersPage.vue') },
-  { path: '/refunds', title: '退款', component: () => import('./views/RefundsPage.vue') },
   { path: '/goods', title: '商品', component: () => import('./views/GoodsPage.vue') },
   { path: '/categories', title: '分类', component: () => import('./views/CategoriesPage.vue') },
   { path: '/coupons', title: '优惠券', component: () => import('./views/CouponsPage.vue') },
@@ -13,6 +12,7 @@ export const pages = [
   { path: '/home-content', title: '首页内容', component: () => import('./views/HomeContentPage.vue') },
   { path: '/settings', title: '运费与版本', component: () => import('./views/SettingsPage.vue') },
   { path: '/catalogue', title: '导入导出', component: () => import('./views/CataloguePage.vue') },
+  { path: '/refunds', title: '退款', component: () => import('./views/RefundsPage.vue') },
   { path: '/audit', title: '操作日志', component: () => import('./views/AuditPage.vue') },
 ] as const
 

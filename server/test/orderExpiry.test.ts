@@ -12,7 +12,6 @@ import { DEFAULT_PAY_WINDOW_S } from '../src/settings.ts';
 import { line, newShopper, orderBody, placeOrder, setStock, stockOf, type Shopper } from './orderFixtures.ts';
 import { rsa2Sign, signingContent } from '../src/payments/alipay.ts';
 import { EXPIRED_REASON } from '../src/orders/expiry.ts';
-import { lastAudit, openConsole } from './adminFixtures.ts';
 
 const APP_ID = '2021000000000001';
 const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -177,25 +176,6 @@ eachDatabase('unpaid orders expire on the spot', (database) => {
     expect(await server.ctx.mallDb.db.selectFrom('payment').select('channel').where('orderId', '=', orderId).execute()).toEqual(
       reason === 'order already paid' ? [{ channel: 'sandbox' }] : [],
     );
-  });
-
-  it('shows refunds in the operator console, which marks one done once with its audit line', async () => {
-    const admin = await openConsole(server);
-    const shopper = await newShopper(server);
-    const orderId = await placeOrder(server, shopper, [line('chips', 1)]);
-    await server.get('/api/mall/order/cancel', { orderId, reason: '不要了' }, shopper.headers);
-    await notify(server, { out_trade_no: String(orderId), trade_no: `web${orderId}`, total_amount: '13.90' });
-
-    const pending = await admin.get('/refunds');
-    const row = (pending.body.rows as { orderId: number; refundId: number }[]).find((r) => r.orderId === orderId)!;
-    expect(row).toMatchObject({ tradeNo: `web${orderId}`, amount: 1390, reason: 'order cancelled', state: 'pending' });
-    expect((await admin.post('/refund/done', { refundId: row.refundId })).body).toEqual({ errCode: 0, errMsg: '' });
-    expect((await admin.post('/refund/done', { refundId: row.refundId })).body).toEqual({ errCode: 10708, errMsg: '该笔退款已处理' });
-    expect((await admin.post('/refund/done', { refundId: 2_000_000_000 })).body.errCode).toBe(10707);
-    expect((await admin.get('/refunds')).body.rows.map((r: { refundId: number }) => r.refundId)).not.toContain(row.refundId);
-    expect((await admin.get('/refunds', { state: 'done' })).body.rows[0]).toMatchObject({ refundId: row.refundId, state: 'done', doneAt: expect.any(String) });
-    expect(await lastAudit(server, `refund:${row.refundId}`)).toMatchObject({ operatorName: admin.name, action: 'refund.done' });
-    expect((await server.get('/api/admin/refunds')).status).toBe(401);
   });
 
   // Each CLI run is a process of its own, slow on a loaded machine.

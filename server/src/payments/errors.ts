@@ -8,6 +8,4 @@ export const paymentErrors = {
   tooLate: () => new BusinessError(10704, '订单即将超时取消，请重新下单'),
   couponHeld: () => new BusinessError(10705, '代金券正用于另一笔待支付订单'),
   couponTaken: () => new BusinessError(10706, '代金券已被使用，请重新支付'),
-  unknownRefund: () => new BusinessError(10707, '退款记录不存在'),
-  refundDone: () => new BusinessError(10708, '该笔退款已处理'),
 };

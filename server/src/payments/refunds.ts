@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { RefundState, RefundTable } from '../db/tables/orders.ts';
+import type { RefundTable } from '../db/tables/orders.ts';
 import { nowText } from '../db/columns.ts';
 
 export type Refund = Selectable<RefundTable>;
@@ -43,31 +43,6 @@ export async function listRefunds(db: Kysely<Database>, options: { all?: boolean
     .orderBy('refundId')
     .limit(options.limit ?? 500)
     .execute();
-}
-
-/** One page of refunds in a state (or all), newest first, with the count of them all. */
-export async function pageOfRefunds(
-  db: Kysely<Database>,
-  state: RefundState | undefined,
-  offset: number,
-  limit: number,
-): Promise<{ rows: Refund[]; total: number }> {
-  const [rows, total] = await Promise.all([
-    db
-      .selectFrom('refund')
-      .selectAll()
-      .$if(state !== undefined, (q) => q.where('state', '=', state!))
-      .orderBy('refundId', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    db
-      .selectFrom('refund')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .$if(state !== undefined, (q) => q.where('state', '=', state!))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(total.n) };
 }
 
 export type DoneOutcome = 'done' | 'alreadyDone' | 'unknown';
