@@ -76,7 +76,7 @@ describe('the phone bundle from an app origin', () => {
     await tap(page, '点击添加')
     const entry = page.locator('[data-sheet=address-entry]')
     // The sheet covers the page; its bar, like the title bar, reaches under the status bar.
-    expect(await entry.locator('.sheet-bar').evaluate((bar) => bar.getBoundingClientRect().height)).toBe(68)
+    expect(await entry.locator('.sheet-bar').evaluate((bar) => (bar as HTMLElement).offsetHeight)).toBe(68)
     await entry.getByPlaceholder('收件人').fill('王五')
     await entry.getByPlaceholder('手机号码').fill('13800000003')
     await entry.getByPlaceholder('收货地址').fill('广州市天河区体育西路2号')
@@ -114,7 +114,7 @@ describe('the phone bundle from an app origin', () => {
     await eventually(() => toast(page).textContent().catch(() => null)).toBe('连接失败，请检查网络')
     expect(await title(page).textContent()).toBe('首页')
     // The red title bar reaches under the status bar; its title stays below it.
-    expect(await page.locator('.title-bar').evaluate((bar) => bar.getBoundingClientRect().height)).toBe(68)
+    expect(await page.locator('.title-bar').evaluate((bar) => (bar as HTMLElement).offsetHeight)).toBe(68)
     expect((await title(page).boundingBox())!.y).toBeGreaterThanOrEqual(24)
     await page.locator('.loading-overlay').waitFor({ state: 'detached' })
 
