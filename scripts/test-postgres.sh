@@ -2,6 +2,7 @@
 # Starts a throwaway PostgreSQL cluster for the server tests and prints its URL on stdout:
 #   export MALL_TEST_PG_URL="$(scripts/test-postgres.sh)"
 #   scripts/test-postgres.sh stop [URL]   # stops and removes that cluster (default: the last started)
+#   scripts/test-postgres.sh restart URL  # restarts that cluster (fault tests: a database restart under load)
 # The cluster listens on 127.0.0.1 only, on a free port, with its data under /tmp.
 set -euo pipefail
 
@@ -48,6 +49,16 @@ stop_cluster() {
   if [ -f "$last_file" ] && [ "$(cat "$last_file")" = "$port" ]; then rm -f "$last_file"; fi
 }
 
+if [ "${1:-}" = restart ]; then
+  port="$(echo "${2:?restart needs the cluster URL}" | sed -E 's#^.*:([0-9]+)/.*$#\1#')"
+  state="$state_dir/mall-test-postgres.$port.state"
+  [ -f "$state" ] || { echo "test-postgres: no cluster on port $port" >&2; exit 1; }
+  read -r bindir datadir <"$state"
+  # Fast mode ends every session at once, as a database restart under load does.
+  as_owner "$bindir/pg_ctl" -D "$datadir/data" -l "$datadir/server.log" -m fast -w -t 60 restart >/dev/null
+  exit 0
+fi
+
 if [ "${1:-}" = stop ]; then
   url="${2:-}"
   port=""
@@ -71,7 +82,8 @@ for port in $(seq 55432 55532); do
     -o "-p $port -k $datadir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
     start >/dev/null 2>&1; then
     echo "$bindir $datadir" >"$state_dir/mall-test-postgres.$port.state"
-    echo "$port" >"$last_file"
+    # A test's own cluster (MALL_TEST_PG_PRIVATE=1) must not become the one a bare "stop" stops.
+    [ -n "${MALL_TEST_PG_PRIVATE:-}" ] || echo "$port" >"$last_file"
     echo "postgres://postgres@127.0.0.1:$port/postgres"
     exit 0
   fi

@@ -8,7 +8,7 @@ import { runMallProcesses } from './cluster.ts';
 
 /** Once per start, before any process serves. */
 async function prepare(settings: ServerSettings): Promise<void> {
-  const mallDb = await openDatabase(settings.db);
+  const mallDb = await openDatabase(settings.db, { timeouts: settings.dbTimeouts });
   try {
     await migrateToLatest(mallDb);
     const demo = await importDemoCatalogueIfEmpty(createContext(mallDb, settings));
@@ -22,7 +22,7 @@ async function prepare(settings: ServerSettings): Promise<void> {
 }
 
 async function serve(settings: ServerSettings): Promise<void> {
-  const mallDb = await openDatabase(settings.db);
+  const mallDb = await openDatabase(settings.db, { timeouts: settings.dbTimeouts });
   const ctx = createContext(mallDb, settings);
   const app = await buildServer(ctx);
 

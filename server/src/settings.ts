@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAlipaySettings, type AlipaySettings } from './payments/alipaySettings.ts';
 import { readSmsSettings, type SmsProviderSettings } from './sms/smsSettings.ts';
+import type { DatabaseTimeouts } from './db/connect.ts';
 import { readAppOrigins } from './http/cors.ts';
 
 export type MallMode = 'demo' | 'production';
@@ -32,6 +33,14 @@ export interface ServerSettings {
    * limits would otherwise count every customer as one client.
    */
   trustProxy?: boolean | string;
+  /** What the database may keep the server waiting for. */
+  dbTimeouts: DatabaseTimeouts;
+  /** A request whose headers and body have not arrived in full by then is closed. */
+  requestTimeoutMs: number;
+  /** Open connections one process takes; more wait in the listen queue (or are refused). */
+  maxConnections: number;
+  /** After SIGTERM, how long requests in flight may take before the process exits anyway. */
+  shutdownMs: number;
   /** Origins whose pages may call the API (CORS): the phone app's web views, plus MALL_APP_ORIGINS. */
   appOrigins: string[];
   /** HTTP server processes (MALL_WORKERS): the number of cores by default, at most 8. */
@@ -97,6 +106,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     adminIdleMs: readAdminIdle(env.MALL_ADMIN_IDLE_S),
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
     trustProxy: readTrustProxy(env.MALL_TRUST_PROXY),
+    dbTimeouts: {
+      connectMs: readSeconds(env, 'MALL_DB_CONNECT_TIMEOUT_S', 5) * 1000,
+      statementMs: readSeconds(env, 'MALL_DB_STATEMENT_TIMEOUT_S', 15) * 1000,
+      idleInTransactionMs: readSeconds(env, 'MALL_DB_IDLE_TX_TIMEOUT_S', 10) * 1000,
+    },
+    requestTimeoutMs: readSeconds(env, 'MALL_REQUEST_TIMEOUT_S', 30) * 1000,
+    maxConnections: readCount(env, 'MALL_MAX_CONNECTIONS', 1000),
+    shutdownMs: readSeconds(env, 'MALL_SHUTDOWN_S', 10) * 1000,
     appOrigins: readAppOriginsSetting(env.MALL_APP_ORIGINS),
     workers: readWorkers(env.MALL_WORKERS),
     payWindowS: readPayWindow(env.MALL_PAY_WINDOW_S),
@@ -171,4 +188,22 @@ function assertProductionSettings(_settings: ServerSettings, env: NodeJS.Process
   if (missing.length > 0) {
     throw new SettingsError(`production mode needs these settings: ${missing.join(', ')}`);
   }
+}
+
+/** A positive number of seconds (fractions allowed, for tests and fine tuning). */
+function readSeconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0) || value > 86_400) {
+    throw new SettingsError(`${name} must be a number of seconds above 0, not "${text}"`);
+  }
+  return value;
+}
+
+function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^[1-9]\d{0,6}$/.test(text)) throw new SettingsError(`${name} must be a whole number above 0, not "${text}"`);
+  return Number(text);
 }

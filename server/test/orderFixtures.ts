@@ -1,4 +1,6 @@
 // Shared by the order, coupon and payment tests: logged-in customers and order bodies.
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.ts';
 import { createSession } from '../src/accounts/sessions.ts';
 import type { TestServer } from './harness.ts';
 
@@ -11,8 +13,13 @@ let phoneSeq = 0;
 
 /** A customer row and a live session, as a login would leave them. */
 export async function newShopper(server: TestServer): Promise<Shopper> {
+  return newShopperIn(server.ctx.mallDb.db);
+}
+
+/** The same, straight in a database (for servers running in processes of their own). */
+export async function newShopperIn(db: Kysely<Database>): Promise<Shopper> {
   phoneSeq += 1;
-  const row = await server.ctx.mallDb.db
+  const row = await db
     .insertInto('customer')
     .values({
       mobilePhone: `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`,
@@ -21,7 +28,7 @@ export async function newShopper(server: TestServer): Promise<Shopper> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { customerId: row.id, headers: { SID: await createSession(server.ctx.mallDb.db, row.id) } };
+  return { customerId: row.id, headers: { SID: await createSession(db, row.id) } };
 }
 
 /** An order body line as the app writes it, from the fixture catalogue. */

@@ -7,6 +7,7 @@ import { accountErrors } from './errors.ts';
 import { parseAddressTel, parseText } from './forms.ts';
 import { accountLimits } from './limits.ts';
 import type { AddressRecord } from './records.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export interface NewAddress {
   address?: unknown;
@@ -53,7 +54,7 @@ export async function addAddress(mallDb: MallDb, customerId: number, input: NewA
   const recipient = parseText(input.recipient, accountLimits.recipientMaxLength, accountErrors.noRecipient, accountErrors.recipientTooLong);
   const tel = parseAddressTel(input.tel);
   const address = parseText(input.address, accountLimits.addressMaxLength, accountErrors.noAddress, accountErrors.addressTooLong);
-  return mallDb.db.transaction().execute(async (trx) => {
+  return writeTransaction(mallDb.db, async (trx) => {
     await lockCustomer(mallDb, trx, customerId);
     const existing = await trx
       .selectFrom('customer_address')
@@ -85,7 +86,7 @@ async function getOwnAddress(trx: Kysely<Database>, customerId: number, customer
 
 /** Makes the address the customer's only default. */
 export async function setDefaultAddress(mallDb: MallDb, customerId: number, customerAddressId: number): Promise<void> {
-  await mallDb.db.transaction().execute(async (trx) => {
+  await writeTransaction(mallDb.db, async (trx) => {
     await lockCustomer(mallDb, trx, customerId);
     await getOwnAddress(trx, customerId, customerAddressId);
     // Clear first: the one-default index is checked row by row.
@@ -105,7 +106,7 @@ export async function setDefaultAddress(mallDb: MallDb, customerId: number, cust
  * customer with addresses always has a default for checkout.
  */
 export async function deleteAddress(mallDb: MallDb, customerId: number, customerAddressId: number): Promise<void> {
-  await mallDb.db.transaction().execute(async (trx) => {
+  await writeTransaction(mallDb.db, async (trx) => {
     await lockCustomer(mallDb, trx, customerId);
     const row = await getOwnAddress(trx, customerId, customerAddressId);
     await trx.deleteFrom('customer_address').where('customerAddressId', '=', customerAddressId).execute();

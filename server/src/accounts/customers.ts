@@ -11,6 +11,7 @@ import { checkVerifyCode, consumeVerifyCode } from './smsCodes.ts';
 import { cashCouponCountOf, orderCountOf } from './customerFigures.ts';
 import type { AccountServices } from './services.ts';
 import type { LoginSession, Profile } from './records.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 /** The fields of a registration or reset, in the order the app's form checks them. */
 export interface CodeForm {
@@ -40,7 +41,7 @@ export async function register(mallDb: MallDb, services: AccountServices, form: 
   const passwordHash = await hashSecret(password);
   const now = services.now();
   try {
-    await mallDb.db.transaction().execute(async (trx) => {
+    await writeTransaction(mallDb.db, async (trx) => {
       if (await findCustomer(trx, mobilePhone)) throw accountErrors.alreadyRegistered();
       await consumeVerifyCode(trx, smsCodeId, now);
       await trx.insertInto('customer').values({ mobilePhone, passwordHash, createdAt: now.toISOString() }).execute();
@@ -60,7 +61,7 @@ export async function changePassword(mallDb: MallDb, services: AccountServices, 
   const smsCodeId = await checkVerifyCode(mallDb.db, services, mobilePhone, code);
   const passwordHash = await hashSecret(password);
   const now = services.now();
-  await mallDb.db.transaction().execute(async (trx) => {
+  await writeTransaction(mallDb.db, async (trx) => {
     const customer = await findCustomer(trx, mobilePhone);
     if (!customer) throw accountErrors.notRegistered();
     await consumeVerifyCode(trx, smsCodeId, now);

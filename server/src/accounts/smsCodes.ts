@@ -6,6 +6,7 @@ import { accountErrors } from './errors.ts';
 import { accountLimits, DAY_MS } from './limits.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
 import type { AccountServices } from './services.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -38,7 +39,7 @@ export async function sendVerifyCode(
   const now = services.now().getTime();
   const code = makeVerifyCode();
   const codeHash = await hashSecret(code);
-  const smsCodeId = await mallDb.db.transaction().execute(async (trx) => {
+  const smsCodeId = await writeTransaction(mallDb.db, async (trx) => {
     // Two taps at once must not both pass the resend wait. SQLite runs one transaction at a time anyway.
     if (mallDb.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${mobilePhone}))`.execute(trx);
     // A code already used came to its owner, who may ask again at once; the wait stops repeated sends to a phone nobody answers from.

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
 import { hashSecret } from '../accounts/passwords.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 /** Operator names: what the login form's "用户名" takes. */
 export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
@@ -58,7 +59,7 @@ export async function findOperator(db: Kysely<Database>, name: string) {
 
 /** Disables an operator and ends their sessions at once. */
 export async function disableOperator(db: Kysely<Database>, name: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const row = await trx.updateTable('operator').set({ disabled: 1 }).where('name', '=', name).returning('operatorId').executeTakeFirst();
     if (!row) throw new OperatorError(`operator ${name} does not exist`);
     await trx.deleteFrom('operator_session').where('operatorId', '=', row.operatorId).execute();
@@ -69,7 +70,7 @@ export async function disableOperator(db: Kysely<Database>, name: string): Promi
 export async function setOperatorPassword(db: Kysely<Database>, name: string, password: string): Promise<void> {
   checkPassword(password);
   const passwordHash = await hashSecret(password);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const row = await trx
       .updateTable('operator')
       .set({ passwordHash, disabled: 0 })

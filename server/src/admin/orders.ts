@@ -6,6 +6,7 @@ import { mallTimeText } from '../shared/mallTime.ts';
 import { cancelOrder } from '../orders/cancel.ts';
 import { adminErrors } from './errors.ts';
 import { writeAudit, type Actor } from './audit.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
@@ -162,7 +163,7 @@ export async function shipOrder(db: Kysely<Database>, actor: Actor, orderId: num
   const company = expressCompany.trim();
   const tracking = trackingNumber.trim();
   if (!company || !tracking || company.length > MAX_EXPRESS_TEXT || tracking.length > MAX_EXPRESS_TEXT) throw adminErrors.noExpress();
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const changed = await trx
       .updateTable('customer_order')
       .set({ orderStatus: 2, deliverTimestamp: nowText(now), expressCompany: company, trackingNumber: tracking })
@@ -183,7 +184,7 @@ export async function shipOrder(db: Kysely<Database>, actor: Actor, orderId: num
 }
 
 export async function finishOrder(db: Kysely<Database>, actor: Actor, orderId: number, now = new Date()) {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const changed = await trx
       .updateTable('customer_order')
       .set({ orderStatus: 3, finishTimestamp: nowText(now) })

@@ -8,6 +8,7 @@ import { writeCatalogueSetting } from './store.ts';
 import { clearProductIndex, indexProducts } from './searchIndex.ts';
 import type { HomeCache } from './homeCache.ts';
 import { reservedUnitsBySku } from '../orders/reservations.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export interface ImportSummary {
   categories: number;
@@ -127,7 +128,7 @@ export async function importCatalogue(
   file: CatalogueFile,
   options: { homeCache?: HomeCache; now?: Date } = {},
 ): Promise<ImportSummary> {
-  const summary = await mallDb.db.transaction().execute(async (trx) => {
+  const summary = await writeTransaction(mallDb.db, async (trx) => {
     const kept = await replaceCatalogueRows(trx, mallDb.dialect, file);
     const coupons = await mergeCouponCodes(trx, file);
     await writeCatalogueSetting(trx, 'appVersions', file.appVersions);

@@ -30,7 +30,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.en
     }
     throw error;
   }
-  const mallDb = await openDatabase(settings.db);
+  const mallDb = await openDatabase(settings.db, { timeouts: settings.dbTimeouts });
   try {
     await migrateToLatest(mallDb);
     const ctx: CliContext = {

@@ -4,6 +4,7 @@ import { isExpired } from '../shared/mallTime.ts';
 import { couponArea } from './codes.ts';
 import { couponErrors } from './errors.ts';
 import type { ClaimedCoupon } from './records.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 /**
  * Claims a code for a customer. The code is taken with a conditional update inside the
@@ -11,7 +12,7 @@ import type { ClaimedCoupon } from './records.ts';
  */
 export async function claimCoupon(mallDb: MallDb, customerId: number, code: unknown, now = new Date()): Promise<ClaimedCoupon> {
   if (typeof code !== 'string' || couponArea(code) === null) throw couponErrors.badCode();
-  return mallDb.db.transaction().execute(async (trx) => {
+  return writeTransaction(mallDb.db, async (trx) => {
     const row = await trx.selectFrom('coupon_code').selectAll().where('code', '=', code).executeTakeFirst();
     if (!row) throw couponErrors.unknownCode();
     if (row.claimedBy !== null) throw couponErrors.claimed();

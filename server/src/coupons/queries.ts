@@ -6,6 +6,7 @@ import { getOwnOrder } from '../orders/queries.ts';
 import { couponErrors } from './errors.ts';
 import { notHeldElsewhere } from './hold.ts';
 import type { CashCouponRecord, CheckoutCoupon } from './records.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 /** The coupon, refused with 403 when it belongs to someone else. */
 export async function getOwnCoupon(db: Kysely<Database>, customerId: number, cashCouponId: number) {
@@ -87,7 +88,10 @@ export async function lockCoupon(db: Kysely<Database>, customerId: number, cashC
   if (coupon.useTimestamp) throw couponErrors.used();
   if (isExpired(coupon.expireTime, now)) throw couponErrors.expired();
   if (order.orderStatus !== 0) throw couponErrors.orderNotUnpaid();
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
+    // The order row before its coupons, as every transaction locks them; two locks of the same
+    // order then take turns instead of moving coupons crosswise. SQLite has one writer anyway.
+    await trx.updateTable('customer_order').set((eb) => ({ orderStatus: eb.ref('orderStatus') })).where('orderId', '=', orderId).execute();
     await trx
       .updateTable('cash_coupon')
       .set({ orderId: null })

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import type { Database } from './schema.ts';
+import { MallSqliteDialect, openSqliteHandle } from './sqliteDialect.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -26,22 +27,57 @@ export function isPostgresUrl(url: string): boolean {
 // COUNT(*) and BIGINT come back from pg as strings; our counts and ids fit in a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+/** How long the database may keep the server waiting; see the README's configuration table. */
+export interface DatabaseTimeouts {
+  /** Opening a PostgreSQL connection, or waiting for a free one in the pool. */
+  connectMs: number;
+  /** PostgreSQL: a statement running longer is cancelled. SQLite: the longest wait for another process's write lock. */
+  statementMs: number;
+  /** PostgreSQL: a transaction left idle this long is ended by the database, freeing its locks. */
+  idleInTransactionMs: number;
+}
+
+export const defaultDatabaseTimeouts: DatabaseTimeouts = { connectMs: 5_000, statementMs: 15_000, idleInTransactionMs: 10_000 };
+
 export interface OpenOptions {
-  /** Told when PostgreSQL drops an idle pooled connection (a restart, a terminated backend). */
+  /** Told once for each PostgreSQL connection that is lost (a restart, a terminated backend). */
   onConnectionLost?: (message: string) => void;
+  timeouts?: DatabaseTimeouts;
+  /** Connections in the PostgreSQL pool. */
+  poolSize?: number;
 }
 
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<MallDb> {
-  if (isPostgresUrl(url)) return openPostgres(url, options);
-  return openSqlite(url);
+  const timeouts = options.timeouts ?? defaultDatabaseTimeouts;
+  if (isPostgresUrl(url)) return openPostgres(url, options, timeouts);
+  return openSqlite(url, timeouts);
 }
 
-async function openPostgres(url: string, options: OpenOptions): Promise<MallDb> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
-  // An idle connection that the database drops is an 'error' on the pool; unheard, it would end
-  // the process. The pool has already discarded it and opens a fresh one for the next query.
+async function openPostgres(url: string, options: OpenOptions, timeouts: DatabaseTimeouts): Promise<MallDb> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: timeouts.connectMs,
+    statement_timeout: timeouts.statementMs,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+    // A database that vanished without closing the socket (a network cut) is noticed.
+    keepAlive: true,
+  });
   const lost = options.onConnectionLost ?? ((message) => console.error(`mall: database connection lost: ${message}`));
-  pool.on('error', (error) => lost(error.message));
+  // A connection that breaks emits 'error'; unheard, that ends the process. The pool listens only
+  // while a connection is idle and stops once it is checked out, so each connection gets a listener
+  // of its own for its whole life. The query that was using it fails on its own, and the pool drops
+  // the broken connection when it comes back, so the next query gets a fresh one.
+  pool.on('connect', (client) => {
+    let told = false;
+    client.on('error', (error) => {
+      // A dying connection may report twice (the server's notice, then the closed socket).
+      if (!told) lost(error.message);
+      told = true;
+    });
+  });
+  // The pool repeats an idle connection's error here; the connection's own listener has told it.
+  pool.on('error', () => {});
   // Fail now with a clear error rather than on the first request.
   const client = await pool.connect();
   client.release();
@@ -49,13 +85,11 @@ async function openPostgres(url: string, options: OpenOptions): Promise<MallDb> 
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
-async function openSqlite(file: string): Promise<MallDb> {
+async function openSqlite(file: string, timeouts: DatabaseTimeouts): Promise<MallDb> {
   fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const database = new SqliteDatabase(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  database.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // The writer first: it creates the file and turns on WAL before the reader opens it.
+  const writer = openSqliteHandle(SqliteDatabase, file);
+  const reader = openSqliteHandle(SqliteDatabase, file);
+  const db = new Kysely<Database>({ dialect: new MallSqliteDialect(reader, writer, { lockWaitMs: timeouts.statementMs }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

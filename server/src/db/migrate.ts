@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { MallDb } from './connect.ts';
 import { migrations } from './migrations/index.ts';
+import { writeTransaction } from './transaction.ts';
 
 const MIGRATION_LOCK_KEY = 74_110_001;
 
@@ -16,7 +17,7 @@ export async function migrateToLatest(mallDb: MallDb): Promise<string[]> {
 
   const applied: string[] = [];
   for (const migration of migrations) {
-    const done = await db.transaction().execute(async (trx) => {
+    const done = await writeTransaction(db, async (trx) => {
       // A server and a CLI started together must not both apply the same migration.
       if (mallDb.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`.execute(trx);
       const row = await trx.selectFrom('mall_migration').select('name').where('name', '=', migration.name).executeTakeFirst();

@@ -4,6 +4,7 @@ import { nowText } from '../db/columns.ts';
 import { ORDER_CANCELLED } from '../db/tables/orders.ts';
 import { orderErrors } from './errors.ts';
 import { getOwnOrder } from './queries.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export const MAX_REASON_LENGTH = 200;
 
@@ -17,7 +18,7 @@ export async function cancelOrder(db: Kysely<Database>, customerId: number, orde
   if (!text || text.length > MAX_REASON_LENGTH) throw orderErrors.badReason();
   const order = await getOwnOrder(db, customerId, orderId);
   if (order.orderStatus !== 0) throw orderErrors.notUnpaid();
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const changed = await trx
       .updateTable('customer_order')
       .set({ orderStatus: ORDER_CANCELLED, cancelTimestamp: nowText(now), cancelReason: text })
@@ -25,7 +26,8 @@ export async function cancelOrder(db: Kysely<Database>, customerId: number, orde
       .where('orderStatus', '=', 0)
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) throw orderErrors.notUnpaid();
-    const lines = await trx.selectFrom('order_line').select(['skuId', 'qty']).where('orderId', '=', orderId).execute();
+    // SKU rows in skuId order, as every transaction locks them.
+    const lines = await trx.selectFrom('order_line').select(['skuId', 'qty']).where('orderId', '=', orderId).orderBy('skuId').execute();
     for (const line of lines) {
       await trx
         .updateTable('sku')

@@ -6,6 +6,7 @@ import { checkLines, parseBodyLines } from './lines.ts';
 import { expressFee, goodsTotal } from './pricing.ts';
 import { assertWithinUnpaidCaps } from './unpaidCaps.ts';
 import { insertOrder, takeStock } from './placement.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 /** The order creation body, customer already checked against the session. */
 export interface NewOrder {
@@ -34,7 +35,7 @@ export async function createOrder(mallDb: MallDb, customerId: number, order: New
   // Goods and express fee are kept, and later paid, as integer columns.
   if (total + fee > MAX_INTEGER) throw orderErrors.tooLarge();
 
-  return mallDb.db.transaction().execute(async (trx) => {
+  return writeTransaction(mallDb.db, async (trx) => {
     await assertWithinUnpaidCaps(trx, mallDb.dialect, customerId, checked);
     await takeStock(trx, mallDb.dialect, checked);
     const row = {

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
 import { ORDER_CANCELLED } from '../db/tables/orders.ts';
 import type { MallContext } from '../context.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 /** The cancel reason of an order its customer did not pay in time. */
 export const EXPIRED_REASON = '超时未支付，订单已自动取消';
@@ -87,7 +88,7 @@ export async function expireOverdueOrders(
   const sweeping = scope.customerId === undefined && scope.orderId === undefined;
   const expired: number[] = [];
   for (let batch = 0; batch < MAX_BATCHES; batch++) {
-    const ids = await mallDb.db.transaction().execute(async (trx) => {
+    const ids = await writeTransaction(mallDb.db, async (trx) => {
       const rows = await trx
         .updateTable('customer_order')
         .set({ orderStatus: ORDER_CANCELLED, cancelTimestamp: nowText(now), cancelReason: EXPIRED_REASON })

@@ -11,6 +11,7 @@ import { amountDueOf } from './amountDue.ts';
 import { paymentErrors } from './errors.ts';
 import { recordIntent } from './intents.ts';
 import { recordPayment, type PaymentPolicy, type PaymentResult } from './record.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 /**
  * The customer's order, as long as it can still be paid: one past its pay window is cancelled
@@ -86,7 +87,7 @@ export async function signAlipayOrder(
   const payBy = alipayPayBy(order.createTimestamp, policy.payWindowS);
   if (payMinutesLeft(payBy, now) < 1) throw paymentErrors.tooLate();
   // Kept before the string leaves: its notification may come after the coupon has changed.
-  await mallDb.db.transaction().execute(async (trx: Kysely<Database>) => {
+  await writeTransaction(mallDb.db, async (trx: Kysely<Database>) => {
     if (due.cashCouponId !== null && !(await holdCoupon(trx, due.cashCouponId, orderId))) throw paymentErrors.couponHeld();
     await recordIntent(trx, orderId, due, withCoupon, now);
   });

@@ -5,6 +5,7 @@ import { EXPIRED_REASON, isPastPayWindow, releaseOrders } from '../orders/expiry
 import { amountDueOf } from './amountDue.ts';
 import { signedTerms, type SignedTerms } from './intents.ts';
 import { recordRefund, refundOfTrade, refundReasons } from './refunds.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export type PaymentOutcome =
   /** The order is now paid by this payment. */
@@ -62,7 +63,7 @@ export async function recordPayment(mallDb: MallDb, payment: IncomingPayment, po
     return { outcome: 'refund', refundReason: reason };
   };
   try {
-    return await mallDb.db.transaction().execute(async (trx): Promise<PaymentResult> => {
+    return await writeTransaction(mallDb.db, async (trx): Promise<PaymentResult> => {
       const known = await trx
         .selectFrom('payment')
         .select('orderId')

@@ -1,0 +1,97 @@
+// Server processes of their own, for the tests that kill, stop or double them.
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../src/db/connect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { importCatalogue } from '../src/catalogue/import.ts';
+import { readCatalogue, tempDir, httpGet, httpPost, type HttpReply, type TestDatabase } from './harness.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** Everything the process wrote so far, both streams. */
+  output(): string;
+  get(p: string, query?: Record<string, string | number>, headers?: Record<string, string>): Promise<HttpReply>;
+  post(p: string, body: unknown, headers?: Record<string, string>): Promise<HttpReply>;
+  /** Resolves with the exit code (or the signal's name) once the process has ended. */
+  exited: Promise<number | string>;
+  /** SIGKILL unless already gone; for afterAll. */
+  kill(): Promise<void>;
+}
+
+/** A loopback port nobody listens on just now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Migrates the database and imports the fixture catalogue, as an operator's import would. */
+export async function prepareDatabase(database: TestDatabase, catalogue = readCatalogue()): Promise<void> {
+  const mallDb = await openDatabase(database.url);
+  try {
+    await migrateToLatest(mallDb);
+    await importCatalogue(mallDb, catalogue);
+  } finally {
+    await mallDb.close();
+  }
+}
+
+/** `npm start`'s server on a free loopback port; resolves once it listens. */
+export async function spawnServer(database: TestDatabase, env: Record<string, string> = {}, waitMs = 20_000): Promise<ServerProcess> {
+  const port = env.PORT ?? String(await freePort());
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      MALL_DB: database.url,
+      PORT: port,
+      HOST: '127.0.0.1',
+      MALL_PICTURES: path.join(tempDir(), 'pictures'),
+      MALL_APP_DIR: path.join(tempDir(), 'no-app'),
+      MALL_LOG_LEVEL: 'info',
+      // One process unless a test asks for more: the tests count and kill processes themselves.
+      MALL_WORKERS: '1',
+      INIT_CWD: serverDir,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal ?? -1)));
+  const url = `http://127.0.0.1:${port}`;
+  const until = Date.now() + waitMs;
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`server exited before listening:\n${output}`);
+    if (Date.now() > until) throw new Error(`server did not listen within ${waitMs} ms:\n${output}`);
+    const reply = await fetch(`${url}/api/mall/nothing`).catch(() => null);
+    if (reply) {
+      await reply.arrayBuffer();
+      break;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    url,
+    child,
+    output: () => output,
+    get: (p, query, headers) => httpGet(url + p, query, headers),
+    post: (p, body, headers) => httpPost(url + p, body, headers),
+    exited,
+    kill: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
