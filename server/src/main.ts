@@ -22,7 +22,7 @@ async function prepare(settings: ServerSettings): Promise<void> {
 }
 
 async function serve(settings: ServerSettings): Promise<void> {
-  const mallDb = await openDatabase(settings.db, { timeouts: settings.dbTimeouts });
+  const mallDb = await openDatabase(settings.db, { timeouts: settings.dbTimeouts, poolSize: settings.dbPool });
   const ctx = createContext(mallDb, settings);
   const app = await buildServer(ctx);
 
