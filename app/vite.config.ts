@@ -8,14 +8,15 @@ import { appResources } from './vite/resources'
 
 const mallServer = process.env.MALL_DEV_SERVER ?? 'http://127.0.0.1:8080'
 
-export default defineConfig({
+// `vite build --ssr src/entry-server.ts` makes the server's drawing of the home tab (dist-ssr/),
+// which the mall loads; the app's own files and pictures come from the client build alone.
+export default defineConfig(({ isSsrBuild }) => ({
   base: './',
   plugins: [
     vue(),
     // Vant components are imported by name with their own styles, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false }),
-    appResources(fileURLToPath(new URL('./src/resources', import.meta.url))),
-    precompress(),
+    ...(isSsrBuild ? [] : [appResources(fileURLToPath(new URL('./src/resources', import.meta.url))), precompress()]),
     {
       // A phone build talks to its configured server; its early home request goes there.
       name: 'early-home-request',
@@ -28,4 +29,7 @@ export default defineConfig({
   },
   build: { target: 'es2020', cssCodeSplit: true },
   define: { __VUE_OPTIONS_API__: 'false' },
-})
+  // Vant's style imports are CSS, which Node cannot load: the server bundle takes Vant in and drops them.
+  ssr: { noExternal: ['vant'] },
+  publicDir: isSsrBuild ? false : 'public',
+}))

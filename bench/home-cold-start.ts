@@ -11,7 +11,7 @@ import { startServer, tempDir, type TestServer } from '../server/test/harness.ts
 // draws the same first screen with the same pictures from the same server (the floor).
 
 const runs = 5
-const target = 1.5
+const target = 1.2
 const demoDir = path.join(repoDir, 'server', 'demo')
 
 /** DevTools' "Slow 4G" preset. */

@@ -1,17 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useMall, openPhone, type Phone } from './harness.ts'
+import { useMall, openPhone, serveUndrawnPage, type Phone } from './harness.ts'
 
 const shop = useMall()
 
 const title = (page: Page) => page.locator('.title-bar__title')
 
-/** External pages are answered locally: the journeys never leave the machine. */
-async function phoneOnMall(): Promise<Phone> {
+/**
+ * External pages are answered locally: the journeys never leave the machine. An undrawn page is the
+ * one a phone build has, whose home tab asks for its reply, so a journey can rewrite that reply.
+ */
+async function phoneOnMall({ undrawn = false } = {}): Promise<Phone> {
   const phone = await openPhone(shop.mall, { browser: shop.browser })
   await phone.context.route(/^https?:\/\/www\.example\.com\//, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<h1>promo page</h1>' }),
   )
+  if (undrawn) await serveUndrawnPage(phone, shop.mall)
   return phone
 }
 
@@ -65,7 +69,7 @@ describe('home tab', () => {
     ['on another tab', '#/mall/category'],
     ['on the home tab', '#/mall/home'],
   ])('a page opened %s whose first home request fails shows the home content, asking the server at each entry', async (_case, start) => {
-    const phone = await phoneOnMall()
+    const phone = await phoneOnMall({ undrawn: true })
     const { page } = phone
     let homeRequests = 0
     let failing = true
@@ -94,7 +98,7 @@ describe('home tab', () => {
   })
 
   it('a lone product in the last row keeps the width of one column', async () => {
-    const phone = await phoneOnMall()
+    const phone = await phoneOnMall({ undrawn: true })
     const { page } = phone
     await page.route(/\/api\/mall\/home$/, async (route) => {
       const reply = await route.fetch()
@@ -113,7 +117,7 @@ describe('home tab', () => {
   })
 
   it('a block banner given as a bare path is shown from that path', async () => {
-    const phone = await phoneOnMall()
+    const phone = await phoneOnMall({ undrawn: true })
     const { page } = phone
     let bare = ''
     await page.route(/\/api\/mall\/home$/, async (route) => {

@@ -122,6 +122,18 @@ export async function openPhone(mall: Mall, options: { browser?: Browser; origin
   return phone
 }
 
+/**
+ * Answers the page as a phone build carries it: the built index.html, without the server's drawing
+ * of the home tab, so the home tab asks for its reply (which a journey may then rewrite).
+ */
+export async function serveUndrawnPage(phone: Phone, mall: Mall): Promise<void> {
+  const html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8')
+  await phone.page.route(
+    (url) => url.origin === mall.url && url.pathname === '/',
+    (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
+  )
+}
+
 export interface Customer {
   mobilePhone: string
   password: string

@@ -15,6 +15,8 @@ interface ImportMetaEnv {
 
 interface Window {
   __MALL_SETTINGS__?: { apiPrefix?: string; resourceDomain?: string }
+  /** The home reply a page drawn by the server was drawn from. */
+  __MALL_HOME__?: unknown
   /** Set by index.html when the page opens on the home tab. */
   __MALL_EARLY_HOME__?: import('./shell/earlyHome').EarlyHomeRequest
 }

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import './controller'
 import { createBridges } from './bridge'
@@ -56,7 +56,13 @@ async function start() {
     apiPrefix: settings.apiPrefix,
   })
   const backKeys = createBackKeyRegistry()
-  const takeEarlyHome = earlyHomeTaker({ early: window.__MALL_EARLY_HOME__, url: `${settings.apiPrefix}mall/home`, now: () => performance.now() })
+  const drawn = serverDrawnHome()
+  const takeEarlyHome = earlyHomeTaker({
+    early: window.__MALL_EARLY_HOME__,
+    drawnFrom: drawn?.reply,
+    url: `${settings.apiPrefix}mall/home`,
+    now: () => performance.now(),
+  })
   const services: MallServices = { settings, store, api, toast, dialog, dispatcher, overlay, popups, navigator, titleBar, backKeys, timers, bridges, takeEarlyHome }
 
   ignoreReportedFailures()
@@ -64,7 +70,21 @@ async function start() {
   const currentRoute = () => router.currentRoute.value.name?.toString()
   for (const task of startTasks) task({ bridges, backKeys, navigator, dialog, api, store, settings, currentRoute })
 
-  createApp(App).provide(servicesKey, services).use(router).mount('#app')
+  const app = (drawn ? createSSRApp(App) : createApp(App)).provide(servicesKey, services).use(router)
+  // Taking over a drawing needs the screen it shows; a fresh start mounts at once.
+  if (drawn) await router.isReady()
+  app.mount('#app')
+  document.documentElement.classList.remove('mall-elsewhere')
+}
+
+/**
+ * The home reply of a page the server drew with the home tab, when the page opens on that tab
+ * (index.html marks a page that opens elsewhere, whose drawing is then replaced, not taken over).
+ */
+function serverDrawnHome(): { reply: unknown } | undefined {
+  const drawing = document.getElementById('app')?.hasAttribute('data-server-rendered')
+  if (!drawing || window.__MALL_HOME__ === undefined || document.documentElement.classList.contains('mall-elsewhere')) return undefined
+  return { reply: window.__MALL_HOME__ }
 }
 
 void start()

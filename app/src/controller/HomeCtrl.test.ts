@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { TakeEarlyHome } from '../shell/earlyHome'
 import { createHomeCtrl } from './HomeCtrl'
 import { fakeApi, fakeDrawing, fakeNavigator, fakeStore, settle } from './testing'
 
@@ -23,7 +24,7 @@ function content(over: Record<string, unknown> = {}) {
   }
 }
 
-function setup(takeEarlyHome: () => Promise<unknown> | undefined = () => undefined) {
+function setup(takeEarlyHome: TakeEarlyHome = () => undefined) {
   const { api, calls } = fakeApi()
   const navigator = fakeNavigator()
   const { moves } = navigator
@@ -135,15 +136,22 @@ describe('HomeCtrl loading', () => {
 
 describe('HomeCtrl with the page\'s early home reply', () => {
   it('shows a succeeded early reply without asking again', async () => {
-    const { ctrl, calls } = setup(() => Promise.resolve(content()))
+    const { ctrl, calls } = setup(() => ({ pending: Promise.resolve(content()) }))
     await settle()
     expect(calls).toEqual([])
     expect(ctrl.state.loaded).toBe(true)
     expect(ctrl.state.promotionItems).toHaveLength(3)
   })
 
+  it('shows the content a server-drawn page was drawn from before its first drawing, without asking', () => {
+    const { ctrl, calls } = setup(() => ({ ready: content() }))
+    expect(calls).toEqual([])
+    expect(ctrl.state).toMatchObject({ loaded: true, contentVersion: 1 })
+    expect(ctrl.state.promotionItems).toHaveLength(3)
+  })
+
   it('asks the server when the early reply is not to be used', async () => {
-    const { ctrl, calls } = setup(() => Promise.resolve(undefined))
+    const { ctrl, calls } = setup(() => ({ pending: Promise.resolve(undefined) }))
     await settle()
     expect(calls.map((c) => c.name)).toEqual(['getHomepageContent'])
     calls[0].resolve(content())

@@ -97,8 +97,10 @@ export function createHomeCtrl(deps: HomeDeps) {
     })
   }
 
+  // A page drawn by the server is taken over with the content it shows, before the first drawing.
   const early = takeEarlyHome()
-  if (early) void early.then((reply) => (reply === undefined ? getHomePageContent() : show(reply as HomeReply)))
+  if (early && 'ready' in early) show(early.ready as HomeReply)
+  else if (early) void early.pending.then((reply) => (reply === undefined ? getHomePageContent() : show(reply as HomeReply)))
   else getHomePageContent()
 
   return {

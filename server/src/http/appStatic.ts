@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { buildHomeBody } from '../catalogue/home.ts';
 import type { ServerSettings } from '../settings.ts';
-import { requestOrigin } from './origin.ts';
+import { HomeDrawings, pageEncodings } from './homeDrawing.ts';
+import { requestOrigin, resourceBase } from './origin.ts';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
@@ -20,6 +22,7 @@ function isAppAddress(url: string): boolean {
 /**
  * The built app at /. The app uses hash routes and relative asset addresses, so index.html served
  * at a deeper address such as /mall/home gets a <base href="/"> to load its assets from the root.
+ * When the app was built with its server drawing, the page comes with the home tab drawn.
  */
 export async function registerAppStatic(app: FastifyInstance, settings: ServerSettings): Promise<AppFallback> {
   const indexFile = path.join(settings.appDir, 'index.html');
@@ -45,13 +48,17 @@ export async function registerAppStatic(app: FastifyInstance, settings: ServerSe
     cacheControl: false,
     // The build writes .br and .gz twins of its text files.
     preCompressed: true,
-    index: ['index.html'],
+    // The page itself is answered below, drawn.
+    index: false,
     setHeaders(res, filePath) {
       const rel = path.relative(settings.appDir, filePath).split(path.sep).join('/');
       // Vite puts content hashes into the names under assets/; everything else may change in place.
       res.setHeader('cache-control', rel.startsWith('assets/') ? LONG_CACHE : 'no-cache');
     },
   });
+
+  const drawings = await HomeDrawings.load(settings.appDir, app.mall.homeCache, app.log);
+  const { db } = app.mall.mallDb;
 
   return (request, reply) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || !isAppAddress(request.url)) return false;
@@ -62,7 +69,27 @@ export async function registerAppStatic(app: FastifyInstance, settings: ServerSe
       return false;
     }
     html = html.replace(/<head>/i, '<head>\n    <base href="/" />');
-    void reply.status(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    void reply.status(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+    if (!drawings) {
+      void reply.send(html);
+      return true;
+    }
+    const base = resourceBase(request, settings);
+    const origin = base.slice(0, -'/res/'.length);
+    drawings
+      .page(origin, html, () => buildHomeBody(db, base))
+      .then((page) => {
+        if (!page) return reply.send(html);
+        const encoding = pageEncodings.find((e) => e.accepted(request.headers['accept-encoding']));
+        void reply.header('vary', 'Accept-Encoding');
+        if (!encoding) return reply.send(page.text);
+        return reply.header('content-encoding', encoding.name).send(page[encoding.name]);
+      })
+      .catch((error: unknown) => {
+        // Without the catalogue (a database away) the page still opens; the home tab then says so itself.
+        request.log.warn({ err: error }, 'the page goes undrawn');
+        return reply.send(html);
+      });
     return true;
   };
 }
