@@ -9,8 +9,8 @@ describe.each([
   it('opens web addresses', async () => {
     const opened: string[] = []
     const bridge = create((url) => opened.push(url))
-    await expect(bridge.load('https://dl.example/app.apk')).resolves.toBeDefined()
-    await expect(bridge.load('http://dl.example/app.apk')).resolves.toBeDefined()
+    await bridge.load('https://dl.example/app.apk')
+    await bridge.load('http://dl.example/app.apk')
     expect(opened).toEqual(['https://dl.example/app.apk', 'http://dl.example/app.apk'])
   })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAddressCtrl } from './AddressCtrl'
-import { fakeApi, fakeNavigator, fakeStore, fakeToast, settle } from './testing'
+import { fakeApi, fakeStore, fakeToast, settle } from './testing'
 
 const address = (id: number, flag = 0) => ({ customerAddressId: id, recipient: `收件人${id}`, tel: 13800138000 + id, address: `幸福路${id}号`, flag })
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Api } from '../service/api'
-import type { Address, BridgeReply } from '../service/records'
-import { isServerIdValue, readBridgeRecord } from '../service/replies'
+import { isServerId, type Address, type BridgeReply } from '../service/records'
+import { readBridgeRecord } from '../service/replies'
 import type { Toast } from '../service/toast'
 import { checkAddressEntry, telFromEntry } from '../shell/fieldChecks'
 import { log } from '../shell/log'
@@ -96,5 +96,5 @@ export type AddressSheetCtrl = ReturnType<typeof createAddressSheetCtrl>
 
 function isAddress(value: unknown): value is Address {
   if (typeof value !== 'object' || value === null) return false
-  return isServerIdValue((value as { customerAddressId?: unknown }).customerAddressId)
+  return isServerId((value as { customerAddressId?: unknown }).customerAddressId)
 }

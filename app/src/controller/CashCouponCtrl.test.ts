@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ScannerBridge, ScanOutcome } from '../bridge/scanner'
 import type { CashCoupon } from '../service/records'
 import { couponStamp, createCashCouponCtrl, expiryDate, type ScanKind } from './CashCouponCtrl'
-import { emptySuccess, fakeApi, fakeNavigator, fakeStore, fakeToast, settle } from './testing'
+import { emptySuccess, fakeApi, fakeStore, fakeToast, settle } from './testing'
 
 const a16 = '1234567890123456'
 const b12 = '123456789012'

@@ -2,7 +2,7 @@ import { log } from '../shell/log'
 
 log('Mall Controller Load!')
 
-/** Kept in the app module for screens that have no behaviour of their own. */
+/** Empty by design: a screen module of the app module with no route and no behaviour; only its load line shows. */
 export function createMallCtrl(): Record<string, never> {
   return {}
 }

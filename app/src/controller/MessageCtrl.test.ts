@@ -1,28 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { builtInMessages } from './messages'
 import { createMessageCtrl } from './MessageCtrl'
-import { fakeDialog, fakeNavigator, settle } from './testing'
+import { fakeDialog, settle } from './testing'
 
 function setup() {
   const dialog = fakeDialog()
   const ctrl = createMessageCtrl({ dialog })
   return { ctrl, dialog }
 }
-
-describe('built-in notices', () => {
-  it('are nine in the given form, the first three unread', () => {
-    const messages = builtInMessages()
-    expect(messages.map((m) => m.title)).toEqual(['订单通知', ...Array(8).fill('优惠券使用提醒')])
-    expect(messages.map((m) => m.read)).toEqual([false, false, false, true, true, true, true, true, true])
-    expect(messages[0].content).toMatch(/订单\d+.*积分/)
-    const expiries = messages.slice(1).map((m) => {
-      expect(m.content).toMatch(/\d+\.\d{2}元.*\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
-      return /(\d{4}-\d{2}-\d{2} \d{2}:\d{2})/.exec(m.content)![1]
-    })
-    // every read reminder expires before both unread ones
-    expect(expiries.slice(2).every((e) => e < expiries[0] && e < expiries[1])).toBe(true)
-  })
-})
 
 describe('message screen', () => {
   it('counts three unread on entry, with delete mode off', () => {

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { Api } from '../service/api'
 import type { Navigator } from '../service/navigator'
 import type { LoadingOverlay } from '../service/overlay'
-import type { Address, BridgeReply, CashCoupon, OrderCreationBody, ServerId } from '../service/records'
-import { isServerIdValue, readBridgeRecord } from '../service/replies'
+import { isServerId, type Address, type BridgeReply, type CashCoupon, type OrderCreationBody, type ServerId } from '../service/records'
+import { readBridgeRecord } from '../service/replies'
 import type { Timers } from '../service/timers'
 import type { Toast } from '../service/toast'
 import { log } from '../shell/log'
@@ -40,7 +40,7 @@ type CreateReply = { ok: true; orderId: ServerId } | { ok: false; message: strin
  * in creation mode.
  */
 export function readCreateReply(text: string): CreateReply {
-  const outcome = readBridgeRecord(text, 'orderId', isServerIdValue)
+  const outcome = readBridgeRecord(text, 'orderId', isServerId)
   if (outcome.ok) return { ok: true, orderId: outcome.value }
   return { ok: false, message: outcome.refusal || creationFailed }
 }

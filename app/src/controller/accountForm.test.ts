@@ -16,7 +16,14 @@ function setup(screen: keyof typeof screens) {
   const toast = fakeToast()
   const ctrl = screens[screen].create({ api, toast, navigator, timers: browserTimers })
   const submit = () => ctrl.submit(ctrl.state.mobilePhone, ctrl.state.password)
-  return { ctrl, calls, moves, toast, submit }
+  /** The code asked for and sent, then the form filled in as the shopper would. */
+  const fillAfterCode = async (typed: { mobilePhone: string; code: string; password: string }) => {
+    ctrl.sendVerifyCode('13800138000')
+    calls[0].resolve({ errCode: 0, errMsg: '' })
+    await settle()
+    Object.assign(ctrl.state, typed)
+  }
+  return { ctrl, calls, moves, toast, submit, fillAfterCode }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -94,11 +101,8 @@ describe.each(Object.keys(screens) as (keyof typeof screens)[])('%s form', (scre
   })
 
   it(`submits the number, password and typed code, shows its toast and goes back after ${backDelay} ms`, async () => {
-    const { ctrl, calls, moves, toast, submit } = setup(screen)
-    ctrl.sendVerifyCode('13800138000')
-    calls[0].resolve({ errCode: 0, errMsg: '' })
-    await settle()
-    Object.assign(ctrl.state, { mobilePhone: ' 13800138000', code: ' 012345 ', password: 'abc123' })
+    const { ctrl, calls, moves, toast, submit, fillAfterCode } = setup(screen)
+    await fillAfterCode({ mobilePhone: ' 13800138000', code: ' 012345 ', password: 'abc123' })
     expect(ctrl.state.tips).toBe('')
     submit()
     submit() // a second tap while the first is out
@@ -115,11 +119,8 @@ describe.each(Object.keys(screens) as (keyof typeof screens)[])('%s form', (scre
   })
 
   it('does not go back later once the screen has been left', async () => {
-    const { ctrl, calls, moves, submit } = setup(screen)
-    ctrl.sendVerifyCode('13800138000')
-    calls[0].resolve({ errCode: 0, errMsg: '' })
-    await settle()
-    Object.assign(ctrl.state, { mobilePhone: '13800138000', code: '123456', password: 'abc123' })
+    const { ctrl, calls, moves, submit, fillAfterCode } = setup(screen)
+    await fillAfterCode({ mobilePhone: '13800138000', code: '123456', password: 'abc123' })
     submit()
     calls[1].resolve({ errCode: 0, errMsg: '' })
     await settle()
@@ -129,11 +130,8 @@ describe.each(Object.keys(screens) as (keyof typeof screens)[])('%s form', (scre
   })
 
   it('a refused submit keeps every value and stays', async () => {
-    const { ctrl, calls, moves, toast, submit } = setup(screen)
-    ctrl.sendVerifyCode('13800138000')
-    calls[0].resolve({ errCode: 0, errMsg: '' })
-    await settle()
-    Object.assign(ctrl.state, { mobilePhone: '13800138000', code: '999999', password: 'abc123' })
+    const { ctrl, calls, moves, toast, submit, fillAfterCode } = setup(screen)
+    await fillAfterCode({ mobilePhone: '13800138000', code: '999999', password: 'abc123' })
     submit()
     calls[1].reject({ errCode: 10011, errMsg: '验证码错误' })
     await settle()

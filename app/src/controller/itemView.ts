@@ -1,4 +1,4 @@
-import type { ProductData, Sku } from '../service/records'
+import { isServerId, type ProductData, type Sku } from '../service/records'
 import { yuan } from '../shell/money'
 import { numberOf, wholeNumberOf } from '../shell/replyValues'
 
@@ -52,7 +52,7 @@ export function readSkus(list: unknown): Sku[] {
     const sku = raw as Record<string, unknown>
     const id = sku.skuId
     const price = wholeNumberOf(sku.skuOrigPrice)
-    if (!((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')) || price === undefined) continue
+    if (!isServerId(id) || price === undefined) continue
     const weight = numberOf(sku.skuWeight)
     skus.push({
       ...(sku as unknown as Sku),

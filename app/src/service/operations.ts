@@ -61,7 +61,7 @@ export const operations = {
 
 export type OperationName = keyof typeof operations
 
-/** The reply record of each operation, beside the envelope. */
+/** The reply record of each operation, beside the envelope; for a bridge row, the record its reply text holds. */
 export interface OperationReplies {
   getAppConfig: { config: AppConfig }
   getHomepageContent: { content: HomeContent }

@@ -3,6 +3,11 @@
 /** An id exactly as the server sent it; stored and sent back unchanged. */
 export type ServerId = number | string
 
+/** An id as the server sends it: a finite number or a non-empty text. */
+export function isServerId(value: unknown): value is ServerId {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
+}
+
 export interface ReplyEnvelope {
   errCode: number
   errMsg: string

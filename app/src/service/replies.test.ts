@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { businessErrorOf, isDone, isServerIdValue, readBridgeRecord, readMallReply } from './replies'
+import { isServerId } from './records'
+import { businessErrorOf, isDone, readBridgeRecord, readMallReply } from './replies'
 
 // One reply, read by each rule: where the rules part is what each path is given.
 describe('the three rules side by side', () => {
@@ -41,6 +42,6 @@ describe('a native HTTP bridge reply', () => {
     { text: 'null', outcome: { ok: false } },
     { text: 'not json', outcome: { ok: false } },
   ])('$text', ({ text, outcome }) => {
-    expect(readBridgeRecord(text, 'orderId', isServerIdValue)).toEqual(outcome)
+    expect(readBridgeRecord(text, 'orderId', isServerId)).toEqual(outcome)
   })
 })

@@ -74,8 +74,3 @@ export function readBridgeRecord<T>(text: string, field: string, accept: (value:
   const value = body[field]
   return accept(value) ? { ok: true, value } : { ok: false }
 }
-
-/** An id as the server sends it: a finite number or a non-empty text. */
-export function isServerIdValue(value: unknown): value is number | string {
-  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
-}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import buildVersion from '../../version.json'
 import { createSettings } from './settings'
 
 describe('settings', () => {
@@ -6,8 +7,8 @@ describe('settings', () => {
     ['android', 1],
     ['ios', 2],
     ['web', 1],
-  ] as const)('sets appId from the platform %s', (name, appId) => {
-    expect(createSettings({ platform: { name }, origin: 'https://m.example' }).appVersion).toEqual({ appId, version: '0.0.7', versionValue: 7 })
+  ] as const)('sets appId from the platform %s, beside the version the phone projects build', (name, appId) => {
+    expect(createSettings({ platform: { name }, origin: 'https://m.example' }).appVersion).toEqual({ appId, ...buildVersion })
   })
 
   it('takes the addresses from the build, then from the serving server, then from the origin, ending with "/"', () => {

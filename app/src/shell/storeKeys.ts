@@ -1,11 +1,12 @@
-import type {
-  Address,
-  AppConfig,
-  CashCoupon,
-  OrderRecord,
-  Postage,
-  ProductSummary,
-  ServerId,
+import {
+  isServerId,
+  type Address,
+  type AppConfig,
+  type CashCoupon,
+  type OrderRecord,
+  type Postage,
+  type ProductSummary,
+  type ServerId,
 } from '../service/records'
 
 /** One line of the cart, kept on the phone. */
@@ -61,14 +62,12 @@ export type StoreKey = keyof StoreValues
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 const isText = (v: unknown): v is string => typeof v === 'string'
-const isId = (v: unknown): v is ServerId =>
-  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
 const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0
 
 export function isCartEntry(v: unknown): v is CartEntry {
   return (
     isRecord(v) &&
-    isId(v.skuId) &&
+    isServerId(v.skuId) &&
     isText(v.name) &&
     isText(v.skuInfo) &&
     isText(v.thumbnail) &&
@@ -90,16 +89,16 @@ export function isCartEntry(v: unknown): v is CartEntry {
  */
 export const storeKeys: { [K in StoreKey]: (raw: unknown) => StoreValues[K] | undefined } = {
   sessionId: (v) => (isText(v) && v !== '' ? v : undefined),
-  customerId: (v) => (isId(v) ? v : undefined),
+  customerId: (v) => (isServerId(v) ? v : undefined),
   itemsInCart: (v) => (Array.isArray(v) ? v.filter(isCartEntry) : undefined),
   postage: (v) => (isRecord(v) && isCount(v.min) && isCount(v.increment) ? (v as unknown as Postage) : undefined),
   // A coupon whose amount cannot be read would price the order at NaN.
   coupons: (v) => (Array.isArray(v) ? (v.filter((c) => isRecord(c) && (c.amount === undefined || isCount(c.amount))) as CashCoupon[]) : undefined),
-  addresses: (v) => (Array.isArray(v) ? (v.filter((a) => isRecord(a) && isId(a.customerAddressId)) as Address[]) : undefined),
-  orderToPay: (v) => (isRecord(v) && isId(v.orderId) ? (v as unknown as OrderToPay) : undefined),
+  addresses: (v) => (Array.isArray(v) ? (v.filter((a) => isRecord(a) && isServerId(a.customerAddressId)) as Address[]) : undefined),
+  orderToPay: (v) => (isRecord(v) && isServerId(v.orderId) ? (v as unknown as OrderToPay) : undefined),
   outlink: (v) => (isText(v) ? v : undefined),
   outlinkTitle: (v) => (isText(v) ? v : undefined),
-  searchedItems: (v) => (Array.isArray(v) ? (v.filter((p) => isRecord(p) && isId(p.productId)) as SearchedItem[]) : undefined),
+  searchedItems: (v) => (Array.isArray(v) ? (v.filter((p) => isRecord(p) && isServerId(p.productId)) as SearchedItem[]) : undefined),
   appConfig: (v) => (isRecord(v) ? (v as unknown as AppConfig) : undefined),
 }
 
