@@ -66,27 +66,6 @@ async function whileBusy<T>(attempt: () => T, lockWaitMs: number): Promise<T> {
 
 type Statement = SqliteDatabase.Statement<unknown[], unknown>;
 
-const statementCaches = new WeakMap<SqliteDatabase.Database, Map<string, Statement>>();
-// Kysely's texts repeat (values are parameters); a list of n values is one text per n.
-const MAX_CACHED_STATEMENTS = 500;
-
-/**
- * The handle's prepared statement for a text, prepared once: preparing costs more than running
- * most of the mall's statements. Statements run to completion synchronously, so one is never in
- * use twice at a time.
- */
-function prepared(handle: SqliteDatabase.Database, sql: string): Statement {
-  let cache = statementCaches.get(handle);
-  if (!cache) statementCaches.set(handle, (cache = new Map()));
-  let statement = cache.get(sql);
-  if (!statement) {
-    statement = handle.prepare(sql);
-    if (cache.size >= MAX_CACHED_STATEMENTS) cache.clear();
-    cache.set(sql, statement);
-  }
-  return statement;
-}
-
 function run(statement: Statement, parameters: readonly unknown[]): QueryResult<unknown> {
   if (statement.reader) return { rows: statement.all(...parameters) };
   const { changes, lastInsertRowid } = statement.run(...parameters);
@@ -126,14 +105,14 @@ class MallSqliteConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { sql, parameters } = query;
-    if (this.#release) return run(prepared(this.writer, sql), parameters) as QueryResult<R>;
+    if (this.#release) return run(this.writer.prepare(sql), parameters) as QueryResult<R>;
     // A single statement that met a busy lock changed nothing, so it may simply run again.
-    const statement = prepared(this.reader, sql);
+    const statement = this.reader.prepare(sql);
     if (isRead(statement, sql)) return whileBusy(() => run(statement, parameters), this.options.lockWaitMs) as Promise<QueryResult<R>>;
     // Writes of this process take turns on the writer rather than meet each other's lock.
     const release = await this.writerQueue.take();
     try {
-      return (await whileBusy(() => run(prepared(this.writer, sql), parameters), this.options.lockWaitMs)) as QueryResult<R>;
+      return (await whileBusy(() => run(this.writer.prepare(sql), parameters), this.options.lockWaitMs)) as QueryResult<R>;
     } finally {
       release();
     }
