@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { MallContext } from './context.ts';
-import { handleError, sendNotFound } from './http/errorHandler.ts';
+import { answerClientError, handleError, recordRouteMethods, sendNotFound, statusEnvelope } from './http/errorHandler.ts';
+import { healthRoutes } from './http/health.ts';
 import { apiRoutes } from './routes/index.ts';
 import { resourceRoutes } from './resources/routes.ts';
 import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
@@ -35,7 +36,17 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
         req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
       },
     },
-    return503OnClosing: true,
+    // The 503 while closing is answered below, with the envelope.
+    return503OnClosing: false,
+    // Slow clients (one byte every few seconds) are closed once the request timeout passes, so
+    // they cannot hold the process's connections and file descriptors.
+    requestTimeout: ctx.settings.requestTimeoutMs,
+    http: {
+      requestTimeout: ctx.settings.requestTimeoutMs,
+      headersTimeout: ctx.settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(5_000, Math.max(100, ctx.settings.requestTimeoutMs / 4)),
+    },
+    clientErrorHandler: answerClientError,
     trustProxy: ctx.settings.trustProxy ?? false,
     // Ids the server issued may come back as JSON numbers or texts; schemas say `type: ['integer', 'string']`.
     ajv: { customOptions: { allowUnionTypes: true } },
@@ -45,16 +56,39 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
       void (reply as FastifyReply).status(400).send({ errCode: 10400, errMsg: '请求错误' });
     },
   });
+  app.server.maxConnections = ctx.settings.maxConnections;
   app.decorate('mall', ctx);
   app.setErrorHandler(handleError);
+  const methodsOf = recordRouteMethods(app);
   let appFallback: AppFallback = () => false;
   app.setNotFoundHandler((request, reply) => {
-    if (!appFallback(request, reply)) sendNotFound(app, request, reply);
+    if (!appFallback(request, reply)) sendNotFound(methodsOf, request, reply);
   });
 
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
     done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    const api = request.url.startsWith('/api/');
+    if (api) reply.header('cache-control', 'no-store');
+    if (closing) {
+      // A request on a connection kept open while the server stops: the client tries elsewhere.
+      void reply.status(503).header('connection', 'close').send(statusEnvelope(503));
+      return;
+    }
+    // HEAD would run a GET route's handler: a login, an SMS code, a cancel. The API offers none.
+    if (api && request.method === 'HEAD' && request.routeOptions.url !== undefined) {
+      void reply.status(405).header('allow', 'GET').send(statusEnvelope(405));
+      return;
+    }
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    // Closing: let each connection go once its reply is out, so the close does not wait for idle keep-alives.
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   app.addHook('preValidation', refuseNulTexts);
@@ -63,6 +97,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   // Counted in the database, so every process on it shares the counts.
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.mallDb.db) });
 
+  await app.register(healthRoutes);
   // One scope for the API, so CORS reaches its routes and nothing else (app files, pictures, /dev/).
   await app.register(
     async (api) => {

@@ -44,8 +44,15 @@ function supervise({ workers, log, stopTimeoutMs = 30_000 }: MallProcesses): voi
   const fork = () => startedAt.set(cluster.fork(), Date.now());
   const alive = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
 
-  const stop = (reason: string) => {
-    if (stopping) return;
+  const stop = (reason: string, again = false) => {
+    if (stopping) {
+      // A second signal: stop at once, workers and all.
+      if (again) {
+        for (const worker of alive()) worker.process.kill('SIGKILL');
+        process.exit(1);
+      }
+      return;
+    }
     stopping = true;
     log(`stopping ${alive().length} worker(s): ${reason}`);
     for (const worker of alive()) worker.process.kill('SIGTERM');
@@ -76,7 +83,7 @@ function supervise({ workers, log, stopTimeoutMs = 30_000 }: MallProcesses): voi
     log(`worker ${worker.process.pid} ended (${signal ?? `exit ${code}`}); starting another`);
     setTimeout(fork, lived < QUICK_DEATH_MS ? QUICK_DEATH_MS : 0);
   });
-  process.once('SIGTERM', () => stop('SIGTERM'));
-  process.once('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM', true));
+  process.on('SIGINT', () => stop('SIGINT', true));
   for (let i = 0; i < workers; i++) fork();
 }

@@ -5,6 +5,7 @@ import { createContext } from './context.ts';
 import { buildServer } from './app.ts';
 import { importDemoCatalogueIfEmpty } from './catalogue/demo.ts';
 import { runMallProcesses } from './cluster.ts';
+import { stopOnSignals } from './shutdown.ts';
 
 /** Once per start, before any process serves. */
 async function prepare(settings: ServerSettings): Promise<void> {
@@ -26,13 +27,7 @@ async function serve(settings: ServerSettings): Promise<void> {
   const ctx = createContext(mallDb, settings);
   const app = await buildServer(ctx);
 
-  const shutdown = async () => {
-    await app.close();
-    await mallDb.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  stopOnSignals(app, mallDb, settings.shutdownMs);
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(`Dovrana mall listening on ${address} (${settings.mode} mode, ${mallDb.dialect}, pid ${process.pid})`);
@@ -45,6 +40,8 @@ async function main(): Promise<void> {
     prepare: () => prepare(settings),
     serve: () => serve(settings),
     log: (message) => console.log(`mall: ${message}`),
+    // Each worker exits by its own shutdown deadline; the primary waits a little longer than that.
+    stopTimeoutMs: settings.shutdownMs + 2_000,
   });
 }
 

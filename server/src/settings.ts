@@ -183,7 +183,8 @@ function readTrustProxy(value: string | undefined): boolean | string | undefined
  * Production has no SMS outbox and no sandbox payment, so it must be told what replaces them.
  * Features that need a setting in production add its variable here.
  */
-export const productionRequiredEnv: string[] = [];
+// The payment notification address goes into signed order strings: never from a request's Host.
+export const productionRequiredEnv: string[] = ['MALL_PUBLIC_URL'];
 
 function assertProductionSettings(_settings: ServerSettings, env: NodeJS.ProcessEnv, featureMissing: string[]): void {
   // Without the outbox the SMS provider is the only way codes reach a phone; without the sandbox, Alipay the only way to pay.

@@ -28,7 +28,7 @@ describe('CORS for the phone app', () => {
       expect(reply.status).toBe(204);
       expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
       expect(reply.headers.get('access-control-allow-methods')).toBe('GET, POST');
-      expect(reply.headers.get('access-control-allow-headers')).toBe('SID, Content-Type');
+      expect(reply.headers.get('access-control-allow-headers')).toBe('SID, Content-Type, Idempotency-Key');
       expect(Number(reply.headers.get('access-control-max-age'))).toBeGreaterThan(0);
       expect(reply.headers.get('access-control-allow-credentials')).toBeNull();
       expect(reply.headers.get('vary')).toMatch(/origin/i);

@@ -127,6 +127,8 @@ export interface StartOptions {
   settings?: Partial<ServerSettings>;
   /** Catalogue file to import before serving; the small fixture by default, null for none. */
   catalogue?: string | null;
+  /** Where the server's log goes (with `settings.logLevel`); nowhere when absent. */
+  logStream?: NodeJS.WritableStream;
   /** Adds routes before the server starts listening (test-only routes). */
   extend?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -153,6 +155,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const mallDb = await openDatabase(settings.db);
   await migrateToLatest(mallDb);
   const ctx = createContext(mallDb, settings);
+  if (options.logStream) ctx.logStream = options.logStream;
   const cataloguePath = options.catalogue === undefined ? fixtureCataloguePath : options.catalogue;
   if (cataloguePath) {
     const file = readCatalogue(cataloguePath);

@@ -3,7 +3,7 @@ import { nativeHttpClient, type NativeHttpBridge } from '../bridge/nativeHttp'
 import { createApi } from '../service/api'
 import type { Address, BridgeRequest, CashCoupon } from '../service/records'
 import type { CartEntry } from '../shell/storeKeys'
-import { createOrderCtrl, creatingOrder, creationFailed, orderCancelReason, readCreateReply } from './OrderCtrl'
+import { createOrderCtrl, creatingOrder, creationFailed, orderCancelReason, randomOrderKey, readCreateReply } from './OrderCtrl'
 import { createPaymentFlow } from './paymentFlow'
 import { emptySuccess, fakeApi, fakeDialog, fakeNavigator, fakeOverlay, fakePayment, fakeStore, fakeToast, settle, useFakeTimersAndLog } from './testing'
 
@@ -30,6 +30,7 @@ function setup({
   answer = { ok: true, data: '{"errCode":0,"errMsg":"","orderId":31}' } as Answer | null,
   target = 'cart',
   lock = undefined as (() => Promise<unknown>) | undefined,
+  newOrderKey = (() => 'key-1') as () => string,
 } = {}) {
   const store = fakeStore({
     sessionId: 'S1',
@@ -45,11 +46,12 @@ function setup({
   const navigator = fakeNavigator()
   const payment = fakePayment()
   const requests: BridgeRequest[] = []
+  let current = answer
   const bridge: NativeHttpBridge = {
     post(success, failure, request) {
       requests.push(request)
-      if (!answer) return
-      ;(answer.ok ? success : failure)({ status: answer.status ?? 200, data: answer.data })
+      if (!current) return
+      ;(current.ok ? success : failure)({ status: current.status ?? 200, data: current.data })
     },
   }
   // The create request goes through the request layer's native HTTP transport to that bridge.
@@ -65,8 +67,9 @@ function setup({
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms) },
     navigator,
     flow,
+    newOrderKey,
   })
-  return { ctrl, store, named, toast, overlay, navigator, payment, requests }
+  return { ctrl, store, named, toast, overlay, navigator, payment, requests, answerWith: (next: Answer | null) => (current = next) }
 }
 
 const logged = useFakeTimersAndLog()
@@ -145,7 +148,7 @@ describe('creating the order', () => {
     expect(t.requests).toEqual([
       {
         uri: 'http://m/api/mall/order/create',
-        headers: { SID: 'S1' },
+        headers: { SID: 'S1', 'Idempotency-Key': 'key-1' },
         data: {
           customerId: 9,
           subject: '商品1等共计3件商品',
@@ -246,5 +249,54 @@ describe('reading the create reply', () => {
     { text: '{"orderId":""}', reply: { ok: false, message: creationFailed } },
   ])('$text', ({ text, reply }) => {
     expect(readCreateReply(text)).toEqual(reply)
+  })
+})
+
+describe('the order key', () => {
+  const numbered = () => {
+    let n = 0
+    return () => `key-${++n}`
+  }
+  const keysSent = (t: ReturnType<typeof setup>) => t.requests.map((request) => request.headers['Idempotency-Key'])
+  const noReply: Answer = { ok: false, status: 0, data: '' }
+
+  it('is sent again by the tap after one whose reply never came, so the server can answer with the order it placed', async () => {
+    const t = setup({ answer: noReply, newOrderKey: numbered() })
+    t.ctrl.createOrder()
+    await settle()
+    t.answerWith({ ok: true, data: '{"errCode":0,"errMsg":"","orderId":31}' })
+    t.ctrl.createOrder()
+    await settle()
+    expect(keysSent(t)).toEqual(['key-1', 'key-1'])
+  })
+
+  it.each([
+    ['the server refused the order', async (t: ReturnType<typeof setup>) => {
+      t.answerWith({ ok: true, data: '{"errCode":10001,"errMsg":"商品价格已变化"}' })
+      t.ctrl.createOrder()
+      await settle()
+    }],
+    ['another address was chosen', async (t: ReturnType<typeof setup>) => {
+      t.ctrl.createOrder()
+      await settle()
+      t.ctrl.chooseAddress(t.ctrl.state.addresses[0]!)
+    }],
+    ['a new address was saved', async (t: ReturnType<typeof setup>) => {
+      t.ctrl.createOrder()
+      await settle()
+      t.ctrl.addressSaved(address(41))
+    }],
+  ])('is new once %s', async (_case, before) => {
+    const t = setup({ answer: noReply, newOrderKey: numbered() })
+    await before(t)
+    t.answerWith(noReply)
+    t.ctrl.createOrder()
+    await settle()
+    expect(keysSent(t)).toEqual(['key-1', 'key-2'])
+  })
+
+  it('is random by default', () => {
+    expect(randomOrderKey()).toMatch(/^[0-9a-f]{32}$/)
+    expect(randomOrderKey()).not.toBe(randomOrderKey())
   })
 })

@@ -24,6 +24,14 @@ export interface OrderDeps {
   timers: Pick<Timers, 'setTimeout'>
   navigator: Pick<Navigator, 'back'>
   flow: PaymentFlow
+  /** A fresh idempotency key; random by default, fixed in tests. */
+  newOrderKey?: () => string
+}
+
+/** 32 hex digits from the platform's random source (randomUUID needs a secure context; this does not). */
+export function randomOrderKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
 export const creatingOrder = '正在创建订单'
@@ -80,6 +88,12 @@ export function createOrderCtrl(deps: OrderDeps) {
   })
   state.totalFee = updateTotalFee(totalPrice, expressFee, coupon, state.useCoupon)
 
+  // The key of the order this screen is placing. A tap whose reply never came (a dropped
+  // connection) leaves it, so the next tap asks for the same order and the server answers with the
+  // one it may already have placed; an answer from the server, or another address, ends it.
+  const newOrderKey = deps.newOrderKey ?? randomOrderKey
+  let orderKey: string | undefined
+
   const removeItemsFromCart = () => {
     const cart = store.get('itemsInCart')
     if (cart) store.set('itemsInCart', cart.filter((line) => !line.checked))
@@ -101,6 +115,7 @@ export function createOrderCtrl(deps: OrderDeps) {
   }
 
   const created = (reply: BridgeReply) => {
+    orderKey = undefined
     const outcome = readCreateReply(reply.data)
     if (!outcome.ok) {
       state.creating = false
@@ -135,6 +150,7 @@ export function createOrderCtrl(deps: OrderDeps) {
     openAddressListModal: () => void (state.showAddressList = true),
     closeAddressListModal: () => void (state.showAddressList = false),
     chooseAddress(address: Address) {
+      if (address !== state.myAddress) orderKey = undefined
       state.myAddress = address
       state.showAddressList = false
     },
@@ -144,6 +160,7 @@ export function createOrderCtrl(deps: OrderDeps) {
     addressSaved(address: Address) {
       state.showAddressEntry = false
       state.myAddress = address
+      orderKey = undefined
       state.addresses = [address]
     },
     createOrder() {
@@ -161,7 +178,8 @@ export function createOrderCtrl(deps: OrderDeps) {
         recipient,
         tel,
       }
-      api.createOrder(sessionId, data).then(created, failed)
+      orderKey ??= newOrderKey()
+      api.createOrder(sessionId, data, { 'Idempotency-Key': orderKey }).then(created, failed)
     },
     async pay(): Promise<PaymentEnding> {
       if (state.orderId === undefined) return 'requestFailed'

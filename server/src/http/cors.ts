@@ -42,7 +42,7 @@ export async function registerAppCors(api: FastifyInstance, origins: readonly st
     return {
       origin,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['SID', 'Content-Type'],
+      allowedHeaders: ['SID', 'Content-Type', 'Idempotency-Key'],
       // WebKit keeps a preflight for at most 10 minutes and Chromium for 2 hours; this asks for the longer.
       maxAge: 7200,
     };

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BusinessError, HttpError } from '../shared/envelope.ts';
 
@@ -6,10 +8,18 @@ const statusTexts: Record<number, string> = {
   403: '请先登录',
   404: '接口不存在',
   405: '请求方法错误',
+  408: '请求超时',
   413: '请求内容过大',
   415: '请求格式错误',
   429: '请求过于频繁，请稍后再试',
+  431: '请求头过大',
+  503: '服务暂不可用，请稍后再试',
 };
+
+/** The envelope of a refusal answered with an HTTP status of its own. */
+export function statusEnvelope(status: number) {
+  return { errCode: 10000 + status, errMsg: statusTexts[status] ?? '请求错误' };
+}
 
 function isFastifyError(error: unknown): error is FastifyError {
   return typeof error === 'object' && error !== null && 'statusCode' in error;
@@ -31,21 +41,54 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
   const status = isFastifyError(error) ? error.statusCode ?? 500 : 500;
   if (status >= 400 && status < 500) {
     // Framework refusals (bad JSON, body too large, rate limit): the client's fault, no stack needed.
-    void reply.status(status).send({ errCode: 10000 + status, errMsg: statusTexts[status] ?? '请求错误' });
+    void reply.status(status).send(statusEnvelope(status));
     return;
   }
   request.log.error({ err: error }, 'request failed');
   void reply.status(500).send({ errCode: 10500, errMsg: '服务器内部错误' });
 }
 
-export function sendNotFound(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): void {
+/**
+ * The methods of each fixed path, recorded as the routes are added. The not-found handler looks a
+ * path up here rather than asking the router, which would read the client's path as a route
+ * pattern (and throw on a `*` in the middle of it).
+ */
+export function recordRouteMethods(app: FastifyInstance): (path: string) => ReadonlySet<string> | undefined {
+  const methods = new Map<string, Set<string>>();
+  app.addHook('onRoute', (route) => {
+    if (/[:*]/.test(route.url)) return;
+    const known = methods.get(route.url) ?? new Set<string>();
+    for (const method of [route.method].flat()) known.add(method);
+    methods.set(route.url, known);
+  });
+  return (path) => methods.get(path);
+}
+
+export function sendNotFound(methodsOf: (path: string) => ReadonlySet<string> | undefined, request: FastifyRequest, reply: FastifyReply): void {
   const path = request.url.split('?')[0] ?? '';
-  const otherMethod = (['GET', 'POST'] as const).some(
-    (method) => method !== request.method && app.hasRoute({ method, url: path }),
-  );
-  if (otherMethod) {
-    void reply.status(405).send({ errCode: 10405, errMsg: statusTexts[405] });
+  const methods = methodsOf(path);
+  if (methods && !methods.has(request.method)) {
+    void reply.status(405).header('allow', [...methods].join(', ')).send(statusEnvelope(405));
     return;
   }
-  void reply.status(404).send({ errCode: 10404, errMsg: statusTexts[404] });
+  void reply.status(404).send(statusEnvelope(404));
+}
+
+/**
+ * Requests the HTTP parser refuses before any route sees them (headers too large, a request that
+ * took longer than the request timeout, bytes that are no HTTP) get the envelope too.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  // Raw bytes only where no reply has begun on this connection (node's own rule).
+  const replying = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
+  if (socket.writable && !replying) {
+    const body = JSON.stringify(statusEnvelope(status));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

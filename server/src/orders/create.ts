@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely';
 import type { MallDb } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
 import { MAX_INTEGER, nowText } from '../db/columns.ts';
 import { getPostage } from '../catalogue/queries.ts';
 import { orderErrors } from './errors.ts';
@@ -23,7 +25,14 @@ export interface NewOrder {
  * sent `totalFee`, and the stock of all lines is taken in the same transaction with one conditional
  * update, so two shoppers can never both take the last unit.
  */
-export async function createOrder(mallDb: MallDb, customerId: number, order: NewOrder, now = new Date()): Promise<number> {
+export async function createOrder(
+  mallDb: MallDb,
+  customerId: number,
+  order: NewOrder,
+  now = new Date(),
+  /** More work for the order's own transaction, once the order has its id (an idempotency key). */
+  alsoInTransaction?: (trx: Transaction<Database>, orderId: number) => Promise<void>,
+): Promise<number> {
   const { address, recipient, tel } = order;
   if (!address?.trim() || !recipient?.trim() || tel === undefined || String(tel).trim() === '') throw orderErrors.noAddress();
 
@@ -55,6 +64,8 @@ export async function createOrder(mallDb: MallDb, customerId: number, order: New
       cancelTimestamp: null,
       cancelReason: null,
     };
-    return insertOrder(trx, mallDb.dialect, row, checked);
+    const orderId = await insertOrder(trx, mallDb.dialect, row, checked);
+    await alsoInTransaction?.(trx, orderId);
+    return orderId;
   });
 }

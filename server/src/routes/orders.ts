@@ -3,6 +3,7 @@ import { ok } from '../shared/envelope.ts';
 import { assertOwnCustomer, requireSession } from '../http/session.ts';
 import { idValue, text, withSession, type Query } from '../http/schema.ts';
 import { parsePaging } from '../catalogue/paging.ts';
+import { createOrderOnce, readIdempotencyKey } from '../orders/idempotency.ts';
 import { createOrder, type NewOrder } from '../orders/create.ts';
 import { cancelOrder, MAX_REASON_LENGTH } from '../orders/cancel.ts';
 import { countOrders, listOrders, parseOrderStatus } from '../orders/queries.ts';
@@ -37,7 +38,9 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       assertOwnCustomer(request, request.body.customerId);
       // Orders past their window count against no cap.
       await expireOverdueNow(app.mall, { customerId: request.customerId });
-      return ok({ orderId: await createOrder(mallDb, request.customerId, request.body) });
+      const key = readIdempotencyKey(request.headers['idempotency-key']);
+      if (key === undefined) return ok({ orderId: await createOrder(mallDb, request.customerId, request.body) });
+      return ok({ orderId: await createOrderOnce(mallDb, request.customerId, request.body, key) });
     },
   );
 

@@ -5,6 +5,7 @@ import * as m0002 from './0002_customers_sessions.ts';
 import * as m0010 from './0010_accounts.ts';
 import * as m0020 from './0020_orders.ts';
 import * as m0021 from './0021_payment_intents.ts';
+import * as m0030 from './0030_order_idempotency.ts';
 import * as m0040 from './0040_order_expiry_refunds.ts';
 import * as m0041 from './0041_shared_limits.ts';
 import * as m0050 from './0050_search_grams.ts';
@@ -22,6 +23,7 @@ export const migrations: Migration[] = [
   { name: '0010_accounts', up: m0010.up },
   { name: '0020_orders', up: m0020.up },
   { name: '0021_payment_intents', up: m0021.up },
+  { name: '0030_order_idempotency', up: m0030.up },
   { name: '0040_order_expiry_refunds', up: m0040.up },
   { name: '0041_shared_limits', up: m0041.up },
   { name: '0050_search_grams', up: m0050.up },

@@ -106,7 +106,16 @@ export interface RefundTable {
   doneAt: string | null;
 }
 
+/** The order an `Idempotency-Key` placed: the same key from the same customer within a day answers with it. */
+export interface OrderIdempotencyTable {
+  customerId: number;
+  idempotencyKey: string;
+  orderId: number;
+  createdAt: string;
+}
+
 export interface OrderTables {
+  order_idempotency: OrderIdempotencyTable;
   customer_order: CustomerOrderTable;
   order_line: OrderLineTable;
   cash_coupon: CashCouponTable;

@@ -1,0 +1,66 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { HttpError } from '../shared/envelope.ts';
+import type { MallDb } from '../db/connect.ts';
+import { createOrder, type NewOrder } from './create.ts';
+
+/** How long a key answers with its first order. */
+export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+const KEY_PATTERN = /^[\x21-\x7e]{1,100}$/;
+
+/** The `Idempotency-Key` header: absent, or 1 to 100 visible ASCII characters (a UUID, say). */
+export function readIdempotencyKey(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !KEY_PATTERN.test(header)) throw new HttpError(400, 10400, 'Idempotency-Key 格式错误');
+  return header;
+}
+
+const windowStart = (now: Date) => new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
+
+/** The order the customer placed with this key within the window, if any. */
+export async function orderOfKey(db: Kysely<Database>, customerId: number, key: string, now: Date): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('order_idempotency')
+    .select('orderId')
+    .where('customerId', '=', customerId)
+    .where('idempotencyKey', '=', key)
+    .where('createdAt', '>=', windowStart(now))
+    .executeTakeFirst();
+  return row?.orderId;
+}
+
+/**
+ * Records the key of an order being placed, in the order's transaction. A second request with the
+ * same key that got this far at the same time fails here on the primary key, and its whole order
+ * is rolled back. The customer's keys past the window are let go on the way.
+ */
+export async function keepKey(trx: Kysely<Database>, customerId: number, key: string, orderId: number, now: Date): Promise<void> {
+  await trx.deleteFrom('order_idempotency').where('customerId', '=', customerId).where('createdAt', '<', windowStart(now)).execute();
+  await trx.insertInto('order_idempotency').values({ customerId, idempotencyKey: key, orderId, createdAt: now.toISOString() }).execute();
+}
+
+/** A primary key or unique constraint refused the row (PostgreSQL 23505, SQLite's constraint codes). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Places the order unless this key already placed one for the customer within the window; then
+ * that first order's id is the answer, whatever the repeated request holds, so a retry after a
+ * lost reply never places a second order.
+ */
+export async function createOrderOnce(mallDb: MallDb, customerId: number, order: NewOrder, key: string, now = new Date()): Promise<number> {
+  const first = await orderOfKey(mallDb.db, customerId, key, now);
+  if (first !== undefined) return first;
+  try {
+    return await createOrder(mallDb, customerId, order, now, (trx, orderId) => keepKey(trx, customerId, key, orderId, now));
+  } catch (error) {
+    // The same key raced in: the other request placed the order, and this one's was rolled back.
+    if (!isUniqueViolation(error)) throw error;
+    const placed = await orderOfKey(mallDb.db, customerId, key, now);
+    if (placed === undefined) throw error;
+    return placed;
+  }
+}
