@@ -8,6 +8,7 @@ import { checkLines, parseBodyLines } from './lines.ts';
 import { expressFee, goodsTotal } from './pricing.ts';
 import { assertWithinUnpaidCaps } from './unpaidCaps.ts';
 import { insertOrder, takeStock } from './placement.ts';
+import { DEFAULT_UNPAID_ORDERS_MAX } from '../settings.ts';
 import { writeTransaction } from '../db/transaction.ts';
 
 /** The order creation body, customer already checked against the session. */
@@ -32,6 +33,7 @@ export async function createOrder(
   now = new Date(),
   /** More work for the order's own transaction, once the order has its id (an idempotency key). */
   alsoInTransaction?: (trx: Transaction<Database>, orderId: number) => Promise<void>,
+  unpaidOrdersMax = DEFAULT_UNPAID_ORDERS_MAX,
 ): Promise<number> {
   const { address, recipient, tel } = order;
   if (!address?.trim() || !recipient?.trim() || tel === undefined || String(tel).trim() === '') throw orderErrors.noAddress();
@@ -45,7 +47,7 @@ export async function createOrder(
   if (total + fee > MAX_INTEGER) throw orderErrors.tooLarge();
 
   return writeTransaction(mallDb.db, async (trx) => {
-    await assertWithinUnpaidCaps(trx, mallDb.dialect, customerId, checked);
+    await assertWithinUnpaidCaps(trx, mallDb.dialect, customerId, checked, unpaidOrdersMax);
     await takeStock(trx, mallDb.dialect, checked);
     const row = {
       customerId,
