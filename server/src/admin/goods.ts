@@ -10,6 +10,7 @@ import { sanitizeProductHtml } from './sanitize.ts';
 import { adminErrors } from './errors.ts';
 import { writeAudit, type Actor } from './audit.ts';
 import { bumpCatalogueVersion } from './catalogueChange.ts';
+import { lockOrder, writeTransaction } from '../db/transaction.ts';
 
 export async function listProducts(
   mallDb: MallDb,
@@ -120,7 +121,7 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
     if (sku.skuId !== undefined && !existingSkuIds.has(sku.skuId)) throw adminErrors.unknownSku();
   }
 
-  const productId = await db.transaction().execute(async (trx) => {
+  const productId = await writeTransaction(db, async (trx) => {
     const ids = await nextIds(trx);
     const id = input.productId ?? ids.productId;
     let nextSku = ids.skuId;
@@ -139,16 +140,21 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
     } else {
       await trx.insertInto('product').values({ productId: id, ...columns }).execute();
     }
-    const kept = new Set(product.skus.map((s) => s.skuId));
-    const removed = [...existingSkuIds].filter((skuId) => !kept.has(skuId));
-    if (removed.length > 0) await trx.deleteFrom('sku').where('skuId', 'in', removed).execute();
-    for (const [position, sku] of product.skus.entries()) {
-      const values = { skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position };
-      if (existingSkuIds.has(sku.skuId)) {
-        await trx.updateTable('sku').set(values).where('skuId', '=', sku.skuId).execute();
-      } else {
-        await trx.insertInto('sku').values({ ...values, skuId: sku.skuId, productId: id, skuStockQty: sku.skuStockQty }).execute();
+    // Existing SKU rows are changed in skuId order, as every transaction locks them; new ones after.
+    const kept = new Map(product.skus.map((sku, position) => [sku.skuId, { sku, position }]));
+    for (const skuId of lockOrder(existingSkuIds)) {
+      const entry = kept.get(skuId);
+      if (!entry) {
+        await trx.deleteFrom('sku').where('skuId', '=', skuId).execute();
+        continue;
       }
+      const { sku, position } = entry;
+      await trx.updateTable('sku').set({ skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position }).where('skuId', '=', skuId).execute();
+    }
+    for (const [position, sku] of product.skus.entries()) {
+      if (existingSkuIds.has(sku.skuId)) continue;
+      const values = { skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position };
+      await trx.insertInto('sku').values({ ...values, skuId: sku.skuId, productId: id, skuStockQty: sku.skuStockQty }).execute();
     }
     await indexProducts(trx, dialect, [{ productId: id, productName: columns.productName, searchText: columns.searchText }]);
     await bumpCatalogueVersion(trx);
@@ -162,7 +168,8 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
 /** Takes a product off sale: it and its SKUs leave the catalogue; orders keep their lines. */
 export async function deleteProduct(mallDb: MallDb, actor: Actor, productId: number, now = new Date()): Promise<void> {
   const before = await readProduct(mallDb.db, productId);
-  await mallDb.db.transaction().execute(async (trx) => {
+  await writeTransaction(mallDb.db, async (trx) => {
+    for (const skuId of lockOrder(before.skus.map((sku) => sku.skuId))) await trx.deleteFrom('sku').where('skuId', '=', skuId).execute();
     await trx.deleteFrom('sku').where('productId', '=', productId).execute();
     await trx.deleteFrom('product').where('productId', '=', productId).execute();
     await unindexProducts(trx, mallDb.dialect, [productId]);
@@ -196,7 +203,7 @@ export interface StockChange {
  * cancel running at the same time is counted once, before or after.
  */
 export async function adjustStock(mallDb: MallDb, actor: Actor, change: StockChange, now = new Date()) {
-  return mallDb.db.transaction().execute(async (trx) => {
+  return writeTransaction(mallDb.db, async (trx) => {
     let lock = trx.selectFrom('sku').select(['skuId', 'skuStockQty', 'productId']).where('skuId', '=', change.skuId);
     if (mallDb.dialect === 'postgres') lock = lock.forUpdate();
     const sku = await lock.executeTakeFirst();
