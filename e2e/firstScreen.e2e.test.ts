@@ -41,9 +41,9 @@ describe('the page drawn by the server', () => {
     await phone.close()
   })
 
-  it('is taken over by the app without a mismatch, a shift or a request of its own, and works', async () => {
+  it.each(['#/mall/home', 'mall/home'])('at %s, is taken over by the app without a mismatch, a shift or a request of its own, and works', async (address) => {
     const phone = await countingPhone()
-    await phone.open('#/mall/home')
+    await phone.open(address)
     // the title bar's buttons join once the app has taken over
     await phone.page.locator('[data-action="search"]').waitFor()
     await expect.poll(() => phone.page.locator('.home-carousel .carousel-dots__dot--active').count()).toBe(1)

@@ -1,7 +1,8 @@
 // The offline shell of the app in a browser. Phones carry the shell inside the
 // app, so this runs only on the web. It keeps the page, its run-time settings
 // and the built files, so a reload without a network still opens the app
-// (the terms page needs nothing else). Server data is never kept here.
+// (the terms page needs nothing else). Server replies are never kept here; the
+// kept page carries the home tab as the server drew it then.
 const SHELL = 'dovrana-shell-v1'
 const INDEX = new URL('./', self.location).href
 

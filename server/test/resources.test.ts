@@ -31,6 +31,9 @@ describe('resource host', () => {
     fs.symlinkSync(outside, path.join(store, 'product', 'linked.jpg'));
     fs.writeFileSync(path.join(store, 'notes.txt'), secret);
     fs.writeFileSync(path.join(store, 'product', 'broken.jpg'), 'not a picture');
+    // made, so that the hidden folder of WebP forms holds a file to ask for
+    await fetch(`${server.url}/res/product/12/main.jpg`, { headers: { accept: 'image/webp' } });
+    expect(fs.existsSync(path.join(store, '.webp', 'product', '12', 'main.jpg.webp'))).toBe(true);
   });
   afterAll(() => server.close());
 
@@ -102,6 +105,7 @@ describe('resource host', () => {
     '/res//etc/passwd',
     '/res/%2fetc%2fpasswd',
     '/res/.thumbnails/product/12/main.thumbnail.jpg',
+    '/res/.webp/product/12/main.jpg.webp',
     '/res/product/12/main.jpg%00.png',
     '/res/product/linked.jpg',
     '/res/product/linked.thumbnail.jpg',
