@@ -149,16 +149,19 @@ async function soak(dbUrl: string): Promise<string> {
     const tally: Tally = { requests: 0, serverErrors: 0, noReply: 0, refusals: 0, orders: 0 };
     const started = Date.now();
     const until = started + DURATION_S * 1000;
-    let startMb = 0;
-    const early = setTimeout(() => (startMb = residentMb(pid)), 5_000);
+    // Resident memory at 5 s and then every 15 s: growth that levels off is the heap warming up, not a leak.
+    const samples: string[] = [];
+    const sample = () => samples.push(`${residentMb(pid).toFixed(0)} MB at ${Math.round((Date.now() - started) / 1000)} s`);
+    const first = setTimeout(sample, 5_000);
+    const every = setInterval(sample, 15_000);
     await Promise.all(shoppers.map((shopper) => shopperLoop(mall.url, shopper, catalogue, until, tally)));
-    clearTimeout(early);
-    const endMb = residentMb(pid);
+    clearTimeout(first);
+    clearInterval(every);
+    sample();
     const seconds = (Date.now() - started) / 1000;
     return (
       `${fmt(Math.round(tally.requests / seconds))} req/s, ${fmt(tally.requests)} requests, ${fmt(tally.orders)} orders; ` +
-      `server errors ${tally.serverErrors}, no reply ${tally.noReply}, refusals ${tally.refusals}; ` +
-      `memory ${startMb.toFixed(0)} MB at 5 s, ${endMb.toFixed(0)} MB at ${seconds.toFixed(0)} s`
+      `server errors ${tally.serverErrors}, no reply ${tally.noReply}, refusals ${tally.refusals}; memory ${samples.join(', ')}`
     );
   } finally {
     await mall.stop();
