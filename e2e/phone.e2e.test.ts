@@ -102,9 +102,15 @@ describe('the phone bundle from an app origin', () => {
     const phone = await openPhone(mall, { browser, origin: refused.origin })
     const { page } = phone
     page.setDefaultTimeout(10_000)
+    // A phone running edge to edge, with a 24 px status bar over the page.
+    const cdp = await phone.context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24, bottom: 0, left: 0, right: 0 } })
     await phone.open('#/mall/home')
     await eventually(() => toast(page).textContent().catch(() => null)).toBe('连接失败，请检查网络')
     expect(await title(page).textContent()).toBe('首页')
+    // The red title bar reaches under the status bar; its title stays below it.
+    expect(await page.locator('.title-bar').evaluate((bar) => bar.getBoundingClientRect().height)).toBe(68)
+    expect((await title(page).boundingBox())!.y).toBeGreaterThanOrEqual(24)
     await page.locator('.loading-overlay').waitFor({ state: 'detached' })
 
     await page.locator('.tab-bar__tab', { hasText: '分类' }).click()

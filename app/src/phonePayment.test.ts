@@ -1,8 +1,10 @@
+// The payment flow of the paying screens over the phone form of the payment bridge, which
+// otherwise meet only at start-up.
 import { describe, expect, it } from 'vitest'
-import type { AlipayResult } from '../bridge/alipayResult'
-import { createCapacitorPayment, type CapacitorPaymentDeps } from '../bridge/payment.capacitor'
-import { createPaymentFlow, type PaymentInputs } from './paymentFlow'
-import { fakeApi, fakeDialog, fakeNavigator, fakeToast, useFakeTimersAndLog } from './testing'
+import type { AlipayResult } from './bridge/alipayResult'
+import { createCapacitorPayment, type CapacitorPaymentDeps } from './bridge/payment.capacitor'
+import { createPaymentFlow, type PaymentInputs } from './controller/paymentFlow'
+import { fakeApi, fakeDialog, fakeNavigator, fakeToast, useFakeTimersAndLog } from './controller/testing'
 
 const apiPrefix = 'https://mall.example.com/api/'
 
