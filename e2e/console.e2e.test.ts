@@ -1,5 +1,6 @@
 import path from 'node:path'
 import type { Page } from 'playwright-core'
+import { PDFDocument } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
 import { addOperator, disableOperator } from '../server/src/admin/operators.ts'
 import { repoDir } from '../server/src/settings.ts'
@@ -105,5 +106,84 @@ describe('the operator console', () => {
     await eventually(() => shipped.count()).toBe(1)
     expect(await shipped.textContent()).toContain('订单状态：已发货')
     await phone.close()
+  })
+
+  it('reprices a SKU: the item screen shows the new price and an order at the old price is refused', async () => {
+    const page = await openConsole()
+    const { name, password } = await operator()
+    await logIn(page, name, password)
+    await page.locator('.el-menu-item', { hasText: '商品' }).first().click()
+    const row = page.locator('.el-table__body tr', { hasText: '烟台红富士苹果' }).first()
+    await row.getByRole('button', { name: '编辑' }).click()
+    const editor = page.locator('.el-dialog', { hasText: '编辑商品' })
+    const price = editor.locator('.el-form-item', { hasText: '展示价格' }).locator('input')
+    await eventually(() => price.inputValue()).toBe('45.90')
+    await price.fill('42.9')
+    await editor.getByLabel('SKU价格').first().fill('abc')
+    await editor.getByRole('button', { name: '保存' }).click()
+    await eventually(() => editor.locator('.el-form-item__error').first().textContent()).toContain('请输入金额')
+    await editor.getByLabel('SKU价格').first().fill('42.90')
+    await page.screenshot({ path: path.join(screens, 'console-product-editor.png') })
+    await editor.getByRole('button', { name: '保存' }).click()
+    await eventually(() => row.textContent()).toContain('¥42.90')
+    await page.context().close()
+
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
+    await phone.open('#/mall/item/3')
+    await eventually(() => phone.page.locator('.item-price__amount').textContent()).toBe('￥42.90')
+    await phone.close()
+
+    const customer = await registerCustomer(shop.mall, '13900005002')
+    const lines = [{ name: '烟台红富士苹果', skuId: 104, skuInfo: '中果', price: 4590, qty: 1, weight: 3, thumbnail: '' }]
+    const refused = await shop.mall.post(
+      '/api/mall/order/create',
+      { customerId: customer.customerId, subject: 's', body: JSON.stringify(lines), totalFee: 4590, address: '北京', recipient: '张三', tel: 13800000001 },
+      { SID: customer.sessionId },
+    )
+    expect(refused.body.errCode).not.toBe(0)
+    expect(refused.body.errMsg).toContain('42.90')
+  })
+
+  it('makes a coupon batch and opens its sheet of QR codes', async () => {
+    const page = await openConsole()
+    const { name, password } = await operator()
+    await logIn(page, name, password)
+    await page.locator('.el-menu-item', { hasText: '优惠券' }).click()
+    const form = page.locator('.el-card', { hasText: '生成一批优惠券' })
+    await form.getByRole('button', { name: '生成' }).click()
+    await eventually(() => form.locator('.el-form-item__error').count()).toBe(2)
+    await form.locator('.el-form-item', { hasText: '面额' }).locator('input').fill('5')
+    const day = form.locator('.el-form-item', { hasText: '有效期至' }).locator('input')
+    await day.fill('2099-12-31')
+    await day.press('Enter')
+    await form.locator('.el-form-item', { hasText: '数量' }).locator('input').fill('30')
+    await form.getByRole('button', { name: '生成' }).click()
+
+    const codes = page.locator('.el-card', { hasText: '券码' }).last()
+    await eventually(() => codes.locator('.el-pagination').textContent()).toContain('30')
+    const first = (await codes.locator('.el-table__body tr').first().locator('td').first().textContent())!.trim()
+    expect(first).toMatch(/^[1-9]\d{11}$/)
+    await page.screenshot({ path: path.join(screens, 'console-coupons.png') })
+
+    const link = page.locator('.el-card', { hasText: '批次' }).locator('a', { hasText: '打印二维码' }).first()
+    const href = (await link.getAttribute('href'))!
+    const sheet = await page.context().request.get(`${shop.mall.url}${href}`)
+    expect(sheet.headers()['content-type']).toBe('application/pdf')
+    expect((await PDFDocument.load(await sheet.body())).getPageCount()).toBe(2)
+    await page.context().close()
+  })
+
+  it('draws every page without a script error', async () => {
+    const page = await openConsole()
+    const { name, password } = await operator()
+    await logIn(page, name, password)
+    for (const title of ['概览', '首页内容', '客户', '分类', '运费与版本', '导入导出', '退款', '操作日志']) {
+      await page.locator('.el-menu-item', { hasText: title }).click()
+      await eventually(() => page.locator('.el-header .title').textContent()).toBe(title)
+      await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+      if (title === '概览' || title === '首页内容' || title === '操作日志') await page.screenshot({ path: path.join(screens, `console-${title}.png`) })
+    }
+    expect((page as Page & { errors: string[] }).errors).toEqual([])
+    await page.context().close()
   })
 })

@@ -12,6 +12,7 @@ export const pages = [
   { path: '/home-content', title: '首页内容', component: () => import('./views/HomeContentPage.vue') },
   { path: '/settings', title: '运费与版本', component: () => import('./views/SettingsPage.vue') },
   { path: '/catalogue', title: '导入导出', component: () => import('./views/CataloguePage.vue') },
+  { path: '/refunds', title: '退款', component: () => import('./views/RefundsPage.vue') },
   { path: '/audit', title: '操作日志', component: () => import('./views/AuditPage.vue') },
 ] as const
 

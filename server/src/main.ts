@@ -6,6 +6,7 @@ import { buildServer } from './app.ts';
 import { importDemoCatalogueIfEmpty } from './catalogue/demo.ts';
 import { runMallProcesses } from './cluster.ts';
 import { stopOnSignals } from './shutdown.ts';
+import { ensureDemoOperator } from './admin/operators.ts';
 
 /** Once per start, before any process serves. */
 async function prepare(settings: ServerSettings): Promise<void> {
@@ -16,9 +17,23 @@ async function prepare(settings: ServerSettings): Promise<void> {
     if (demo) console.log(`mall: demo catalogue imported: ${demo.products} products`);
     if (settings.mode === 'demo') {
       console.warn('mall: warning: demo mode: anyone can read SMS codes at /dev/sms-outbox and pay orders in the sandbox; set MALL_MODE=production to turn both off');
+      await announceDemoOperator(mallDb);
     }
   } finally {
     await mallDb.close();
+  }
+}
+
+/**
+ * Demo mode: the console's first operator, with a password made for this database and printed
+ * here, on the terminal only, never into the log.
+ */
+async function announceDemoOperator(mallDb: Awaited<ReturnType<typeof openDatabase>>): Promise<void> {
+  const password = await ensureDemoOperator(mallDb.db);
+  if (password) {
+    console.log(`mall: operator console at /admin/: user "admin", password "${password}" (shown once)`);
+  } else {
+    console.log('mall: operator console at /admin/ (a new password for admin: npm run mall -- operators password admin)');
   }
 }
 

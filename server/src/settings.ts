@@ -47,6 +47,8 @@ export interface ServerSettings {
   workers: number;
   /** Seconds an unpaid order waits for its payment before the server cancels it (MALL_PAY_WINDOW_S). */
   payWindowS: number;
+  /** Unpaid orders one customer may hold at once (MALL_UNPAID_ORDERS_MAX). */
+  unpaidOrdersMax: number;
 }
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -117,6 +119,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appOrigins: readAppOriginsSetting(env.MALL_APP_ORIGINS),
     workers: readWorkers(env.MALL_WORKERS),
     payWindowS: readPayWindow(env.MALL_PAY_WINDOW_S),
+    unpaidOrdersMax: readUnpaidOrdersMax(env.MALL_UNPAID_ORDERS_MAX),
   };
   let alipay;
   let sms;
@@ -151,6 +154,16 @@ function readPayWindow(value: string | undefined): number {
     throw new SettingsError(`MALL_PAY_WINDOW_S must be a whole number of seconds from 1 to ${MAX_PAY_WINDOW_S}, not "${value}"`);
   }
   return seconds;
+}
+
+export const DEFAULT_UNPAID_ORDERS_MAX = 10;
+
+function readUnpaidOrdersMax(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_UNPAID_ORDERS_MAX;
+  if (!/^\d{1,7}$/.test(value) || Number(value) < 1) {
+    throw new SettingsError(`MALL_UNPAID_ORDERS_MAX must be a whole number of orders from 1, not "${value}"`);
+  }
+  return Number(value);
 }
 
 function readAdminIdle(value: string | undefined): number {

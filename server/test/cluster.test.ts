@@ -50,6 +50,8 @@ describe('the mall in several processes', () => {
   it('serves from two workers, one database prepared once, and replaces a worker that is killed', async () => {
     const first = await until('two workers', () => (workerPids().size === 2 ? [...workerPids()] : undefined));
     expect(output.match(/demo catalogue imported/g)).toHaveLength(1);
+    // The console's demo operator is made once, with its password on the terminal.
+    expect(output.match(/operator console at \/admin\/: user "admin", password "[\w-]{24}"/g)).toHaveLength(1);
     const home = await fetch(`${url}/api/mall/home`);
     expect((await home.json()).errCode).toBe(0);
 

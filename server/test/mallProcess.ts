@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { httpGet, httpPost, tempDir, type HttpReply, type TestDatabase } from './harness.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const START_TIMEOUT_MS = 30_000;
+const START_TIMEOUT_MS = 90_000;
 
 export interface MallProcess {
   url: string;

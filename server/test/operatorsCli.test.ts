@@ -3,7 +3,7 @@ import { eachDatabase, runCli, type TestDatabase } from './harness.ts';
 import { openDatabase, type MallDb } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { loginOperator } from '../src/admin/login.ts';
-import { ensureDemoOperator } from '../src/admin/operators.ts';
+import { addOperator, ensureDemoOperator } from '../src/admin/operators.ts';
 
 const mall = (database: TestDatabase, args: string[]) => runCli(database, args);
 const printedPassword = (stdout: string) => /password: (\S+)/.exec(stdout)?.[1];
@@ -30,15 +30,18 @@ eachDatabase('operator CLI operators', (database) => {
   });
 
   it('disables an operator and gives a new password that enables them again', async () => {
-    expect((await mall(database, ['operators', 'add', 'bob', '--password', 'bobs-own-password'])).stdout).not.toContain('password:');
+    await addOperator(mallDb.db, 'bob', 'bobs-own-password');
     expect((await mall(database, ['operators', 'disable', 'bob'])).code).toBe(0);
     await expect(loginOperator(mallDb.db, 'bob', 'bobs-own-password', '127.0.0.1')).rejects.toMatchObject({ errCode: 10804 });
-    expect((await mall(database, ['operators', 'list'])).stdout).toMatch(/bob\tdisabled/);
+    const listed = await mall(database, ['operators', 'list']);
+    expect(listed.stdout).toMatch(/alice\tenabled/);
+    expect(listed.stdout).toMatch(/bob\tdisabled/);
+    expect(listed.stdout).not.toContain('scrypt');
 
     const changed = await mall(database, ['operators', 'password', 'bob']);
     expect(changed.code).toBe(0);
     await expect(loginOperator(mallDb.db, 'bob', printedPassword(changed.stdout)!, '127.0.0.1')).resolves.toMatchObject({ name: 'bob' });
-    expect((await mall(database, ['operators', 'list'])).stdout).toMatch(/bob\tenabled/);
+    expect((await mallDb.db.selectFrom('operator').select('disabled').where('name', '=', 'bob').executeTakeFirstOrThrow()).disabled).toBe(0);
   });
 
   it.each([

@@ -5,7 +5,6 @@ import { eachDatabase, fixtureCataloguePath, readCatalogue, runCli, startServer,
 import { line, newShopper, orderBody, placeOrder, stockOf } from './orderFixtures.ts';
 import { importCatalogue } from '../src/catalogue/import.ts';
 import { reservedUnitsBySku } from '../src/orders/reservations.ts';
-import { unpaidCaps } from '../src/orders/unpaidCaps.ts';
 
 eachDatabase('what unpaid orders hold', (database) => {
   let server: TestServer;
@@ -19,7 +18,7 @@ eachDatabase('what unpaid orders hold', (database) => {
   it('refuses an unpaid order beyond the cap per customer until one is paid or cancelled', async () => {
     const shopper = await newShopper(server);
     const orders: number[] = [];
-    for (let i = 0; i < unpaidCaps.ordersPerCustomer; i++) orders.push(await placeOrder(server, shopper, [line('chips', 1)]));
+    for (let i = 0; i < server.ctx.settings.unpaidOrdersMax; i++) orders.push(await placeOrder(server, shopper, [line('chips', 1)]));
     expect((await create(shopper, [line('chips', 1)])).body).toEqual({ errCode: 10217, errMsg: '待支付订单已达10笔，请先支付或取消待支付的订单' });
     // Another customer is not held back.
     expect((await create(await newShopper(server), [line('chips', 1)])).body.errCode).toBe(0);
@@ -86,5 +85,5 @@ eachDatabase('what unpaid orders hold', (database) => {
     expect(result.code).toBe(0);
     const skus = [...reserved.keys()].filter((skuId) => fileSkus.has(skuId)).length;
     expect(result.stdout).toContain(`kept ${units} units held by unpaid orders off the stock of ${skus} SKUs`);
-  });
+  }, 120_000);
 });

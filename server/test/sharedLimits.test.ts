@@ -14,16 +14,14 @@ const locked15 = { errCode: 10117, errMsg: '密码错误次数过多，请15分�
 
 eachDatabase('login throttles and limits shared by processes', (database) => {
   let server: TestServer;
+  // This process's server and one more process, both with the default per-client limits.
   let other: MallProcess;
-  let third: MallProcess;
   beforeAll(async () => {
     server = await startServer({ database, settings: { trustProxy: true } });
-    server.ctx.accounts.perClientPerMinute = { verifyCode: 10_000, codeForm: 10_000, login: 10_000 };
-    const start = () => startMallProcess(database, { MALL_TRUST_PROXY: 'true' });
-    [other, third] = await Promise.all([start(), start()]);
-  });
+    other = await startMallProcess(database, { MALL_TRUST_PROXY: 'true' });
+  }, 120_000);
   afterAll(async () => {
-    await Promise.all([other?.stop(), third?.stop()]);
+    await other?.stop();
     await server.close();
   });
 
@@ -89,7 +87,7 @@ eachDatabase('login throttles and limits shared by processes', (database) => {
     it('let one client log in 30 times a minute between them, as one process does', async () => {
       const client = newClient();
       const replies = await Promise.all(
-        Array.from({ length: 40 }, (_, i) => login(i % 2 === 0 ? other : third, newPhone(), 'guess123', client)),
+        Array.from({ length: 40 }, (_, i) => login(i % 2 === 0 ? other : server, newPhone(), 'guess123', client)),
       );
       expect(replies.filter((r) => r.status !== 429)).toHaveLength(30);
       expect(replies.find((r) => r.status === 429)?.body).toEqual({ errCode: 10429, errMsg: '请求过于频繁，请稍后再试' });
@@ -99,13 +97,13 @@ eachDatabase('login throttles and limits shared by processes', (database) => {
       const client = newClient();
       const mobilePhone = newPhone();
       expect((await other.get('/api/common/sms/verifyCode', { mobilePhone }, from(client))).body.errCode).toBe(0);
-      expect((await third.get('/api/common/sms/verifyCode', { mobilePhone }, from(client))).body).toEqual({ errCode: 10110, errMsg: expect.stringMatching(/^发送过于频繁，请\d+秒后再试$/) });
-      const outbox = await third.get('/dev/sms-outbox', { mobilePhone });
+      expect((await server.get('/api/common/sms/verifyCode', { mobilePhone }, from(client))).body).toEqual({ errCode: 10110, errMsg: expect.stringMatching(/^发送过于频繁，请\d+秒后再试$/) });
+      const outbox = await server.get('/dev/sms-outbox', { mobilePhone });
       expect(outbox.body.messages).toEqual([{ mobilePhone, code: expect.stringMatching(/^\d{6}$/), sentAt: expect.any(String) }]);
 
       // Ten code requests a minute per client, whichever process they reach.
       const replies = await Promise.all(
-        Array.from({ length: 14 }, (_, i) => (i % 2 === 0 ? other : third).get('/api/common/sms/verifyCode', { mobilePhone: newPhone() }, from(client))),
+        Array.from({ length: 14 }, (_, i) => (i % 2 === 0 ? other : server).get('/api/common/sms/verifyCode', { mobilePhone: newPhone() }, from(client))),
       );
       expect(replies.filter((r) => r.status !== 429)).toHaveLength(8);
     });

@@ -6,9 +6,13 @@ import { requireOperator } from './guard.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { auditRoutes } from './routes/audit.ts';
+import { goodsRoutes } from './routes/goods.ts';
+import { couponRoutes } from './routes/coupons.ts';
+import { shopRoutes } from './routes/shop.ts';
+import { refundRoutes } from './routes/refunds.ts';
 
 /** Routes that need an operator session; each feature of the console adds its plugin here. */
-const guardedRoutes: FastifyPluginAsync[] = [orderRoutes, auditRoutes];
+const guardedRoutes: FastifyPluginAsync[] = [orderRoutes, goodsRoutes, couponRoutes, shopRoutes, refundRoutes, auditRoutes];
 
 const adminApi: FastifyPluginAsync = async (app) => {
   await app.register(sessionRoutes);

@@ -24,6 +24,7 @@ export function nextDay(day: string): string {
 
 export interface OrderFilter {
   status?: number;
+  customerId?: number;
   mobilePhone?: string;
   orderId?: number;
   /** China-time days, both included. */
@@ -38,6 +39,7 @@ function filtered(db: Kysely<Database>, dialect: Dialect, filter: OrderFilter) {
   let query = db.selectFrom('customer_order').innerJoin('customer', 'customer.id', 'customer_order.customerId');
   if (filter.status !== undefined) query = query.where('customer_order.orderStatus', '=', filter.status);
   if (filter.orderId !== undefined) query = query.where('customer_order.orderId', '=', filter.orderId);
+  if (filter.customerId !== undefined) query = query.where('customer_order.customerId', '=', filter.customerId);
   if (filter.mobilePhone) query = query.where(likeContains(dialect, sql.ref('customer.mobilePhone'), filter.mobilePhone));
   const from = filter.from ? chinaDayStart(filter.from) : null;
   const to = filter.to ? chinaDayStart(nextDay(filter.to)) : null;

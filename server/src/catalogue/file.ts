@@ -214,6 +214,32 @@ function checkCouponCode(c: Checker, value: Json, at: string): CatalogueCouponCo
   };
 }
 
+function checkHome(c: Checker, value: Json, productIds: Set<number>): CatalogueFile['home'] {
+  const homeRecord = c.record(value, 'home') ?? {};
+  const topBanners = c.list(homeRecord.topBanners ?? [], 'home.topBanners').map((b, i) => checkBanner(c, b, `home.topBanners[${i}]`, 'path'));
+  const blockGroups = c.list(homeRecord.blockGroups ?? [], 'home.blockGroups').map((g, i) => {
+    const at = `home.blockGroups[${i}]`;
+    const r = c.record(g, at) ?? {};
+    return {
+      title: c.text(r.title ?? '', `${at}.title`, { max: 100, empty: true }),
+      blocks: c.list(r.blocks, `${at}.blocks`).map((b, j) => {
+        const blockAt = `${at}.blocks[${j}]`;
+        const block = c.record(b, blockAt) ?? {};
+        return {
+          layout: c.integer(block.layout, `${blockAt}.layout`, 1, 5),
+          banners: c.list(block.banners, `${blockAt}.banners`).map((banner, k) => checkBanner(c, banner, `${blockAt}.banners[${k}]`, 'address')),
+        };
+      }),
+    };
+  });
+  const promotionItems = c.list(homeRecord.promotionItems ?? [], 'home.promotionItems').map((id, i) => {
+    const productId = c.integer(id, `home.promotionItems[${i}]`, 1);
+    if (productId && !productIds.has(productId)) c.fail(`home.promotionItems[${i}]`, `product ${productId} is not in the file`);
+    return productId;
+  });
+  return { topBanners, blockGroups, promotionItems };
+}
+
 /** Checks a parsed catalogue file; throws CatalogueFileError listing every problem found. */
 export function checkCatalogueFile(value: Json): CatalogueFile {
   const c = new Checker();
@@ -248,28 +274,7 @@ export function checkCatalogueFile(value: Json): CatalogueFile {
     return product;
   });
 
-  const homeRecord = c.record(root.home, 'home') ?? {};
-  const topBanners = c.list(homeRecord.topBanners ?? [], 'home.topBanners').map((b, i) => checkBanner(c, b, `home.topBanners[${i}]`, 'path'));
-  const blockGroups = c.list(homeRecord.blockGroups ?? [], 'home.blockGroups').map((g, i) => {
-    const at = `home.blockGroups[${i}]`;
-    const r = c.record(g, at) ?? {};
-    return {
-      title: c.text(r.title ?? '', `${at}.title`, { max: 100, empty: true }),
-      blocks: c.list(r.blocks, `${at}.blocks`).map((b, j) => {
-        const blockAt = `${at}.blocks[${j}]`;
-        const block = c.record(b, blockAt) ?? {};
-        return {
-          layout: c.integer(block.layout, `${blockAt}.layout`, 1, 5),
-          banners: c.list(block.banners, `${blockAt}.banners`).map((banner, k) => checkBanner(c, banner, `${blockAt}.banners[${k}]`, 'address')),
-        };
-      }),
-    };
-  });
-  const promotionItems = c.list(homeRecord.promotionItems ?? [], 'home.promotionItems').map((id, i) => {
-    const productId = c.integer(id, `home.promotionItems[${i}]`, 1);
-    if (productId && !productIds.has(productId)) c.fail(`home.promotionItems[${i}]`, `product ${productId} is not in the file`);
-    return productId;
-  });
+  const { topBanners, blockGroups, promotionItems } = checkHome(c, root.home, productIds);
 
   const codes = new Set<string>();
   const couponCodes = c.list(root.couponCodes ?? [], 'couponCodes').map((value, i) => {
@@ -281,6 +286,22 @@ export function checkCatalogueFile(value: Json): CatalogueFile {
 
   if (c.problems.length > 0) throw new CatalogueFileError(c.problems);
   return { appVersions, postage, categories, products, home: { topBanners, blockGroups, promotionItems }, couponCodes };
+}
+
+/** Checks one product record in the file's form (the console's product form); throws CatalogueFileError. */
+export function checkCatalogueProduct(value: Json, categoryCodes: Set<string>): CatalogueProduct {
+  const c = new Checker();
+  const product = checkProduct(c, value, 'product', categoryCodes, new Set());
+  if (c.problems.length > 0) throw new CatalogueFileError(c.problems);
+  return product;
+}
+
+/** Checks the home content (banners, block groups, recommended products) on its own; throws CatalogueFileError. */
+export function checkHomeContent(value: Json, productIds: Set<number>): CatalogueFile['home'] {
+  const c = new Checker();
+  const home = checkHome(c, value, productIds);
+  if (c.problems.length > 0) throw new CatalogueFileError(c.problems);
+  return home;
 }
 
 /** Reads and checks a catalogue file's text. */

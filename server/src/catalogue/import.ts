@@ -33,7 +33,7 @@ function chunks<T>(rows: T[], size = ROWS_PER_INSERT): T[][] {
 }
 
 /** What a search matches besides the name: the category's name, attribute values, spec options. */
-function searchTextOf(product: CatalogueProduct, categoryName: string): string {
+export function searchTextOf(product: CatalogueProduct, categoryName: string): string {
   const attr = Object.values(JSON.parse(product.productAttr) as Record<string, unknown>).map(String);
   const spec = Object.values(JSON.parse(product.productSpec) as Record<string, string[]>).flat();
   return [categoryName, ...attr, ...spec].join(' ');

@@ -58,3 +58,13 @@ export async function clearProductIndex(db: Kysely<Database>, dialect: Dialect):
     await db.deleteFrom('product_gram').execute();
   }
 }
+
+/** Takes products out of the gram index (a product taken off sale). */
+export async function unindexProducts(db: Kysely<Database>, dialect: Dialect, productIds: number[]): Promise<void> {
+  if (productIds.length === 0) return;
+  if (dialect === 'sqlite') {
+    await db.deleteFrom('product_bigram').where('rowid', 'in', productIds).execute();
+  } else {
+    await db.deleteFrom('product_gram').where('productId', 'in', productIds).execute();
+  }
+}

@@ -7,6 +7,7 @@ import { orderErrors } from './errors.ts';
 import { checkLines, parseBodyLines } from './lines.ts';
 import { expressFee, goodsTotal } from './pricing.ts';
 import { assertWithinUnpaidCaps } from './unpaidCaps.ts';
+import { DEFAULT_UNPAID_ORDERS_MAX } from '../settings.ts';
 import { writeTransaction } from '../db/transaction.ts';
 
 /** The order creation body, customer already checked against the session. */
@@ -31,6 +32,7 @@ export async function createOrder(
   now = new Date(),
   /** More work for the order's own transaction, once the order has its id (an idempotency key). */
   alsoInTransaction?: (trx: Transaction<Database>, orderId: number) => Promise<void>,
+  unpaidOrdersMax = DEFAULT_UNPAID_ORDERS_MAX,
 ): Promise<number> {
   const { address, recipient, tel } = order;
   if (!address?.trim() || !recipient?.trim() || tel === undefined || String(tel).trim() === '') throw orderErrors.noAddress();
@@ -44,7 +46,7 @@ export async function createOrder(
   if (total + fee > MAX_INTEGER) throw orderErrors.tooLarge();
 
   return writeTransaction(mallDb.db, async (trx) => {
-    await assertWithinUnpaidCaps(trx, mallDb.dialect, customerId, checked);
+    await assertWithinUnpaidCaps(trx, mallDb.dialect, customerId, checked, unpaidOrdersMax);
     // SKU rows in skuId order, as every transaction locks them: carts holding the same SKUs in
     // another order would otherwise deadlock.
     for (const line of [...checked].sort((a, b) => a.skuId - b.skuId)) {

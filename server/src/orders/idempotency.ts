@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.ts';
 import { HttpError } from '../shared/envelope.ts';
 import type { MallDb } from '../db/connect.ts';
 import { createOrder, type NewOrder } from './create.ts';
+import { DEFAULT_UNPAID_ORDERS_MAX } from '../settings.ts';
 
 /** How long a key answers with its first order. */
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -51,11 +52,18 @@ export function isUniqueViolation(error: unknown): boolean {
  * that first order's id is the answer, whatever the repeated request holds, so a retry after a
  * lost reply never places a second order.
  */
-export async function createOrderOnce(mallDb: MallDb, customerId: number, order: NewOrder, key: string, now = new Date()): Promise<number> {
+export async function createOrderOnce(
+  mallDb: MallDb,
+  customerId: number,
+  order: NewOrder,
+  key: string,
+  now = new Date(),
+  unpaidOrdersMax = DEFAULT_UNPAID_ORDERS_MAX,
+): Promise<number> {
   const first = await orderOfKey(mallDb.db, customerId, key, now);
   if (first !== undefined) return first;
   try {
-    return await createOrder(mallDb, customerId, order, now, (trx, orderId) => keepKey(trx, customerId, key, orderId, now));
+    return await createOrder(mallDb, customerId, order, now, (trx, orderId) => keepKey(trx, customerId, key, orderId, now), unpaidOrdersMax);
   } catch (error) {
     // The same key raced in: the other request placed the order, and this one's was rolled back.
     if (!isUniqueViolation(error)) throw error;

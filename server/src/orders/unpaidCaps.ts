@@ -2,15 +2,15 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { orderErrors } from './errors.ts';
+import { reservedUnitsBySku } from './reservations.ts';
 
 /**
- * What one customer may hold unpaid. Units held by an unpaid order are off the shelf for every
- * other buyer until it is paid or expires, so one customer cannot take a whole SKU, or the shop,
- * without paying.
+ * What one customer may hold unpaid, besides `MALL_UNPAID_ORDERS_MAX` orders. Units held by an
+ * unpaid order are off the shelf for every other buyer until it is paid or expires, so one
+ * customer cannot take a whole SKU, or the shop, without paying.
  */
 export const unpaidCaps = {
-  ordersPerCustomer: 10,
-  /** Share of a SKU's units (on the shelf plus held unpaid) one customer may hold unpaid... */
+  /** Share of a SKU's units (on the shelf plus those this customer holds) one customer may hold unpaid... */
   skuShare: 0.5,
   /** ...but never fewer than this many, so a small stock can still be bought in one go. */
   skuFloor: 10,
@@ -27,10 +27,16 @@ export interface WantedLine {
  * Refuses an order that would take the customer beyond the caps, counted inside the order's own
  * transaction. On PostgreSQL the customer's row is locked first, so two orders of one customer
  * placed at once are counted one after the other; SQLite runs one write transaction at a time.
- * Two statements: the customer (locked) with its unpaid orders, and the units unpaid orders hold
- * of the wanted SKUs, everyone's and the customer's own side by side.
+ * Two statements: the customer (locked) with its unpaid orders, and the units its unpaid orders
+ * hold of the wanted SKUs.
  */
-export async function assertWithinUnpaidCaps(trx: Kysely<Database>, dialect: Dialect, customerId: number, lines: WantedLine[]): Promise<void> {
+export async function assertWithinUnpaidCaps(
+  trx: Kysely<Database>,
+  dialect: Dialect,
+  customerId: number,
+  lines: WantedLine[],
+  unpaidOrdersMax: number,
+): Promise<void> {
   const unpaid = await trx
     .selectFrom('customer')
     .select((eb) =>
@@ -44,30 +50,18 @@ export async function assertWithinUnpaidCaps(trx: Kysely<Database>, dialect: Dia
     .where('customer.id', '=', customerId)
     .$if(dialect === 'postgres', (q) => q.forUpdate())
     .executeTakeFirst();
-  if (Number(unpaid?.n ?? 0) >= unpaidCaps.ordersPerCustomer) throw orderErrors.tooManyUnpaid(unpaidCaps.ordersPerCustomer);
+  if (Number(unpaid?.n ?? 0) >= unpaidOrdersMax) throw orderErrors.tooManyUnpaid(unpaidOrdersMax);
 
   const wanted = new Map<number, WantedLine & { total: number }>();
   for (const line of lines) {
     const seen = wanted.get(line.skuId);
     wanted.set(line.skuId, { ...line, total: (seen?.total ?? 0) + line.qty });
   }
-  const held = await trx
-    .selectFrom('order_line')
-    .innerJoin('customer_order', 'customer_order.orderId', 'order_line.orderId')
-    .select([
-      'order_line.skuId',
-      (eb) => eb.fn.sum<number>('order_line.qty').as('units'),
-      (eb) => eb.fn.sum<number>(eb.case().when('customer_order.customerId', '=', customerId).then(eb.ref('order_line.qty')).else(0).end()).as('own'),
-    ])
-    .where('customer_order.orderStatus', '=', 0)
-    .where('order_line.skuId', 'in', [...wanted.keys()])
-    .groupBy('order_line.skuId')
-    .execute();
-  const bySku = new Map(held.map((row) => [row.skuId, { everyone: Number(row.units), own: Number(row.own) }]));
+  // The customer's own orders only, so the check costs the same however many others are unpaid.
+  const own = await reservedUnitsBySku(trx, { skuIds: [...wanted.keys()], customerId });
   for (const [skuId, line] of wanted) {
-    const units = line.stock + (bySku.get(skuId)?.everyone ?? 0);
-    const cap = Math.max(unpaidCaps.skuFloor, Math.ceil(units * unpaidCaps.skuShare));
-    const own = bySku.get(skuId)?.own ?? 0;
-    if (own + line.total > cap) throw orderErrors.tooManyUnpaidUnits(line.label, cap, own);
+    const held = own.get(skuId) ?? 0;
+    const cap = Math.max(unpaidCaps.skuFloor, Math.ceil((line.stock + held) * unpaidCaps.skuShare));
+    if (held + line.total > cap) throw orderErrors.tooManyUnpaidUnits(line.label, cap, held);
   }
 }

@@ -38,9 +38,10 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       assertOwnCustomer(request, request.body.customerId);
       // Orders past their window count against no cap.
       await expireOverdueNow(app.mall, { customerId: request.customerId });
+      const { unpaidOrdersMax } = app.mall.settings;
       const key = readIdempotencyKey(request.headers['idempotency-key']);
-      if (key === undefined) return ok({ orderId: await createOrder(mallDb, request.customerId, request.body) });
-      return ok({ orderId: await createOrderOnce(mallDb, request.customerId, request.body, key) });
+      if (key === undefined) return ok({ orderId: await createOrder(mallDb, request.customerId, request.body, new Date(), undefined, unpaidOrdersMax) });
+      return ok({ orderId: await createOrderOnce(mallDb, request.customerId, request.body, key, new Date(), unpaidOrdersMax) });
     },
   );
 

@@ -5,12 +5,12 @@ import { cancelOrderAsOperator, exportOrdersCsv, finishOrder, listOrders, orderD
 import { chinaDayStart } from '../orders.ts';
 import { idValue, readId, readOptionalId, readPaging, text } from './params.ts';
 
-type FilterQuery = Partial<Record<'status' | 'mobilePhone' | 'orderId' | 'from' | 'to' | 'page' | 'pageSize' | 'sort' | 'order', string>>;
+type FilterQuery = Partial<Record<'status' | 'customerId' | 'mobilePhone' | 'orderId' | 'from' | 'to' | 'page' | 'pageSize' | 'sort' | 'order', string>>;
 
 const filterSchema = {
   querystring: {
     type: 'object',
-    properties: Object.fromEntries(['status', 'mobilePhone', 'orderId', 'from', 'to', 'page', 'pageSize', 'sort', 'order'].map((k) => [k, text(40)])),
+    properties: Object.fromEntries(['status', 'customerId', 'mobilePhone', 'orderId', 'from', 'to', 'page', 'pageSize', 'sort', 'order'].map((k) => [k, text(40)])),
   },
 };
 
@@ -22,6 +22,7 @@ function readFilter(query: FilterQuery): OrderFilter {
   }
   if (query.mobilePhone?.trim()) filter.mobilePhone = query.mobilePhone.trim();
   filter.orderId = readOptionalId(query.orderId?.trim(), '订单号');
+  filter.customerId = readOptionalId(query.customerId, '客户编号');
   for (const key of ['from', 'to'] as const) {
     const day = query[key];
     if (!day) continue;

@@ -8,8 +8,10 @@ import * as m0021 from './0021_payment_intents.ts';
 import * as m0030 from './0030_order_idempotency.ts';
 import * as m0040 from './0040_order_expiry_refunds.ts';
 import * as m0041 from './0041_shared_limits.ts';
+import * as m0042 from './0042_order_line_sku.ts';
 import * as m0050 from './0050_search_grams.ts';
 import * as m0060 from './0060_operators.ts';
+import * as m0061 from './0061_coupon_batches.ts';
 
 export interface Migration {
   name: string;
@@ -26,6 +28,8 @@ export const migrations: Migration[] = [
   { name: '0030_order_idempotency', up: m0030.up },
   { name: '0040_order_expiry_refunds', up: m0040.up },
   { name: '0041_shared_limits', up: m0041.up },
+  { name: '0042_order_line_sku', up: m0042.up },
   { name: '0050_search_grams', up: m0050.up },
   { name: '0060_operators', up: m0060.up },
+  { name: '0061_coupon_batches', up: m0061.up },
 ];

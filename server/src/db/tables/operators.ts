@@ -35,7 +35,27 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** Coupon codes made together in the console; `coupon_batch_code` lists its codes. */
+export interface CouponBatchTable {
+  batchId: Generated<number>;
+  area: 'A' | 'B';
+  amount: number;
+  proxyFee: number;
+  expireTime: string;
+  count: number;
+  note: string;
+  createdBy: string;
+  createdAt: string;
+}
+
+export interface CouponBatchCodeTable {
+  code: string;
+  batchId: number;
+}
+
 export interface OperatorTables {
+  coupon_batch: CouponBatchTable;
+  coupon_batch_code: CouponBatchCodeTable;
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;

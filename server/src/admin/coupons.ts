@@ -1,0 +1,197 @@
+import { randomInt } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import QRCode from 'qrcode';
+import type { Database } from '../db/schema.ts';
+import { MAX_INTEGER, nowText } from '../db/columns.ts';
+import { checkExpireTime, CouponCodeError } from '../coupons/add.ts';
+import { expiryKey, mallTimeText } from '../shared/mallTime.ts';
+import { adminErrors } from './errors.ts';
+import { writeAudit, type Actor } from './audit.ts';
+
+export const MAX_BATCH = 1000;
+const CODE_LENGTH = { A: 16, B: 12 } as const;
+
+/** A code of the area's length from the cryptographic source; no leading zero, so no tool drops one. */
+export function newCouponCode(area: 'A' | 'B'): string {
+  let code = String(randomInt(1, 10));
+  while (code.length < CODE_LENGTH[area]) code += String(randomInt(0, 10));
+  return code;
+}
+
+export interface NewBatch {
+  area: 'A' | 'B';
+  amount: number;
+  proxyFee: number;
+  expireTime: string;
+  count: number;
+  note: string;
+}
+
+function checkBatch(batch: NewBatch): void {
+  if (batch.area !== 'A' && batch.area !== 'B') throw adminErrors.badBatch('请选择A区或B区');
+  if (!Number.isSafeInteger(batch.amount) || batch.amount < 1 || batch.amount > MAX_INTEGER) throw adminErrors.badBatch('面额必须大于0');
+  if (!Number.isSafeInteger(batch.proxyFee) || batch.proxyFee < 0 || batch.proxyFee > MAX_INTEGER) throw adminErrors.badBatch('推广奖励不能为负');
+  if (!Number.isSafeInteger(batch.count) || batch.count < 1 || batch.count > MAX_BATCH) throw adminErrors.badBatch(`数量为1~${MAX_BATCH}张`);
+  if (batch.note.length > 100) throw adminErrors.badBatch('备注最多100字');
+  try {
+    checkExpireTime(batch.expireTime);
+  } catch (error) {
+    if (error instanceof CouponCodeError) throw adminErrors.badBatch('有效期格式应为YYYY-MM-DD或YYYY-MM-DD HH:MM:SS');
+    throw error;
+  }
+  if (mallTimeText(new Date()) > expiryKey(batch.expireTime)) throw adminErrors.badBatch('有效期已过');
+}
+
+/** Makes a batch of codes; a code that happens to exist already is drawn again. */
+export async function createBatch(db: Kysely<Database>, actor: Actor, batch: NewBatch, now = new Date()): Promise<number> {
+  checkBatch(batch);
+  return db.transaction().execute(async (trx) => {
+    const { batchId } = await trx
+      .insertInto('coupon_batch')
+      .values({ ...batch, createdBy: actor.name, createdAt: nowText(now) })
+      .returning('batchId')
+      .executeTakeFirstOrThrow();
+    let made = 0;
+    for (let draws = 0; made < batch.count; draws++) {
+      if (draws > batch.count * 3 + 10) throw new Error('coupon codes: too many collisions');
+      const wanted = Math.min(100, batch.count - made);
+      const codes = [...new Set(Array.from({ length: wanted }, () => newCouponCode(batch.area)))];
+      const inserted = await trx
+        .insertInto('coupon_code')
+        .values(codes.map((code) => ({ code, amount: batch.amount, proxyFee: batch.proxyFee, expireTime: batch.expireTime, claimedBy: null, claimedAt: null })))
+        .onConflict((oc) => oc.column('code').doNothing())
+        .returning('code')
+        .execute();
+      if (inserted.length > 0) await trx.insertInto('coupon_batch_code').values(inserted.map(({ code }) => ({ code, batchId }))).execute();
+      made += inserted.length;
+    }
+    await writeAudit(trx, actor, { action: 'coupon.batch', target: `batch:${batchId}`, after: batch }, now);
+    return batchId;
+  });
+}
+
+export async function listBatches(db: Kysely<Database>, paging: { offset: number; limit: number }) {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('coupon_batch')
+      .leftJoin('coupon_batch_code', 'coupon_batch_code.batchId', 'coupon_batch.batchId')
+      .leftJoin('coupon_code', 'coupon_code.code', 'coupon_batch_code.code')
+      .select((eb) => [
+        'coupon_batch.batchId',
+        'coupon_batch.area',
+        'coupon_batch.amount',
+        'coupon_batch.proxyFee',
+        'coupon_batch.expireTime',
+        'coupon_batch.count',
+        'coupon_batch.note',
+        'coupon_batch.createdBy',
+        'coupon_batch.createdAt',
+        eb.fn.count<number>('coupon_code.claimedBy').as('claimed'),
+      ])
+      .groupBy(['coupon_batch.batchId', 'coupon_batch.area', 'coupon_batch.amount', 'coupon_batch.proxyFee', 'coupon_batch.expireTime', 'coupon_batch.count', 'coupon_batch.note', 'coupon_batch.createdBy', 'coupon_batch.createdAt'])
+      .orderBy('coupon_batch.batchId', 'desc')
+      .offset(paging.offset)
+      .limit(paging.limit)
+      .execute(),
+    db.selectFrom('coupon_batch').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { total: Number(total.n), rows: rows.map((row) => ({ ...row, claimed: Number(row.claimed), createdAt: mallTimeText(row.createdAt) })) };
+}
+
+export type CodeState = 'unclaimed' | 'claimed' | 'used' | 'expired';
+
+export async function listCodes(
+  db: Kysely<Database>,
+  filter: { batchId?: number; code?: string; state?: CodeState },
+  paging: { offset: number; limit: number },
+  now = new Date(),
+) {
+  let query = db
+    .selectFrom('coupon_code')
+    .leftJoin('coupon_batch_code', 'coupon_batch_code.code', 'coupon_code.code')
+    .leftJoin('customer', 'customer.id', 'coupon_code.claimedBy')
+    .leftJoin('cash_coupon', 'cash_coupon.code', 'coupon_code.code');
+  if (filter.batchId !== undefined) query = query.where('coupon_batch_code.batchId', '=', filter.batchId);
+  if (filter.code) query = query.where('coupon_code.code', '=', filter.code);
+  // Expiry texts are China time, a date alone meaning its whole day: compare the first 10 characters
+  // against today and the whole text against now, as `isExpired` does.
+  const today = mallTimeText(now).slice(0, 10);
+  const nowKey = mallTimeText(now);
+  const expire = sql.ref('coupon_code.expireTime');
+  const expired = sql<boolean>`((length(${expire}) = 10 and ${expire} < ${today}) or (length(${expire}) > 10 and ${expire} < ${nowKey}))`;
+  if (filter.state === 'used') query = query.where('cash_coupon.useTimestamp', 'is not', null);
+  if (filter.state === 'claimed') query = query.where('coupon_code.claimedBy', 'is not', null).where('cash_coupon.useTimestamp', 'is', null).where(sql<boolean>`not (${expired})`);
+  if (filter.state === 'unclaimed') query = query.where('coupon_code.claimedBy', 'is', null).where(sql<boolean>`not (${expired})`);
+  if (filter.state === 'expired') query = query.where('cash_coupon.useTimestamp', 'is', null).where(expired);
+  const [rows, total] = await Promise.all([
+    query
+      .select([
+        'coupon_code.code',
+        'coupon_code.amount',
+        'coupon_code.proxyFee',
+        'coupon_code.expireTime',
+        'coupon_batch_code.batchId',
+        'coupon_code.claimedAt',
+        'customer.mobilePhone as claimedByPhone',
+        'cash_coupon.useTimestamp',
+        'cash_coupon.orderId',
+      ])
+      .orderBy('coupon_code.code')
+      .offset(paging.offset)
+      .limit(paging.limit)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    total: Number(total.n),
+    rows: rows.map((row) => {
+      const state: CodeState = row.useTimestamp ? 'used' : mallTimeText(now) > expiryKey(row.expireTime) ? 'expired' : row.claimedByPhone ? 'claimed' : 'unclaimed';
+      return {
+        ...row,
+        state,
+        claimedAt: row.claimedAt ? mallTimeText(row.claimedAt) : null,
+        useTimestamp: row.useTimestamp ? mallTimeText(row.useTimestamp) : null,
+      };
+    }),
+  };
+}
+
+const mm = (millimetres: number) => (millimetres * 72) / 25.4;
+
+/**
+ * The batch's codes as A4 pages of QR codes, 4 by 6 to a page, each with its digits, amount and
+ * expiry under it and a dashed frame to cut along. Each QR holds the digits alone, as the app reads them.
+ */
+export async function batchSheetPdf(db: Kysely<Database>, batchId: number): Promise<Uint8Array> {
+  const batch = await db.selectFrom('coupon_batch').selectAll().where('batchId', '=', batchId).executeTakeFirst();
+  if (!batch) throw adminErrors.unknownBatch();
+  const codes = (await db.selectFrom('coupon_batch_code').select('code').where('batchId', '=', batchId).orderBy('code').execute()).map((r) => r.code);
+  // Loaded when a sheet is printed, not at every process start.
+  const { PDFDocument, StandardFonts, rgb } = await import('pdf-lib');
+  const pdf = await PDFDocument.create();
+  pdf.setTitle(`Dovrana coupons, batch ${batchId}`);
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const [cols, rows] = [4, 6];
+  const [pageW, pageH] = [mm(210), mm(297)];
+  const margin = mm(10);
+  const cellW = (pageW - 2 * margin) / cols;
+  const cellH = (pageH - 2 * margin) / rows;
+  const qrSide = Math.min(cellW, cellH) - mm(14);
+  const caption = `${(batch.amount / 100).toFixed(2)} yuan  |  valid until ${batch.expireTime}`;
+  for (let start = 0; start < codes.length; start += cols * rows) {
+    const page = pdf.addPage([pageW, pageH]);
+    for (const [i, code] of codes.slice(start, start + cols * rows).entries()) {
+      const x = margin + (i % cols) * cellW;
+      const y = pageH - margin - (Math.floor(i / cols) + 1) * cellH;
+      page.drawRectangle({ x, y, width: cellW, height: cellH, borderColor: rgb(0.7, 0.7, 0.7), borderWidth: 0.5, borderDashArray: [3, 3] });
+      const png = await pdf.embedPng(await QRCode.toBuffer(code, { type: 'png', errorCorrectionLevel: 'M', margin: 1, width: 300 }));
+      page.drawImage(png, { x: x + (cellW - qrSide) / 2, y: y + mm(11), width: qrSide, height: qrSide });
+      const codeSize = 9;
+      page.drawText(code, { x: x + (cellW - font.widthOfTextAtSize(code, codeSize)) / 2, y: y + mm(6), size: codeSize, font });
+      const captionSize = 6;
+      page.drawText(caption, { x: x + (cellW - font.widthOfTextAtSize(caption, captionSize)) / 2, y: y + mm(2.5), size: captionSize, font, color: rgb(0.35, 0.35, 0.35) });
+    }
+  }
+  if (codes.length === 0) pdf.addPage([pageW, pageH]);
+  return pdf.save();
+}

@@ -1,0 +1,47 @@
+import { sql, type Kysely } from 'kysely';
+import type { MallDb } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
+import { likeContains } from '../db/columns.ts';
+import { mallTimeText } from '../shared/mallTime.ts';
+import { adminErrors } from './errors.ts';
+import { writeAudit, type Actor } from './audit.ts';
+
+export const ROLES = [0, 1, 2] as const;
+
+export async function listCustomers(mallDb: MallDb, phone: string | undefined, paging: { offset: number; limit: number }) {
+  const { db, dialect } = mallDb;
+  let query = db.selectFrom('customer');
+  if (phone) query = query.where(likeContains(dialect, sql.ref('customer.mobilePhone'), phone));
+  const [rows, total] = await Promise.all([
+    query
+      .leftJoin('customer_order', 'customer_order.customerId', 'customer.id')
+      .select((eb) => ['customer.id', 'customer.mobilePhone', 'customer.role', 'customer.createdAt', eb.fn.count<number>('customer_order.orderId').as('orderCount')])
+      .groupBy(['customer.id', 'customer.mobilePhone', 'customer.role', 'customer.createdAt'])
+      .orderBy('customer.id', 'desc')
+      .offset(paging.offset)
+      .limit(paging.limit)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { total: Number(total.n), rows: rows.map((row) => ({ ...row, orderCount: Number(row.orderCount), createdAt: mallTimeText(row.createdAt) })) };
+}
+
+export async function customerCoupons(db: Kysely<Database>, customerId: number) {
+  const rows = await db
+    .selectFrom('cash_coupon')
+    .select(['cashCouponId', 'code', 'amount', 'proxyFee', 'expireTime', 'orderId', 'claimTimestamp', 'useTimestamp'])
+    .where('customerId', '=', customerId)
+    .orderBy('cashCouponId', 'desc')
+    .execute();
+  return rows.map((row) => ({ ...row, claimTimestamp: mallTimeText(row.claimTimestamp), useTimestamp: row.useTimestamp ? mallTimeText(row.useTimestamp) : null }));
+}
+
+export async function setCustomerRole(db: Kysely<Database>, actor: Actor, customerId: number, role: number, now = new Date()): Promise<void> {
+  if (!(ROLES as readonly number[]).includes(role)) throw adminErrors.badField('角色', '错误');
+  await db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('customer').select(['role', 'mobilePhone']).where('id', '=', customerId).executeTakeFirst();
+    if (!before) throw adminErrors.unknownCustomer();
+    await trx.updateTable('customer').set({ role }).where('id', '=', customerId).execute();
+    await writeAudit(trx, actor, { action: 'customer.role', target: `customer:${customerId}`, before: { role: before.role }, after: { role } }, now);
+  });
+}

@@ -1,0 +1,225 @@
+import { sql, type Kysely } from 'kysely';
+import type { MallDb } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
+import { likeContains } from '../db/columns.ts';
+import { checkCatalogueProduct, CatalogueFileError, type CatalogueProduct } from '../catalogue/file.ts';
+import { searchTextOf } from '../catalogue/import.ts';
+import { indexProducts, unindexProducts } from '../catalogue/searchIndex.ts';
+import { reservedUnitsBySku } from '../orders/reservations.ts';
+import { sanitizeProductHtml } from './sanitize.ts';
+import { adminErrors } from './errors.ts';
+import { writeAudit, type Actor } from './audit.ts';
+import { bumpCatalogueVersion } from './catalogueChange.ts';
+
+export async function listProducts(
+  mallDb: MallDb,
+  filter: { keyword?: string; categoryCode?: string },
+  paging: { offset: number; limit: number },
+) {
+  const { db, dialect } = mallDb;
+  let query = db.selectFrom('product');
+  if (filter.keyword) {
+    const keyword = filter.keyword;
+    query = query.where((eb) =>
+      eb.or([likeContains(dialect, sql.ref('product.productName'), keyword), eb('product.productId', '=', /^\d{1,9}$/.test(keyword) ? Number(keyword) : -1)]),
+    );
+  }
+  if (filter.categoryCode) query = query.where('product.categoryCode', '=', filter.categoryCode);
+  const [rows, total] = await Promise.all([
+    query
+      .leftJoin('sku', 'sku.productId', 'product.productId')
+      .select((eb) => [
+        'product.productId',
+        'product.productName',
+        'product.categoryCode',
+        'product.productPrice',
+        'product.productMainPic',
+        eb.fn.count<number>('sku.skuId').as('skuCount'),
+        eb.fn.coalesce(eb.fn.sum<number>('sku.skuStockQty'), sql<number>`0`).as('stock'),
+      ])
+      .groupBy(['product.productId', 'product.productName', 'product.categoryCode', 'product.productPrice', 'product.productMainPic'])
+      .orderBy('product.productId')
+      .offset(paging.offset)
+      .limit(paging.limit)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { total: Number(total.n), rows: rows.map((row) => ({ ...row, skuCount: Number(row.skuCount), stock: Number(row.stock) })) };
+}
+
+/** A product in the catalogue file's form, with each SKU's reserved units beside its stock. */
+export async function readProduct(db: Kysely<Database>, productId: number) {
+  const row = await db.selectFrom('product').selectAll().where('productId', '=', productId).executeTakeFirst();
+  if (!row) throw adminErrors.unknownProduct();
+  const skus = await db.selectFrom('sku').selectAll().where('productId', '=', productId).orderBy('position').execute();
+  const reserved = await reservedUnitsBySku(db, { skuIds: skus.map((s) => s.skuId) });
+  return {
+    productId: row.productId,
+    categoryCode: row.categoryCode,
+    productName: row.productName,
+    productPrice: row.productPrice,
+    productMainPic: row.productMainPic,
+    slidePics: [row.slidePic1, row.slidePic2, row.slidePic3, row.slidePic4].map((pic) => pic ?? ''),
+    productAttr: JSON.parse(row.productAttr) as Record<string, string>,
+    productSpec: JSON.parse(row.productSpec) as Record<string, string[]>,
+    productHtml: row.productHtml,
+    skus: skus.map((s) => ({
+      skuId: s.skuId,
+      skuInfo: s.skuInfo,
+      skuOrigPrice: s.skuOrigPrice,
+      skuWeight: s.skuWeight,
+      skuStockQty: s.skuStockQty,
+      reservedQty: reserved.get(s.skuId) ?? 0,
+    })),
+  };
+}
+
+interface ProductInput {
+  productId?: number;
+  skus?: { skuId?: number }[];
+  [key: string]: unknown;
+}
+
+async function nextIds(db: Kysely<Database>) {
+  const p = await db.selectFrom('product').select((eb) => eb.fn.max<number>('productId').as('m')).executeTakeFirst();
+  const s = await db.selectFrom('sku').select((eb) => eb.fn.max<number>('skuId').as('m')).executeTakeFirst();
+  return { productId: Number(p?.m ?? 0) + 1, skuId: Number(s?.m ?? 0) + 1 };
+}
+
+function productColumns(product: CatalogueProduct, categoryName: string) {
+  const slide = (i: number) => product.slidePics[i] ?? null;
+  return {
+    categoryCode: product.categoryCode,
+    productName: product.productName,
+    productPrice: product.productPrice,
+    productMainPic: product.productMainPic,
+    slidePic1: slide(0),
+    slidePic2: slide(1),
+    slidePic3: slide(2),
+    slidePic4: slide(3),
+    productAttr: product.productAttr,
+    productSpec: product.productSpec,
+    productHtml: product.productHtml,
+    searchText: searchTextOf(product, categoryName),
+  };
+}
+
+/**
+ * Creates a product (no productId) or replaces one's texts, pictures, prices and SKUs. Stock of an
+ * existing SKU is left as it is: that is the stock adjustment's work, which counts reservations.
+ * SKUs without an id are new and take the stock given; SKUs left out are removed.
+ */
+export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductInput, now = new Date()): Promise<number> {
+  const { db, dialect } = mallDb;
+  const categories = await db.selectFrom('category').select(['code', 'name']).execute();
+  const names = new Map(categories.map((c) => [c.code, c.name]));
+  const editing = input.productId !== undefined;
+  const before = editing ? await readProduct(db, input.productId!) : null;
+  const existingSkuIds = new Set(before?.skus.map((s) => s.skuId) ?? []);
+  for (const sku of input.skus ?? []) {
+    if (sku.skuId !== undefined && !existingSkuIds.has(sku.skuId)) throw adminErrors.unknownSku();
+  }
+
+  const productId = await db.transaction().execute(async (trx) => {
+    const ids = await nextIds(trx);
+    const id = input.productId ?? ids.productId;
+    let nextSku = ids.skuId;
+    const skus = (input.skus ?? []).map((sku) => ({ ...sku, skuId: sku.skuId ?? nextSku++ }));
+    let product: CatalogueProduct;
+    try {
+      product = checkCatalogueProduct({ ...input, productId: id, skus }, new Set(names.keys()));
+    } catch (error) {
+      if (error instanceof CatalogueFileError) throw adminErrors.badField('商品资料', `有误：${error.problems.slice(0, 3).join('；')}`);
+      throw error;
+    }
+    product.productHtml = await sanitizeProductHtml(product.productHtml);
+    const columns = productColumns(product, names.get(product.categoryCode) ?? '');
+    if (editing) {
+      await trx.updateTable('product').set(columns).where('productId', '=', id).execute();
+    } else {
+      await trx.insertInto('product').values({ productId: id, ...columns }).execute();
+    }
+    const kept = new Set(product.skus.map((s) => s.skuId));
+    const removed = [...existingSkuIds].filter((skuId) => !kept.has(skuId));
+    if (removed.length > 0) await trx.deleteFrom('sku').where('skuId', 'in', removed).execute();
+    for (const [position, sku] of product.skus.entries()) {
+      const values = { skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position };
+      if (existingSkuIds.has(sku.skuId)) {
+        await trx.updateTable('sku').set(values).where('skuId', '=', sku.skuId).execute();
+      } else {
+        await trx.insertInto('sku').values({ ...values, skuId: sku.skuId, productId: id, skuStockQty: sku.skuStockQty }).execute();
+      }
+    }
+    await indexProducts(trx, dialect, [{ productId: id, productName: columns.productName, searchText: columns.searchText }]);
+    await bumpCatalogueVersion(trx);
+    const after = { ...product, productHtml: product.productHtml };
+    await writeAudit(trx, actor, { action: editing ? 'product.edit' : 'product.create', target: `product:${id}`, before, after }, now);
+    return id;
+  });
+  return productId;
+}
+
+/** Takes a product off sale: it and its SKUs leave the catalogue; orders keep their lines. */
+export async function deleteProduct(mallDb: MallDb, actor: Actor, productId: number, now = new Date()): Promise<void> {
+  const before = await readProduct(mallDb.db, productId);
+  await mallDb.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sku').where('productId', '=', productId).execute();
+    await trx.deleteFrom('product').where('productId', '=', productId).execute();
+    await unindexProducts(trx, mallDb.dialect, [productId]);
+    await removeFromHome(trx, productId);
+    await bumpCatalogueVersion(trx);
+    await writeAudit(trx, actor, { action: 'product.delete', target: `product:${productId}`, before }, now);
+  });
+}
+
+async function removeFromHome(trx: Kysely<Database>, productId: number): Promise<void> {
+  const row = await trx.selectFrom('catalogue_setting').select('value').where('key', '=', 'home').executeTakeFirst();
+  if (!row) return;
+  const home = JSON.parse(row.value) as { promotionItems?: number[] };
+  if (!home.promotionItems?.includes(productId)) return;
+  home.promotionItems = home.promotionItems.filter((id) => id !== productId);
+  await trx.updateTable('catalogue_setting').set({ value: JSON.stringify(home) }).where('key', '=', 'home').execute();
+}
+
+export interface StockChange {
+  skuId: number;
+  /** The units on hand, counting those unpaid orders hold. */
+  onHand?: number;
+  /** Or: units come in (positive) or go out (negative). */
+  change?: number;
+}
+
+/**
+ * Adjusts a SKU's stock without losing the units unpaid orders hold: those were taken off the
+ * sellable stock when the orders were placed and come back if they are cancelled, so the sellable
+ * stock becomes what is on hand less what is held. The SKU row is locked first, so an order or a
+ * cancel running at the same time is counted once, before or after.
+ */
+export async function adjustStock(mallDb: MallDb, actor: Actor, change: StockChange, now = new Date()) {
+  return mallDb.db.transaction().execute(async (trx) => {
+    let lock = trx.selectFrom('sku').select(['skuId', 'skuStockQty', 'productId']).where('skuId', '=', change.skuId);
+    if (mallDb.dialect === 'postgres') lock = lock.forUpdate();
+    const sku = await lock.executeTakeFirst();
+    if (!sku) throw adminErrors.unknownSku();
+    const reserved = (await reservedUnitsBySku(trx, { skuIds: [sku.skuId] })).get(sku.skuId) ?? 0;
+    const onHandBefore = sku.skuStockQty + reserved;
+    const onHand = change.onHand ?? onHandBefore + (change.change ?? 0);
+    if (!Number.isSafeInteger(onHand) || onHand > 1e9) throw adminErrors.badField('库存', '错误');
+    if (onHand < reserved) throw adminErrors.stockBelowReserved(reserved);
+    const available = onHand - reserved;
+    await trx.updateTable('sku').set({ skuStockQty: available }).where('skuId', '=', sku.skuId).execute();
+    await bumpCatalogueVersion(trx);
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: 'sku.stock',
+        target: `sku:${sku.skuId}`,
+        before: { skuStockQty: sku.skuStockQty, reservedQty: reserved, onHand: onHandBefore },
+        after: { skuStockQty: available, reservedQty: reserved, onHand },
+      },
+      now,
+    );
+    return { skuId: sku.skuId, skuStockQty: available, reservedQty: reserved, onHand };
+  });
+}

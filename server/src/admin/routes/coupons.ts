@@ -1,0 +1,65 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../../shared/envelope.ts';
+import { adminErrors } from '../errors.ts';
+import { batchSheetPdf, createBatch, listBatches, listCodes, MAX_BATCH, type CodeState, type NewBatch } from '../coupons.ts';
+import { readId, readOptionalId, readPaging, text } from './params.ts';
+
+const STATES: CodeState[] = ['unclaimed', 'claimed', 'used', 'expired'];
+
+export const couponRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.mall.mallDb;
+
+  app.post<{ Body: NewBatch }>(
+    '/coupon/batch',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['area', 'amount', 'expireTime', 'count'],
+          properties: {
+            area: { type: 'string', enum: ['A', 'B'] },
+            amount: { type: 'integer' },
+            proxyFee: { type: 'integer' },
+            expireTime: text(30),
+            count: { type: 'integer', minimum: 1, maximum: MAX_BATCH },
+            note: text(200),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { area, amount, proxyFee = 0, expireTime, count, note = '' } = request.body;
+      return ok({ batchId: await createBatch(db, request.operator, { area, amount, proxyFee, expireTime, count, note: note.trim() }) });
+    },
+  );
+
+  app.get<{ Querystring: { page?: string; pageSize?: string } }>(
+    '/coupon/batches',
+    { schema: { querystring: { type: 'object', properties: { page: text(10), pageSize: text(10) } } } },
+    async (request) => ok(await listBatches(db, readPaging(request.query.page, request.query.pageSize))),
+  );
+
+  app.get<{ Querystring: Partial<Record<'batchId' | 'code' | 'state' | 'page' | 'pageSize', string>> }>(
+    '/coupon/codes',
+    { schema: { querystring: { type: 'object', properties: { batchId: text(20), code: text(20), state: text(20), page: text(10), pageSize: text(10) } } } },
+    async (request) => {
+      const { batchId, code, state, page, pageSize } = request.query;
+      if (state && !STATES.includes(state as CodeState)) throw adminErrors.badField('状态', '错误');
+      const filter = { batchId: readOptionalId(batchId, '批次'), code: code?.trim() || undefined, state: (state || undefined) as CodeState | undefined };
+      return ok(await listCodes(db, filter, readPaging(page, pageSize)));
+    },
+  );
+
+  app.get<{ Querystring: { batchId?: string } }>(
+    '/coupon/sheet.pdf',
+    { schema: { querystring: { type: 'object', properties: { batchId: text(20) } } } },
+    async (request, reply) => {
+      const batchId = readId(request.query.batchId, '批次');
+      const pdf = await batchSheetPdf(db, batchId);
+      return reply
+        .type('application/pdf')
+        .header('content-disposition', `inline; filename="coupons-batch-${batchId}.pdf"`)
+        .send(Buffer.from(pdf));
+    },
+  );
+};

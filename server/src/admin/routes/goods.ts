@@ -1,0 +1,114 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../../shared/envelope.ts';
+import { adminErrors } from '../errors.ts';
+import { adjustStock, deleteProduct, listProducts, readProduct, saveProduct } from '../goods.ts';
+import { deleteCategory, listCategories, orderCategories, saveCategory } from '../categories.ts';
+import { MAX_PICTURE_BYTES, PICTURE_CONTENT_TYPES, storeUploadedPicture } from '../pictures.ts';
+import { writeAudit } from '../audit.ts';
+import { idValue, readId, readOptionalId, readPaging, text } from './params.ts';
+
+const wholeNumber = { type: 'integer', minimum: -1e9, maximum: 1e9 } as const;
+
+export const goodsRoutes: FastifyPluginAsync = async (app) => {
+  const { mallDb, homeCache, settings } = app.mall;
+  const { db } = mallDb;
+  // What the app shows comes from the home cache and the search index: both follow every change.
+  const changed = () => homeCache.invalidate();
+
+  app.get<{ Querystring: Partial<Record<'keyword' | 'categoryCode' | 'page' | 'pageSize', string>> }>(
+    '/products',
+    { schema: { querystring: { type: 'object', properties: { keyword: text(50), categoryCode: text(100), page: text(10), pageSize: text(10) } } } },
+    async (request) => {
+      const { keyword, categoryCode, page, pageSize } = request.query;
+      return ok(await listProducts(mallDb, { keyword: keyword?.trim(), categoryCode }, readPaging(page, pageSize)));
+    },
+  );
+
+  app.get<{ Querystring: { productId?: string } }>(
+    '/product',
+    { schema: { querystring: { type: 'object', properties: { productId: text(20) } } } },
+    async (request) => ok({ product: await readProduct(db, readId(request.query.productId, '商品编号')) }),
+  );
+
+  app.post<{ Body: { product: Record<string, unknown> } }>(
+    '/product/save',
+    { schema: { body: { type: 'object', required: ['product'], properties: { product: { type: 'object' } } } }, bodyLimit: 1024 * 1024 },
+    async (request) => {
+      const { productId, skus, ...rest } = request.body.product;
+      const id = productId === undefined || productId === null || productId === '' ? undefined : readId(productId, '商品编号');
+      if (!Array.isArray(skus)) throw adminErrors.badField('规格', '至少要有一个');
+      const skuList = skus.map((sku: unknown) => {
+        if (typeof sku !== 'object' || sku === null) throw adminErrors.badField('规格', '错误');
+        const { skuId, reservedQty: _reserved, ...fields } = sku as Record<string, unknown>;
+        return { ...fields, skuId: readOptionalId(skuId === undefined || skuId === null ? undefined : String(skuId), '规格编号'), skuStockQty: fields.skuStockQty ?? 0 };
+      });
+      const saved = await saveProduct(mallDb, request.operator, { ...rest, productId: id, skus: skuList });
+      changed();
+      return ok({ productId: saved });
+    },
+  );
+
+  app.post<{ Body: { productId: string | number } }>(
+    '/product/delete',
+    { schema: { body: { type: 'object', required: ['productId'], properties: { productId: idValue } } } },
+    async (request) => {
+      await deleteProduct(mallDb, request.operator, readId(request.body.productId, '商品编号'));
+      changed();
+      return ok();
+    },
+  );
+
+  app.post<{ Body: { skuId: string | number; onHand?: number; change?: number } }>(
+    '/sku/stock',
+    { schema: { body: { type: 'object', required: ['skuId'], properties: { skuId: idValue, onHand: { type: 'integer', minimum: 0, maximum: 1e9 }, change: wholeNumber } } } },
+    async (request) => {
+      const { onHand, change } = request.body;
+      if ((onHand === undefined) === (change === undefined)) throw adminErrors.badField('库存', '请填写库存合计或增减数量之一');
+      const stock = await adjustStock(mallDb, request.operator, { skuId: readId(request.body.skuId, '规格编号'), onHand, change });
+      changed();
+      return ok({ stock });
+    },
+  );
+
+  app.get('/categories', async () => ok({ categories: await listCategories(db) }));
+
+  app.post<{ Body: { code: string; name: string } }>(
+    '/category/save',
+    { schema: { body: { type: 'object', required: ['code', 'name'], properties: { code: text(100), name: text(100) } } } },
+    async (request) => {
+      await saveCategory(db, request.operator, request.body.code, request.body.name);
+      changed();
+      return ok();
+    },
+  );
+
+  app.post<{ Body: { codes: string[] } }>(
+    '/category/order',
+    { schema: { body: { type: 'object', required: ['codes'], properties: { codes: { type: 'array', maxItems: 1000, items: text(100) } } } } },
+    async (request) => {
+      await orderCategories(db, request.operator, request.body.codes);
+      changed();
+      return ok();
+    },
+  );
+
+  app.post<{ Body: { code: string } }>(
+    '/category/delete',
+    { schema: { body: { type: 'object', required: ['code'], properties: { code: text(100) } } } },
+    async (request) => {
+      await deleteCategory(db, request.operator, request.body.code);
+      changed();
+      return ok();
+    },
+  );
+
+  // The picture itself is the body, so no multipart parser is needed and nothing lands on disk
+  // before it has been checked.
+  app.addContentTypeParser(PICTURE_CONTENT_TYPES, { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES }, (_request, body, done) => done(null, body));
+  app.post<{ Body: Buffer }>('/picture', { bodyLimit: MAX_PICTURE_BYTES }, async (request) => {
+    if (!Buffer.isBuffer(request.body)) throw adminErrors.badPicture('只支持JPG、PNG、WebP或GIF图片');
+    const path = await storeUploadedPicture(settings.picturesDir, request.body);
+    await writeAudit(db, request.operator, { action: 'picture.upload', target: `picture:${path}`, after: { path, bytes: request.body.length } });
+    return ok({ path });
+  });
+};

@@ -1,0 +1,80 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../../shared/envelope.ts';
+import { dashboard } from '../dashboard.ts';
+import { customerCoupons, listCustomers, setCustomerRole } from '../customers.ts';
+import { exportCatalogue, importFromConsole, readAppVersions, readHome, readPostage, saveAppVersions, saveHome, savePostage } from '../shop.ts';
+import type { AppVersionRecord, Postage } from '../../catalogue/records.ts';
+import { idValue, readId, readPaging, text } from './params.ts';
+
+/** Dashboard, customers, home content, postage, app versions and the catalogue file. */
+export const shopRoutes: FastifyPluginAsync = async (app) => {
+  const { mallDb, homeCache } = app.mall;
+  const { db } = mallDb;
+
+  app.get('/dashboard', async () => ok(await dashboard(db)));
+
+  app.get<{ Querystring: Partial<Record<'mobilePhone' | 'page' | 'pageSize', string>> }>(
+    '/customers',
+    { schema: { querystring: { type: 'object', properties: { mobilePhone: text(20), page: text(10), pageSize: text(10) } } } },
+    async (request) => ok(await listCustomers(mallDb, request.query.mobilePhone?.trim(), readPaging(request.query.page, request.query.pageSize))),
+  );
+
+  app.get<{ Querystring: { customerId?: string } }>(
+    '/customer/coupons',
+    { schema: { querystring: { type: 'object', properties: { customerId: text(20) } } } },
+    async (request) => ok({ coupons: await customerCoupons(db, readId(request.query.customerId, '客户编号')) }),
+  );
+
+  app.post<{ Body: { customerId: string | number; role: number } }>(
+    '/customer/role',
+    { schema: { body: { type: 'object', required: ['customerId', 'role'], properties: { customerId: idValue, role: { type: 'integer' } } } } },
+    async (request) => {
+      await setCustomerRole(db, request.operator, readId(request.body.customerId, '客户编号'), request.body.role);
+      return ok();
+    },
+  );
+
+  app.get('/home', async () => ok({ home: await readHome(db) }));
+  app.post<{ Body: { home: unknown } }>(
+    '/home',
+    { schema: { body: { type: 'object', required: ['home'], properties: { home: { type: 'object' } } } }, bodyLimit: 1024 * 1024 },
+    async (request) => {
+      await saveHome(db, request.operator, request.body.home);
+      homeCache.invalidate();
+      return ok();
+    },
+  );
+
+  app.get('/settings', async () => ok({ postage: await readPostage(db), appVersions: await readAppVersions(db) }));
+  app.post<{ Body: { postage: Postage } }>(
+    '/postage',
+    { schema: { body: { type: 'object', required: ['postage'], properties: { postage: { type: 'object', required: ['min', 'increment'], properties: { min: { type: 'integer' }, increment: { type: 'integer' } } } } } } },
+    async (request) => {
+      await savePostage(db, request.operator, request.body.postage);
+      homeCache.invalidate();
+      return ok();
+    },
+  );
+  app.post<{ Body: { appVersions: Record<'1' | '2', AppVersionRecord> } }>(
+    '/app-versions',
+    { schema: { body: { type: 'object', required: ['appVersions'], properties: { appVersions: { type: 'object', required: ['1', '2'] } } } } },
+    async (request) => {
+      await saveAppVersions(db, request.operator, request.body.appVersions);
+      homeCache.invalidate();
+      return ok();
+    },
+  );
+
+  app.get('/catalogue.json', async (_request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .header('content-disposition', `attachment; filename="catalogue-${new Date().toISOString().slice(0, 10)}.json"`)
+      .send(JSON.stringify(await exportCatalogue(db), null, 2)),
+  );
+
+  app.post<{ Body: { catalogue: unknown } }>(
+    '/catalogue/import',
+    { schema: { body: { type: 'object', required: ['catalogue'], properties: { catalogue: { type: 'object' } } } }, bodyLimit: 32 * 1024 * 1024 },
+    async (request) => ok({ summary: await importFromConsole(mallDb, homeCache, request.operator, request.body.catalogue) }),
+  );
+};

@@ -1,0 +1,119 @@
+import type { Kysely } from 'kysely';
+import type { MallDb } from '../db/connect.ts';
+import type { Database } from '../db/schema.ts';
+import { checkCatalogueFile, checkHomeContent, CatalogueFileError, type CatalogueFile } from '../catalogue/file.ts';
+import { readCatalogueSetting, writeCatalogueSetting } from '../catalogue/store.ts';
+import { importCatalogue, type ImportSummary } from '../catalogue/import.ts';
+import type { HomeCache } from '../catalogue/homeCache.ts';
+import type { AppVersionRecord, Postage } from '../catalogue/records.ts';
+import { MAX_INTEGER } from '../db/columns.ts';
+import { reservedUnitsBySku } from '../orders/reservations.ts';
+import { adminErrors } from './errors.ts';
+import { writeAudit, type Actor } from './audit.ts';
+import { bumpCatalogueVersion } from './catalogueChange.ts';
+
+type Home = CatalogueFile['home'];
+const EMPTY_HOME: Home = { topBanners: [], blockGroups: [], promotionItems: [] };
+const EMPTY_VERSION: AppVersionRecord = { version: '0.0.0', versionValue: 0, downloadUrl: '' };
+
+export const readHome = async (db: Kysely<Database>) => (await readCatalogueSetting<Home>(db, 'home')) ?? EMPTY_HOME;
+export const readPostage = async (db: Kysely<Database>) => (await readCatalogueSetting<Postage>(db, 'postage')) ?? { min: 0, increment: 0 };
+export const readAppVersions = async (db: Kysely<Database>) =>
+  (await readCatalogueSetting<CatalogueFile['appVersions']>(db, 'appVersions')) ?? { '1': EMPTY_VERSION, '2': EMPTY_VERSION };
+
+const problems = (error: unknown) => {
+  if (error instanceof CatalogueFileError) return adminErrors.badField('内容', `有误：${error.problems.slice(0, 3).join('；')}`);
+  return error;
+};
+
+async function writeSetting(db: Kysely<Database>, actor: Actor, key: 'home' | 'postage' | 'appVersions', before: unknown, after: unknown) {
+  await db.transaction().execute(async (trx) => {
+    await writeCatalogueSetting(trx, key, after);
+    await bumpCatalogueVersion(trx);
+    await writeAudit(trx, actor, { action: `${key}.edit`, target: key, before, after });
+  });
+}
+
+export async function saveHome(db: Kysely<Database>, actor: Actor, value: unknown): Promise<void> {
+  const productIds = new Set((await db.selectFrom('product').select('productId').execute()).map((r) => r.productId));
+  let home: Home;
+  try {
+    home = checkHomeContent(value, productIds);
+  } catch (error) {
+    throw problems(error);
+  }
+  await writeSetting(db, actor, 'home', await readHome(db), home);
+}
+
+export async function savePostage(db: Kysely<Database>, actor: Actor, postage: Postage): Promise<void> {
+  for (const value of [postage.min, postage.increment]) {
+    if (!Number.isSafeInteger(value) || value < 0 || value > MAX_INTEGER) throw adminErrors.badField('运费', '必须是不小于0的金额');
+  }
+  await writeSetting(db, actor, 'postage', await readPostage(db), { min: postage.min, increment: postage.increment });
+}
+
+export async function saveAppVersions(db: Kysely<Database>, actor: Actor, versions: Record<'1' | '2', AppVersionRecord>): Promise<void> {
+  const checked = {} as CatalogueFile['appVersions'];
+  for (const platform of ['1', '2'] as const) {
+    const v = versions[platform];
+    if (!v || typeof v.version !== 'string' || !/^\d+(\.\d+){0,3}$/.test(v.version.trim())) throw adminErrors.badField('版本号', '格式应为如 0.0.7');
+    if (!Number.isSafeInteger(v.versionValue) || v.versionValue < 0 || v.versionValue > MAX_INTEGER) throw adminErrors.badField('版本值', '必须是整数');
+    if (typeof v.downloadUrl !== 'string' || (v.downloadUrl !== '' && !/^https?:\/\/\S+$/.test(v.downloadUrl)) || v.downloadUrl.length > 2000) {
+      throw adminErrors.badField('下载地址', '必须是http(s)地址');
+    }
+    checked[platform] = { version: v.version.trim(), versionValue: v.versionValue, downloadUrl: v.downloadUrl };
+  }
+  await writeSetting(db, actor, 'appVersions', await readAppVersions(db), checked);
+}
+
+/** The catalogue as it stands, in the file form that an import reads: export, edit, import again. */
+export async function exportCatalogue(db: Kysely<Database>): Promise<CatalogueFile> {
+  const [categories, products, skus, codes] = await Promise.all([
+    db.selectFrom('category').select(['name', 'code']).orderBy('position').execute(),
+    db.selectFrom('product').selectAll().orderBy('productId').execute(),
+    db.selectFrom('sku').selectAll().orderBy('productId').orderBy('position').execute(),
+    // Claimed codes can never be claimed again: they stay out of the file.
+    db.selectFrom('coupon_code').select(['code', 'amount', 'proxyFee', 'expireTime']).where('claimedBy', 'is', null).orderBy('code').execute(),
+  ]);
+  // The file's stock is what the shop has, units held by unpaid orders included, as an import reads it.
+  const reserved = await reservedUnitsBySku(db);
+  const skusOf = new Map<number, CatalogueFile['products'][number]['skus']>();
+  for (const s of skus) {
+    const list = skusOf.get(s.productId) ?? [];
+    list.push({ skuId: s.skuId, skuInfo: s.skuInfo, skuOrigPrice: s.skuOrigPrice, skuWeight: Number(s.skuWeight), skuStockQty: s.skuStockQty + (reserved.get(s.skuId) ?? 0) });
+    skusOf.set(s.productId, list);
+  }
+  return {
+    appVersions: await readAppVersions(db),
+    postage: await readPostage(db),
+    categories,
+    products: products.map((p) => ({
+      productId: p.productId,
+      categoryCode: p.categoryCode,
+      productName: p.productName,
+      productPrice: p.productPrice,
+      productMainPic: p.productMainPic,
+      slidePics: [p.slidePic1, p.slidePic2, p.slidePic3, p.slidePic4].filter((pic): pic is string => pic !== null),
+      productAttr: p.productAttr,
+      productSpec: p.productSpec,
+      productHtml: p.productHtml,
+      skus: skusOf.get(p.productId) ?? [],
+    })),
+    home: await readHome(db),
+    couponCodes: codes,
+  };
+}
+
+/** Replaces the catalogue from a file sent by the console, exactly as the CLI's import does. */
+export async function importFromConsole(mallDb: MallDb, homeCache: HomeCache, actor: Actor, value: unknown): Promise<ImportSummary> {
+  let file: CatalogueFile;
+  try {
+    file = checkCatalogueFile(value);
+  } catch (error) {
+    if (error instanceof CatalogueFileError) throw adminErrors.badImport(error.problems.slice(0, 5).join('；'));
+    throw error;
+  }
+  const summary = await importCatalogue(mallDb, file, { homeCache });
+  await writeAudit(mallDb.db, actor, { action: 'catalogue.import', target: 'catalogue', after: summary });
+  return summary;
+}

@@ -1,0 +1,175 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eachDatabase, startServer, type TestServer } from './harness.ts';
+import { lastAudit, openConsole, type Console } from './adminFixtures.ts';
+import { line, newShopper, orderBody, placeOrder, stockOf, type Shopper } from './orderFixtures.ts';
+
+const png = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } }).png().toBuffer();
+
+eachDatabase('console goods', (database) => {
+  let server: TestServer;
+  let admin: Console;
+  let shopper: Shopper;
+  beforeAll(async () => {
+    server = await startServer({ database });
+    admin = await openConsole(server);
+    shopper = await newShopper(server);
+  });
+  afterAll(() => server.close());
+
+  const product = async (productId: number) => (await admin.get('/product', { productId })).body.product;
+  const save = (record: unknown) => admin.post('/product/save', { product: record });
+  const stock = (body: Record<string, unknown>) => admin.post('/sku/stock', body);
+
+  describe('products', () => {
+    it('reprices a SKU: the app shows the new price at once and an order at the old price is refused', async () => {
+      await server.get('/api/mall/product', { productId: 12 }); // fills nothing, but the home cache must follow
+      const home = await server.get('/api/mall/home');
+      const record = await product(12);
+      const stockBefore = record.skus[0].skuStockQty;
+      record.skus[0].skuOrigPrice = 3590;
+      record.skus[0].skuStockQty = 1; // ignored: stock is the adjustment's work
+      record.productPrice = 3590;
+      expect((await save(record)).body).toMatchObject({ errCode: 0, productId: 12 });
+
+      const item = (await server.get('/api/mall/product', { productId: 12 })).body.data;
+      expect(item.product.productPrice).toBe(3590);
+      expect(item.skuList[0]).toMatchObject({ skuId: 48, skuOrigPrice: 3590, skuStockQty: stockBefore });
+      expect((await server.get('/api/mall/home')).bytes.equals(home.bytes)).toBe(false);
+
+      const old = await server.post('/api/mall/order/create', orderBody(shopper, [line('orange5', 1)]), shopper.headers);
+      expect(old.body.errCode).not.toBe(0);
+      expect(old.body.errMsg).toContain('35.90');
+      expect(await lastAudit(server, 'product:12')).toMatchObject({ action: 'product.edit', operatorName: admin.name });
+      const audit = await lastAudit(server, 'product:12');
+      expect(JSON.parse(audit!.before!).skus[0].skuOrigPrice).toBe(3990);
+      expect(JSON.parse(audit!.after!).skus[0].skuOrigPrice).toBe(3590);
+    });
+
+    it('creates a product with new SKU ids, a sanitized description, findable by search at once', async () => {
+      const reply = await save({
+        categoryCode: 'snack',
+        productName: '手工牛轧糖 礼盒',
+        productPrice: 2990,
+        productMainPic: 'product/new/main.jpg',
+        slidePics: ['product/new/1.jpg', ''],
+        productAttr: { 产地: '台湾' },
+        productSpec: { 规格: ['250g', '500g'] },
+        productHtml: '<p onclick="x()">香甜<script>alert(1)</script><a href="javascript:alert(1)">链接</a><img src="https://a.example/1.jpg" onerror="x()"></p>',
+        skus: [
+          { skuInfo: '250g', skuOrigPrice: 2990, skuWeight: 0.3, skuStockQty: 40 },
+          { skuInfo: '500g', skuOrigPrice: 4990, skuWeight: 0.6, skuStockQty: 20 },
+        ],
+      });
+      expect(reply.body.errCode).toBe(0);
+      const created = await product(reply.body.productId);
+      expect(created.skus.map((s: { skuId: number; skuStockQty: number }) => s.skuStockQty)).toEqual([40, 20]);
+      expect(new Set(created.skus.map((s: { skuId: number }) => s.skuId)).size).toBe(2);
+      expect(created.productHtml).toBe('<p>香甜<a>链接</a><img src="https://a.example/1.jpg" /></p>');
+      expect(created.slidePics).toEqual(['product/new/1.jpg', '', '', '']);
+
+      const found = await server.get('/api/mall/product/search', { keywords: '牛轧糖', pageNo: 1, pageSize: 10 });
+      expect(found.body.page.data.map((p: { productId: number }) => p.productId)).toEqual([reply.body.productId]);
+      expect((await lastAudit(server, `product:${reply.body.productId}`))?.action).toBe('product.create');
+    });
+
+    it.each([
+      ['an unknown category', { categoryCode: 'nope' }, 10820],
+      ['no SKU', { skus: [] }, 10820],
+      ['a negative price', { productPrice: -1 }, 10820],
+      ['a SKU id of another product', { skus: [{ skuId: 58, skuInfo: '5斤装', skuOrigPrice: 1, skuWeight: 1 }] }, 10822],
+      ['a picture path leaving the store', { productMainPic: '../../etc/passwd' }, 10820],
+    ])('refuses %s and changes nothing', async (_case, change, errCode) => {
+      const before = await product(12);
+      const reply = await save({ ...before, ...change });
+      expect(reply.body.errCode).toBe(errCode);
+      expect(await product(12)).toEqual(before);
+    });
+
+    it('takes a product off sale, out of search and off the recommended list', async () => {
+      const { productName } = (await product(18)) as { productName: string };
+      const search = () => server.get('/api/mall/product/search', { keywords: productName, pageNo: 1, pageSize: 10 });
+      expect(JSON.stringify((await search()).body)).toContain('"productId":18');
+      expect((await admin.post('/product/delete', { productId: 18 })).body.errCode).toBe(0);
+      expect(JSON.stringify((await search()).body)).not.toContain('"productId":18');
+      expect((await server.get('/api/mall/product', { productId: 18 })).body.errCode).not.toBe(0);
+      const home = (await server.get('/api/mall/home')).body;
+      expect(JSON.stringify(home)).not.toContain('"productId":18');
+      expect((await lastAudit(server, 'product:18'))?.action).toBe('product.delete');
+    });
+  });
+
+  describe('stock adjustment', () => {
+    it('keeps the units unpaid orders hold: sellable stock is what is on hand less what they hold', async () => {
+      await stock({ skuId: 58, onHand: 10 });
+      const orderId = await placeOrder(server, shopper, [line('chips', 3)]);
+      expect(await stockOf(server, 58)).toBe(7);
+
+      // A count of the shelf finds 20 units, the 3 held ones among them.
+      const reply = await stock({ skuId: 58, onHand: 20 });
+      expect(reply.body.stock).toEqual({ skuId: 58, skuStockQty: 17, reservedQty: 3, onHand: 20 });
+      expect(await lastAudit(server, 'sku:58')).toMatchObject({
+        action: 'sku.stock',
+        before: JSON.stringify({ skuStockQty: 7, reservedQty: 3, onHand: 10 }),
+        after: JSON.stringify({ skuStockQty: 17, reservedQty: 3, onHand: 20 }),
+      });
+      expect((await stock({ skuId: 58, change: -5 })).body.stock).toMatchObject({ skuStockQty: 12, onHand: 15 });
+      expect((await stock({ skuId: 58, onHand: 2 })).body).toMatchObject({ errCode: 10823, errMsg: '库存不能少于未付款订单占用的3件' });
+
+      // The cancelled order gives its units back: all 15 are on sale, none counted twice.
+      await server.get('/api/mall/order/cancel', { orderId, reason: '不要了' }, shopper.headers);
+      expect(await stockOf(server, 58)).toBe(15);
+      expect((await product(19)).skus.find((s: { skuId: number }) => s.skuId === 58)).toMatchObject({ skuStockQty: 15, reservedQty: 0 });
+    });
+
+    it.each([
+      [{ skuId: 58 }, 10820],
+      [{ skuId: 58, onHand: 1, change: 1 }, 10820],
+      [{ skuId: 999999, onHand: 1 }, 10822],
+      [{ skuId: 58, onHand: -1 }, 10400],
+    ])('refuses %j', async (body, errCode) => {
+      expect((await stock(body)).body.errCode).toBe(errCode);
+    });
+  });
+
+  describe('categories', () => {
+    it('adds, renames, orders and deletes a category; one with products stays', async () => {
+      expect((await admin.post('/category/save', { code: 'tea', name: '茶叶' })).body.errCode).toBe(0);
+      expect((await admin.post('/category/save', { code: 'tea', name: '名茶' })).body.errCode).toBe(0);
+      expect((await admin.post('/category/order', { codes: ['tea', 'fruit'] })).body.errCode).toBe(0);
+      const listed = (await server.get('/api/mall/category/all')).body.categories;
+      expect(listed.slice(0, 2)).toEqual(['名茶,tea', expect.stringMatching(/,fruit$/)]);
+      expect((await admin.post('/category/save', { code: 'x', name: 'a,b' })).body.errCode).toBe(10820);
+      expect((await admin.post('/category/delete', { code: 'fruit' })).body.errCode).toBe(10825);
+      expect((await admin.post('/category/delete', { code: 'tea' })).body.errCode).toBe(0);
+      expect((await lastAudit(server, 'category:tea'))?.action).toBe('category.delete');
+    });
+  });
+
+  describe('pictures', () => {
+    const upload = (bytes: Buffer, type: string) =>
+      fetch(`${server.url}/api/admin/picture`, { method: 'POST', headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrfToken, 'content-type': type }, body: new Uint8Array(bytes) }).then(
+        async (r) => ({ status: r.status, body: await r.json() }),
+      );
+
+    it('stores a raster picture in the picture store, served by the resource host', async () => {
+      const reply = await upload(await png(), 'image/png');
+      expect(reply.body).toMatchObject({ errCode: 0, path: expect.stringMatching(/^upload\/\d{6}\/[0-9a-f]{24}\.png$/) });
+      const served = await server.get(`/res/${reply.body.path}`);
+      expect(served.status).toBe(200);
+    });
+
+    it.each([
+      ['an SVG sent as PNG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image/png', 10826],
+      ['text sent as JPEG', Buffer.from('not a picture'), 'image/jpeg', 10826],
+      ['an SVG by its own type', Buffer.from('<svg/>'), 'image/svg+xml', 10415],
+    ])('refuses %s', async (_case, bytes, type, errCode) => {
+      expect((await upload(bytes, type)).body.errCode).toBe(errCode);
+    });
+
+    it('refuses a picture over the size limit with 413', async () => {
+      const reply = await upload(Buffer.alloc(5 * 1024 * 1024 + 1), 'image/png');
+      expect(reply.status).toBe(413);
+    });
+  });
+});
