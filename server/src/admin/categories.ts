@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.ts';
 import { adminErrors } from './errors.ts';
 import { writeAudit, type Actor } from './audit.ts';
 import { bumpCatalogueVersion } from './catalogueChange.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export async function listCategories(db: Kysely<Database>) {
   const rows = await db
@@ -25,7 +26,7 @@ function checkCategory(code: string, name: string): void {
 export async function saveCategory(db: Kysely<Database>, actor: Actor, code: string, name: string, now = new Date()): Promise<void> {
   checkCategory(code, name);
   const title = name.trim();
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const before = await trx.selectFrom('category').select(['code', 'name']).where('code', '=', code).executeTakeFirst();
     if (before) {
       await trx.updateTable('category').set({ name: title }).where('code', '=', code).execute();
@@ -40,7 +41,7 @@ export async function saveCategory(db: Kysely<Database>, actor: Actor, code: str
 
 /** Puts the categories in the given order; codes left out keep their place after those given. */
 export async function orderCategories(db: Kysely<Database>, actor: Actor, codes: string[], now = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const current = (await trx.selectFrom('category').select('code').orderBy('position').execute()).map((r) => r.code);
     const wanted = [...new Set(codes.filter((code) => current.includes(code)))];
     const order = [...wanted, ...current.filter((code) => !wanted.includes(code))];
@@ -51,7 +52,7 @@ export async function orderCategories(db: Kysely<Database>, actor: Actor, codes:
 }
 
 export async function deleteCategory(db: Kysely<Database>, actor: Actor, code: string, now = new Date()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const before = await trx.selectFrom('category').select(['code', 'name']).where('code', '=', code).executeTakeFirst();
     if (!before) throw adminErrors.unknownCategory();
     const used = await trx.selectFrom('product').select('productId').where('categoryCode', '=', code).executeTakeFirst();

@@ -7,6 +7,7 @@ import { checkExpireTime, CouponCodeError } from '../coupons/add.ts';
 import { expiryKey, mallTimeText } from '../shared/mallTime.ts';
 import { adminErrors } from './errors.ts';
 import { writeAudit, type Actor } from './audit.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export const MAX_BATCH = 1000;
 const CODE_LENGTH = { A: 16, B: 12 } as const;
@@ -45,7 +46,7 @@ function checkBatch(batch: NewBatch): void {
 /** Makes a batch of codes; a code that happens to exist already is drawn again. */
 export async function createBatch(db: Kysely<Database>, actor: Actor, batch: NewBatch, now = new Date()): Promise<number> {
   checkBatch(batch);
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const { batchId } = await trx
       .insertInto('coupon_batch')
       .values({ ...batch, createdBy: actor.name, createdAt: nowText(now) })

@@ -5,6 +5,7 @@ import { likeContains } from '../db/columns.ts';
 import { mallTimeText } from '../shared/mallTime.ts';
 import { adminErrors } from './errors.ts';
 import { writeAudit, type Actor } from './audit.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export const ROLES = [0, 1, 2] as const;
 
@@ -38,7 +39,7 @@ export async function customerCoupons(db: Kysely<Database>, customerId: number) 
 
 export async function setCustomerRole(db: Kysely<Database>, actor: Actor, customerId: number, role: number, now = new Date()): Promise<void> {
   if (!(ROLES as readonly number[]).includes(role)) throw adminErrors.badField('角色', '错误');
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const before = await trx.selectFrom('customer').select(['role', 'mobilePhone']).where('id', '=', customerId).executeTakeFirst();
     if (!before) throw adminErrors.unknownCustomer();
     await trx.updateTable('customer').set({ role }).where('id', '=', customerId).execute();

@@ -10,6 +10,7 @@ import { sanitizeProductHtml } from './sanitize.ts';
 import { adminErrors } from './errors.ts';
 import { writeAudit, type Actor } from './audit.ts';
 import { bumpCatalogueVersion } from './catalogueChange.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export async function listProducts(
   mallDb: MallDb,
@@ -120,7 +121,7 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
     if (sku.skuId !== undefined && !existingSkuIds.has(sku.skuId)) throw adminErrors.unknownSku();
   }
 
-  const productId = await db.transaction().execute(async (trx) => {
+  const productId = await writeTransaction(db, async (trx) => {
     const ids = await nextIds(trx);
     const id = input.productId ?? ids.productId;
     let nextSku = ids.skuId;
@@ -162,7 +163,7 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
 /** Takes a product off sale: it and its SKUs leave the catalogue; orders keep their lines. */
 export async function deleteProduct(mallDb: MallDb, actor: Actor, productId: number, now = new Date()): Promise<void> {
   const before = await readProduct(mallDb.db, productId);
-  await mallDb.db.transaction().execute(async (trx) => {
+  await writeTransaction(mallDb.db, async (trx) => {
     await trx.deleteFrom('sku').where('productId', '=', productId).execute();
     await trx.deleteFrom('product').where('productId', '=', productId).execute();
     await unindexProducts(trx, mallDb.dialect, [productId]);
@@ -196,7 +197,7 @@ export interface StockChange {
  * cancel running at the same time is counted once, before or after.
  */
 export async function adjustStock(mallDb: MallDb, actor: Actor, change: StockChange, now = new Date()) {
-  return mallDb.db.transaction().execute(async (trx) => {
+  return writeTransaction(mallDb.db, async (trx) => {
     let lock = trx.selectFrom('sku').select(['skuId', 'skuStockQty', 'productId']).where('skuId', '=', change.skuId);
     if (mallDb.dialect === 'postgres') lock = lock.forUpdate();
     const sku = await lock.executeTakeFirst();

@@ -11,6 +11,7 @@ import { reservedUnitsBySku } from '../orders/reservations.ts';
 import { adminErrors } from './errors.ts';
 import { writeAudit, type Actor } from './audit.ts';
 import { bumpCatalogueVersion } from './catalogueChange.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 type Home = CatalogueFile['home'];
 const EMPTY_HOME: Home = { topBanners: [], blockGroups: [], promotionItems: [] };
@@ -27,7 +28,7 @@ const problems = (error: unknown) => {
 };
 
 async function writeSetting(db: Kysely<Database>, actor: Actor, key: 'home' | 'postage' | 'appVersions', before: unknown, after: unknown) {
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await writeCatalogueSetting(trx, key, after);
     await bumpCatalogueVersion(trx);
     await writeAudit(trx, actor, { action: `${key}.edit`, target: key, before, after });
