@@ -43,6 +43,9 @@ describe('the phone bundle from an app origin', () => {
     page.setDefaultTimeout(10_000)
     const requests: string[] = []
     page.on('request', (request) => requests.push(request.url()))
+    // A phone running edge to edge, with a 24 px status bar over the page.
+    const cdp = await phone.context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24, bottom: 0, left: 0, right: 0 } })
 
     await phone.open('#/mall/home')
     await page.locator('[data-product-row]').first().waitFor()
@@ -72,6 +75,8 @@ describe('the phone bundle from an app origin', () => {
     // The address goes through the native HTTP bridge: a JSON POST with the session, cross-origin.
     await tap(page, '点击添加')
     const entry = page.locator('[data-sheet=address-entry]')
+    // The sheet covers the page; its bar, like the title bar, reaches under the status bar.
+    expect(await entry.locator('.sheet-bar').evaluate((bar) => (bar as HTMLElement).offsetHeight)).toBe(68)
     await entry.getByPlaceholder('收件人').fill('王五')
     await entry.getByPlaceholder('手机号码').fill('13800000003')
     await entry.getByPlaceholder('收货地址').fill('广州市天河区体育西路2号')
@@ -109,7 +114,7 @@ describe('the phone bundle from an app origin', () => {
     await eventually(() => toast(page).textContent().catch(() => null)).toBe('连接失败，请检查网络')
     expect(await title(page).textContent()).toBe('首页')
     // The red title bar reaches under the status bar; its title stays below it.
-    expect(await page.locator('.title-bar').evaluate((bar) => bar.getBoundingClientRect().height)).toBe(68)
+    expect(await page.locator('.title-bar').evaluate((bar) => (bar as HTMLElement).offsetHeight)).toBe(68)
     expect((await title(page).boundingBox())!.y).toBeGreaterThanOrEqual(24)
     await page.locator('.loading-overlay').waitFor({ state: 'detached' })
 
