@@ -38,7 +38,7 @@ async function announceDemoOperator(mallDb: Awaited<ReturnType<typeof openDataba
 }
 
 async function serve(settings: ServerSettings): Promise<void> {
-  const mallDb = await openDatabase(settings.db, { timeouts: settings.dbTimeouts });
+  const mallDb = await openDatabase(settings.db, { timeouts: settings.dbTimeouts, poolSize: settings.dbPool });
   const ctx = createContext(mallDb, settings);
   const app = await buildServer(ctx);
 

@@ -35,6 +35,8 @@ export interface ServerSettings {
   trustProxy?: boolean | string;
   /** What the database may keep the server waiting for. */
   dbTimeouts: DatabaseTimeouts;
+  /** PostgreSQL connections per server process (MALL_DB_POOL). */
+  dbPool: number;
   /** A request whose headers and body have not arrived in full by then is closed. */
   requestTimeoutMs: number;
   /** Open connections one process takes; more wait in the listen queue (or are refused). */
@@ -113,6 +115,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       statementMs: readSeconds(env, 'MALL_DB_STATEMENT_TIMEOUT_S', 15) * 1000,
       idleInTransactionMs: readSeconds(env, 'MALL_DB_IDLE_TX_TIMEOUT_S', 10) * 1000,
     },
+    dbPool: readCount(env, 'MALL_DB_POOL', 10),
     requestTimeoutMs: readSeconds(env, 'MALL_REQUEST_TIMEOUT_S', 30) * 1000,
     maxConnections: readCount(env, 'MALL_MAX_CONNECTIONS', 1000),
     shutdownMs: readSeconds(env, 'MALL_SHUTDOWN_S', 10) * 1000,

@@ -122,6 +122,18 @@ eachDatabase('console goods', (database) => {
       expect((await product(19)).skus.find((s: { skuId: number }) => s.skuId === 58)).toMatchObject({ skuStockQty: 15, reservedQty: 0 });
     });
 
+    it('counts every order placed while the stock is adjusted once: on hand is what was counted', async () => {
+      await stock({ skuId: 50, onHand: 200 });
+      const buyers = await Promise.all(Array.from({ length: 6 }, () => newShopper(server)));
+      const orders = buyers.map((buyer) => server.post('/api/mall/order/create', orderBody(buyer, [line('orange5', 1, { skuId: 50, skuInfo: '大果 3斤', price: 2990, weight: 1.5 })]), buyer.headers));
+      const adjusted = stock({ skuId: 50, onHand: 100 });
+      const placed = (await Promise.all(orders)).filter((r) => r.body.errCode === 0).length;
+      expect((await adjusted).body.errCode).toBe(0);
+      expect(placed).toBeGreaterThan(0);
+      const sku = (await product(13)).skus.find((s: { skuId: number }) => s.skuId === 50);
+      expect(sku.skuStockQty + sku.reservedQty).toBe(100);
+    });
+
     it.each([
       [{ skuId: 58 }, 10820],
       [{ skuId: 58, onHand: 1, change: 1 }, 10820],

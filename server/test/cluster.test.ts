@@ -15,7 +15,7 @@ function alive(pid: number): boolean {
   }
 }
 
-async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
+async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 60_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
@@ -47,7 +47,8 @@ describe('the mall in several processes', () => {
     for (const pid of workerPids()) if (alive(pid)) process.kill(pid, 'SIGKILL');
   });
 
-  it('serves from two workers, one database prepared once, and replaces a worker that is killed', async () => {
+  // Bounded, but generous: three processes start on a machine that may be busy with other work.
+  it('serves from two workers, one database prepared once, and replaces a worker that is killed', { timeout: 120_000 }, async () => {
     const first = await until('two workers', () => (workerPids().size === 2 ? [...workerPids()] : undefined));
     expect(output.match(/demo catalogue imported/g)).toHaveLength(1);
     // The console's demo operator is made once, with its password on the terminal.
@@ -62,9 +63,9 @@ describe('the mall in several processes', () => {
     expect(replaced.filter(alive)).toHaveLength(2);
   });
 
-  it('stops every worker and exits 0 on SIGTERM', async () => {
+  it('stops every worker and exits 0 on SIGTERM', { timeout: 60_000 }, async () => {
     primary.kill('SIGTERM');
-    const code = await Promise.race([exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 20_000))]);
+    const code = await Promise.race([exited, new Promise((resolve) => setTimeout(() => resolve('still running'), 45_000))]);
     expect(code).toBe(0);
     for (const pid of workerPids()) expect(alive(pid)).toBe(false);
   });

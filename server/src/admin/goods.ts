@@ -10,7 +10,7 @@ import { sanitizeProductHtml } from './sanitize.ts';
 import { adminErrors } from './errors.ts';
 import { writeAudit, type Actor } from './audit.ts';
 import { bumpCatalogueVersion } from './catalogueChange.ts';
-import { writeTransaction } from '../db/transaction.ts';
+import { lockOrder, writeTransaction } from '../db/transaction.ts';
 
 export async function listProducts(
   mallDb: MallDb,
@@ -140,16 +140,21 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
     } else {
       await trx.insertInto('product').values({ productId: id, ...columns }).execute();
     }
-    const kept = new Set(product.skus.map((s) => s.skuId));
-    const removed = [...existingSkuIds].filter((skuId) => !kept.has(skuId));
-    if (removed.length > 0) await trx.deleteFrom('sku').where('skuId', 'in', removed).execute();
-    for (const [position, sku] of product.skus.entries()) {
-      const values = { skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position };
-      if (existingSkuIds.has(sku.skuId)) {
-        await trx.updateTable('sku').set(values).where('skuId', '=', sku.skuId).execute();
-      } else {
-        await trx.insertInto('sku').values({ ...values, skuId: sku.skuId, productId: id, skuStockQty: sku.skuStockQty }).execute();
+    // Existing SKU rows are changed in skuId order, as every transaction locks them; new ones after.
+    const kept = new Map(product.skus.map((sku, position) => [sku.skuId, { sku, position }]));
+    for (const skuId of lockOrder(existingSkuIds)) {
+      const entry = kept.get(skuId);
+      if (!entry) {
+        await trx.deleteFrom('sku').where('skuId', '=', skuId).execute();
+        continue;
       }
+      const { sku, position } = entry;
+      await trx.updateTable('sku').set({ skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position }).where('skuId', '=', skuId).execute();
+    }
+    for (const [position, sku] of product.skus.entries()) {
+      if (existingSkuIds.has(sku.skuId)) continue;
+      const values = { skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position };
+      await trx.insertInto('sku').values({ ...values, skuId: sku.skuId, productId: id, skuStockQty: sku.skuStockQty }).execute();
     }
     await indexProducts(trx, dialect, [{ productId: id, productName: columns.productName, searchText: columns.searchText }]);
     await bumpCatalogueVersion(trx);
@@ -164,6 +169,7 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
 export async function deleteProduct(mallDb: MallDb, actor: Actor, productId: number, now = new Date()): Promise<void> {
   const before = await readProduct(mallDb.db, productId);
   await writeTransaction(mallDb.db, async (trx) => {
+    for (const skuId of lockOrder(before.skus.map((sku) => sku.skuId))) await trx.deleteFrom('sku').where('skuId', '=', skuId).execute();
     await trx.deleteFrom('sku').where('productId', '=', productId).execute();
     await trx.deleteFrom('product').where('productId', '=', productId).execute();
     await unindexProducts(trx, mallDb.dialect, [productId]);

@@ -7,6 +7,7 @@ import { orderErrors } from './errors.ts';
 import { checkLines, parseBodyLines } from './lines.ts';
 import { expressFee, goodsTotal } from './pricing.ts';
 import { assertWithinUnpaidCaps } from './unpaidCaps.ts';
+import { insertOrder, takeStock } from './placement.ts';
 import { DEFAULT_UNPAID_ORDERS_MAX } from '../settings.ts';
 import { writeTransaction } from '../db/transaction.ts';
 
@@ -22,8 +23,8 @@ export interface NewOrder {
 
 /**
  * Places an order: the lines are checked against the catalogue, the goods total must be the
- * sent `totalFee`, and the stock is taken in the same transaction with a conditional update, so
- * two shoppers can never both take the last unit.
+ * sent `totalFee`, and the stock of all lines is taken in the same transaction with one conditional
+ * update, so two shoppers can never both take the last unit.
  */
 export async function createOrder(
   mallDb: MallDb,
@@ -47,50 +48,26 @@ export async function createOrder(
 
   return writeTransaction(mallDb.db, async (trx) => {
     await assertWithinUnpaidCaps(trx, mallDb.dialect, customerId, checked, unpaidOrdersMax);
-    // SKU rows in skuId order, as every transaction locks them: carts holding the same SKUs in
-    // another order would otherwise deadlock.
-    for (const line of [...checked].sort((a, b) => a.skuId - b.skuId)) {
-      const taken = await trx
-        .updateTable('sku')
-        .set((eb) => ({ skuStockQty: eb('skuStockQty', '-', line.qty) }))
-        .where('skuId', '=', line.skuId)
-        .where('skuStockQty', '>=', line.qty)
-        .where('skuOrigPrice', '=', line.price)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) {
-        // Sold or repriced since the check: report the stock as it is now.
-        const sku = await trx.selectFrom('sku').select(['skuStockQty', 'skuOrigPrice']).where('skuId', '=', line.skuId).executeTakeFirst();
-        if (!sku) throw orderErrors.unknownSku(line.skuId);
-        if (sku.skuOrigPrice !== line.price) throw orderErrors.priceChanged(line.label, line.price, sku.skuOrigPrice);
-        throw orderErrors.outOfStock(line.label, sku.skuStockQty);
-      }
-    }
-    const inserted = await trx
-      .insertInto('customer_order')
-      .values({
-        customerId,
-        subject: order.subject,
-        body: order.body,
-        totalFee: total,
-        expressFee: fee,
-        orderStatus: 0,
-        address,
-        recipient,
-        telJson: JSON.stringify(tel),
-        createTimestamp: nowText(now),
-        payTimestamp: null,
-        deliverTimestamp: null,
-        finishTimestamp: null,
-        cancelTimestamp: null,
-        cancelReason: null,
-      })
-      .returning('orderId')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('order_line')
-      .values(checked.map((line, position) => ({ orderId: inserted.orderId, position, skuId: line.skuId, qty: line.qty, price: line.price })))
-      .execute();
-    await alsoInTransaction?.(trx, inserted.orderId);
-    return inserted.orderId;
+    await takeStock(trx, mallDb.dialect, checked);
+    const row = {
+      customerId,
+      subject: order.subject,
+      body: order.body,
+      totalFee: total,
+      expressFee: fee,
+      orderStatus: 0,
+      address,
+      recipient,
+      telJson: JSON.stringify(tel),
+      createTimestamp: nowText(now),
+      payTimestamp: null,
+      deliverTimestamp: null,
+      finishTimestamp: null,
+      cancelTimestamp: null,
+      cancelReason: null,
+    };
+    const orderId = await insertOrder(trx, mallDb.dialect, row, checked);
+    await alsoInTransaction?.(trx, orderId);
+    return orderId;
   });
 }
