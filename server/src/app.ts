@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { MallContext } from './context.ts';
 import { answerClientError, handleError, recordRouteMethods, sendNotFound, statusEnvelope } from './http/errorHandler.ts';
 import { healthRoutes } from './http/health.ts';
+import { registerClosing } from './http/closing.ts';
 import { apiRoutes } from './routes/index.ts';
 import { resourceRoutes } from './resources/routes.ts';
 import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
@@ -65,30 +66,16 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     if (!appFallback(request, reply)) sendNotFound(methodsOf, request, reply);
   });
 
-  let closing = false;
-  app.addHook('preClose', (done) => {
-    closing = true;
-    done();
-  });
+  registerClosing(app);
   app.addHook('onRequest', (request, reply, done) => {
     const api = request.url.startsWith('/api/');
     if (api) reply.header('cache-control', 'no-store');
-    if (closing) {
-      // A request on a connection kept open while the server stops: the client tries elsewhere.
-      void reply.status(503).header('connection', 'close').send(statusEnvelope(503));
-      return;
-    }
     // HEAD would run a GET route's handler: a login, an SMS code, a cancel. The API offers none.
     if (api && request.method === 'HEAD' && request.routeOptions.url !== undefined) {
       void reply.status(405).header('allow', 'GET').send(statusEnvelope(405));
       return;
     }
     done();
-  });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    // Closing: let each connection go once its reply is out, so the close does not wait for idle keep-alives.
-    if (closing) reply.header('connection', 'close');
-    done(null, payload);
   });
 
   app.addHook('preValidation', refuseNulTexts);

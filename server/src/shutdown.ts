@@ -23,6 +23,8 @@ export function stopOnSignals(app: FastifyInstance, mallDb: MallDb, deadlineMs: 
     void (async () => {
       try {
         await app.close();
+        // A client that hung up closed its connection, not its request: let the handler finish.
+        await app.requestsDone();
         await mallDb.close();
       } catch (error) {
         app.log.warn({ err: error }, 'shutdown: closing failed');

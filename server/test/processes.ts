@@ -1,6 +1,7 @@
 // Server processes of their own, for the tests that kill, stop or double them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/connect.ts';
@@ -48,7 +49,23 @@ export async function prepareDatabase(database: TestDatabase, catalogue = readCa
 
 /** `npm start`'s server on a free loopback port; resolves once it listens. */
 export async function spawnServer(database: TestDatabase, env: Record<string, string> = {}, waitMs = 20_000): Promise<ServerProcess> {
+  // Another test's server may take the free port before this one binds it (and this one then
+  // exits); a port is tried again a few times.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await launch(database, env, waitMs);
+    } catch (error) {
+      if (attempt >= 3 || env.PORT !== undefined || !(error instanceof PortTaken)) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function launch(database: TestDatabase, env: Record<string, string>, waitMs: number): Promise<ServerProcess> {
   const port = env.PORT ?? String(await freePort());
+  // settings.js names the public address: the server that answers with this one is ours.
+  const ownMark = `spawned-${randomBytes(6).toString('hex')}.test`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -56,6 +73,7 @@ export async function spawnServer(database: TestDatabase, env: Record<string, st
       MALL_DB: database.url,
       PORT: port,
       HOST: '127.0.0.1',
+      MALL_PUBLIC_URL: `http://${ownMark}`,
       MALL_PICTURES: path.join(tempDir(), 'pictures'),
       MALL_APP_DIR: path.join(tempDir(), 'no-app'),
       MALL_LOG_LEVEL: 'info',
@@ -73,13 +91,16 @@ export async function spawnServer(database: TestDatabase, env: Record<string, st
   const url = `http://127.0.0.1:${port}`;
   const until = Date.now() + waitMs;
   for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`server exited before listening:\n${output}`);
-    if (Date.now() > until) throw new Error(`server did not listen within ${waitMs} ms:\n${output}`);
-    const reply = await fetch(`${url}/api/mall/nothing`).catch(() => null);
-    if (reply) {
-      await reply.arrayBuffer();
-      break;
+    if (child.exitCode !== null || child.signalCode !== null) {
+      if (output.includes('EADDRINUSE')) throw new PortTaken(`port ${port} was taken`);
+      throw new Error(`server exited before listening:\n${output}`);
     }
+    if (Date.now() > until) {
+      child.kill('SIGKILL');
+      throw new Error(`server did not listen within ${waitMs} ms:\n${output}`);
+    }
+    const reply = await fetch(`${url}/settings.js`).catch(() => null);
+    if (reply && (await reply.text()).includes(ownMark)) break;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return {

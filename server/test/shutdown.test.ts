@@ -1,3 +1,4 @@
+import net from 'node:net';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -67,6 +68,34 @@ eachDatabase('SIGTERM', (database) => {
     await release();
     expect((await inFlight).body.errCode).toBe(0);
     expect(await within(server.exited, 10_000)).toBe(0);
+  });
+
+  it('finishes the work of a request whose client hung up before it closes the database', async () => {
+    const server = await start({ MALL_SHUTDOWN_S: '20' });
+    const release = await holdCustomers(database);
+    releases.push(release);
+    const body = JSON.stringify({ customerId: shopper.customerId, recipient: '赵六', tel: '13600000000', address: '深圳市挂断路1号' });
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(
+      `POST /api/mall/customer/address/add HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nSID: ${shopper.headers.SID}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The client hangs up while its write waits for the database; its connection is gone at once.
+    socket.destroy();
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await release();
+    expect(await within(server.exited, 10_000)).toBe(0);
+    expect(server.output()).not.toContain('request failed');
+    const mallDb = await openDatabase(database.url);
+    try {
+      const rows = await mallDb.db.selectFrom('customer_address').select('address').where('address', '=', '深圳市挂断路1号').execute();
+      expect(rows).toHaveLength(1);
+    } finally {
+      await mallDb.close();
+    }
   });
 
   it('exits 0 at the deadline while the database hangs', async () => {

@@ -52,7 +52,7 @@ export class HomeCache {
     if (cached !== undefined) return cached;
     const versionAtBuild = this.version;
     const body = await build();
-    // The Host header chooses the origin, so keep the map from growing without bound.
+    // Origins come from the server's own list (see http/origin.ts); the cap is a second guard.
     if (this.bodies.size >= this.maxOrigins) this.bodies.clear();
     if (this.version === versionAtBuild) this.bodies.set(origin, body);
     return body;

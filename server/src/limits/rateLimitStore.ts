@@ -48,8 +48,9 @@ export function databaseRateLimitStore(db: Kysely<Database>): FastifyRateLimitSt
 
     child(routeOptions: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
       // The plugin hands over its merged route settings, the route itself under `routeInfo`.
-      const route = (routeOptions as { routeInfo?: { method?: unknown; url?: string } }).routeInfo ?? {};
-      return new DatabaseRateLimitStore(undefined, `${String(route.method ?? '')} ${route.url ?? ''}:`);
+      // Keyed by the path alone: a route reachable by two methods (GET and its HEAD) is one count.
+      const route = (routeOptions as { routeInfo?: { url?: string } }).routeInfo ?? {};
+      return new DatabaseRateLimitStore(undefined, `${route.url ?? ''}:`);
     }
   }
   return DatabaseRateLimitStore as unknown as FastifyRateLimitStoreCtor;

@@ -1,0 +1,49 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { statusEnvelope } from './errorHandler.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Resolves once no request handler is running (for the shutdown, after the close). */
+    requestsDone(): Promise<void>;
+  }
+}
+
+/**
+ * How the server behaves while it closes. A request that still comes in on a kept-alive
+ * connection gets a 503 envelope and `Connection: close`; every reply sent meanwhile closes its
+ * connection, so the close does not wait for idle keep-alives. The close itself ends once the
+ * connections are gone, but a handler whose client hung up may still be at work: `requestsDone`
+ * lets the shutdown wait for it before closing the database.
+ */
+export function registerClosing(app: FastifyInstance): void {
+  let closing = false;
+  let running = 0;
+  let waiters: Array<() => void> = [];
+  const counted = new WeakSet<FastifyRequest>();
+
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (closing) {
+      void reply.status(503).header('connection', 'close').send(statusEnvelope(503));
+      return;
+    }
+    running += 1;
+    counted.add(request);
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    if (counted.delete(request)) {
+      running -= 1;
+      if (running === 0) {
+        for (const wake of waiters) wake();
+        waiters = [];
+      }
+    }
+    done(null, payload);
+  });
+  app.decorate('requestsDone', () => (running === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve))));
+}
