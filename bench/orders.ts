@@ -3,13 +3,12 @@
 // in its own process so the load generator does not share its event loop. Every SKU gets ample
 // stock so each creation really places an order (checked against the rows afterwards).
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import { withPostgresDatabaseOn } from './lib/support.ts';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -162,28 +161,12 @@ async function benchDatabase(label: string, dbUrl: string): Promise<string[]> {
   }
 }
 
-async function withPostgresDatabase<T>(adminUrl: string, fn: (url: string) => Promise<T>): Promise<T> {
-  const name = `mall_bench_${randomBytes(6).toString('hex')}`;
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  // The name is ours (hex), never outside input.
-  await admin.query(`create database ${name}`);
-  try {
-    return await fn(url.toString());
-  } finally {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
-  }
-}
-
 export async function run(): Promise<string> {
   const rows = [`${CONNECTIONS} connections, ${DURATION_S} s per figure, one customer placing two-line orders`];
   rows.push(...(await benchDatabase('SQLite', '')));
   const pgUrl = process.env.MALL_TEST_PG_URL;
   if (pgUrl) {
-    rows.push(...(await withPostgresDatabase(pgUrl, (url) => benchDatabase('PostgreSQL', url))));
+    rows.push(...(await withPostgresDatabaseOn(pgUrl, (url) => benchDatabase('PostgreSQL', url))));
   } else {
     rows.push('PostgreSQL: skipped (set MALL_TEST_PG_URL to a server where databases can be created)');
   }

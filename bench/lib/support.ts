@@ -33,8 +33,12 @@ export function postgresAdminUrl(): string {
 }
 
 /** A fresh PostgreSQL database for `fn`, dropped afterwards. */
-export async function withPostgresDatabase<T>(fn: (url: string) => Promise<T>): Promise<T> {
-  const adminUrl = postgresAdminUrl();
+export function withPostgresDatabase<T>(fn: (url: string) => Promise<T>): Promise<T> {
+  return withPostgresDatabaseOn(postgresAdminUrl(), fn);
+}
+
+/** A fresh database on the server `adminUrl` names, for `fn`, dropped afterwards. */
+export async function withPostgresDatabaseOn<T>(adminUrl: string, fn: (url: string) => Promise<T>): Promise<T> {
   const name = `mall_bench_${randomBytes(6).toString('hex')}`;
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;

@@ -3,7 +3,7 @@ import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { likeContains } from '../db/columns.ts';
 import { checkCatalogueProduct, CatalogueFileError, type CatalogueProduct } from '../catalogue/file.ts';
-import { searchTextOf } from '../catalogue/import.ts';
+import { productColumns } from '../catalogue/import.ts';
 import { indexProducts, unindexProducts } from '../catalogue/searchIndex.ts';
 import { reservedUnitsBySku } from '../orders/reservations.ts';
 import { sanitizeProductHtml } from './sanitize.ts';
@@ -85,24 +85,6 @@ async function nextIds(db: Kysely<Database>) {
   const p = await db.selectFrom('product').select((eb) => eb.fn.max<number>('productId').as('m')).executeTakeFirst();
   const s = await db.selectFrom('sku').select((eb) => eb.fn.max<number>('skuId').as('m')).executeTakeFirst();
   return { productId: Number(p?.m ?? 0) + 1, skuId: Number(s?.m ?? 0) + 1 };
-}
-
-function productColumns(product: CatalogueProduct, categoryName: string) {
-  const slide = (i: number) => product.slidePics[i] ?? null;
-  return {
-    categoryCode: product.categoryCode,
-    productName: product.productName,
-    productPrice: product.productPrice,
-    productMainPic: product.productMainPic,
-    slidePic1: slide(0),
-    slidePic2: slide(1),
-    slidePic3: slide(2),
-    slidePic4: slide(3),
-    productAttr: product.productAttr,
-    productSpec: product.productSpec,
-    productHtml: product.productHtml,
-    searchText: searchTextOf(product, categoryName),
-  };
 }
 
 /**

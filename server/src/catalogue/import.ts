@@ -39,10 +39,10 @@ export function searchTextOf(product: CatalogueProduct, categoryName: string): s
   return [categoryName, ...attr, ...spec].join(' ');
 }
 
-function productRow(product: CatalogueProduct, categoryName: string): ProductTable {
+/** A product's row without its id, as both the file import and the console's editor write it. */
+export function productColumns(product: CatalogueProduct, categoryName: string): Omit<ProductTable, 'productId'> {
   const slide = (i: number) => product.slidePics[i] ?? null;
   return {
-    productId: product.productId,
     categoryCode: product.categoryCode,
     productName: product.productName,
     productPrice: product.productPrice,
@@ -56,6 +56,10 @@ function productRow(product: CatalogueProduct, categoryName: string): ProductTab
     productHtml: product.productHtml,
     searchText: searchTextOf(product, categoryName),
   };
+}
+
+function productRow(product: CatalogueProduct, categoryName: string): ProductTable {
+  return { productId: product.productId, ...productColumns(product, categoryName) };
 }
 
 async function replaceCatalogueRows(trx: Kysely<Database>, dialect: MallDb['dialect'], file: CatalogueFile) {
