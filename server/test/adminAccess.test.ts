@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eachDatabase, startServer, type TestServer } from './harness.ts';
-import { lastAudit, login, newOperator, openConsole, type Console } from './adminFixtures.ts';
+import { consoleSuite, lastAudit, login, newOperator, openConsole, type Console } from './adminFixtures.ts';
 import { newShopper } from './orderFixtures.ts';
 import { accountLimits } from '../src/accounts/limits.ts';
 import { disableOperator } from '../src/admin/operators.ts';
@@ -8,11 +8,7 @@ import { disableOperator } from '../src/admin/operators.ts';
 eachDatabase('console access', (database) => {
   let server: TestServer;
   let admin: Console;
-  beforeAll(async () => {
-    server = await startServer({ database });
-    admin = await openConsole(server);
-  });
-  afterAll(() => server.close());
+  consoleSuite(database, (suite) => ({ server, admin } = suite));
 
   describe('login', () => {
     it('sets an HttpOnly, SameSite=Strict cookie for the console API only and hands out the CSRF token', async () => {

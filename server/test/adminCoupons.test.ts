@@ -1,17 +1,13 @@
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { eachDatabase, startServer, type TestServer } from './harness.ts';
-import { lastAudit, openConsole, type Console } from './adminFixtures.ts';
+import { expect, it } from 'vitest';
+import { eachDatabase, type TestServer } from './harness.ts';
+import { consoleSuite, lastAudit, type Console } from './adminFixtures.ts';
 import { newShopper } from './orderFixtures.ts';
 
 eachDatabase('console coupons', (database) => {
   let server: TestServer;
   let admin: Console;
-  beforeAll(async () => {
-    server = await startServer({ database });
-    admin = await openConsole(server);
-  });
-  afterAll(() => server.close());
+  consoleSuite(database, (suite) => ({ server, admin } = suite));
 
   const batch = (body: Record<string, unknown>) => admin.post('/coupon/batch', { area: 'B', amount: 500, expireTime: '2099-12-31', count: 3, ...body });
 

@@ -1,6 +1,7 @@
 // Shared by the console tests: operators and their logged-in requests.
+import { afterAll, beforeAll } from 'vitest';
 import { addOperator } from '../src/admin/operators.ts';
-import type { HttpReply, TestServer } from './harness.ts';
+import { startServer, type HttpReply, type TestDatabase, type TestServer } from './harness.ts';
 
 export interface Console {
   name: string;
@@ -37,6 +38,19 @@ export async function openConsole(server: TestServer): Promise<Console> {
     get: (path, query) => server.get(`/api/admin${path}`, query, { cookie }),
     post: (path, body = {}) => server.post(`/api/admin${path}`, body, { cookie, 'x-csrf-token': csrfToken }),
   };
+}
+
+/**
+ * Starts a server on `database` and logs an operator in before the describe's tests, and closes
+ * the server after them; `take` receives both once they are up.
+ */
+export function consoleSuite(database: TestDatabase, take: (suite: { server: TestServer; admin: Console }) => void): void {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startServer({ database });
+    take({ server, admin: await openConsole(server) });
+  });
+  afterAll(() => server?.close());
 }
 
 /** The newest audit line about a target. */

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eachDatabase, startServer, type TestServer } from './harness.ts';
-import { lastAudit, openConsole, type Console } from './adminFixtures.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { eachDatabase, type TestServer } from './harness.ts';
+import { consoleSuite, lastAudit, type Console } from './adminFixtures.ts';
 import { line, newShopper, orderBody, placeOrder, stockOf, type Shopper } from './orderFixtures.ts';
 
 const png = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } }).png().toBuffer();
@@ -10,12 +10,10 @@ eachDatabase('console goods', (database) => {
   let server: TestServer;
   let admin: Console;
   let shopper: Shopper;
+  consoleSuite(database, (suite) => ({ server, admin } = suite));
   beforeAll(async () => {
-    server = await startServer({ database });
-    admin = await openConsole(server);
     shopper = await newShopper(server);
   });
-  afterAll(() => server.close());
 
   const product = async (productId: number) => (await admin.get('/product', { productId })).body.product;
   const save = (record: unknown) => admin.post('/product/save', { product: record });

@@ -1,18 +1,16 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { eachDatabase, startServer, type TestServer } from './harness.ts';
-import { lastAudit, openConsole, type Console } from './adminFixtures.ts';
+import { beforeAll, expect, it } from 'vitest';
+import { eachDatabase, type TestServer } from './harness.ts';
+import { consoleSuite, lastAudit, type Console } from './adminFixtures.ts';
 import { line, newShopper, placeOrder, stockOf, type Shopper } from './orderFixtures.ts';
 
 eachDatabase('console orders', (database) => {
   let server: TestServer;
   let admin: Console;
   let shopper: Shopper;
+  consoleSuite(database, (suite) => ({ server, admin } = suite));
   beforeAll(async () => {
-    server = await startServer({ database });
-    admin = await openConsole(server);
     shopper = await newShopper(server);
   });
-  afterAll(() => server.close());
 
   const markPaid = (orderId: number) =>
     server.ctx.mallDb.db.updateTable('customer_order').set({ orderStatus: 1, payTimestamp: new Date().toISOString() }).where('orderId', '=', orderId).execute();

@@ -1,18 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eachDatabase, startServer, type TestServer } from './harness.ts';
-import { lastAudit, openConsole, type Console } from './adminFixtures.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { eachDatabase, type TestServer } from './harness.ts';
+import { consoleSuite, lastAudit, type Console } from './adminFixtures.ts';
 import { line, newShopper, placeOrder, type Shopper } from './orderFixtures.ts';
 
 eachDatabase('console shop settings', (database) => {
   let server: TestServer;
   let admin: Console;
   let shopper: Shopper;
+  consoleSuite(database, (suite) => ({ server, admin } = suite));
   beforeAll(async () => {
-    server = await startServer({ database });
-    admin = await openConsole(server);
     shopper = await newShopper(server);
   });
-  afterAll(() => server.close());
 
   it('counts today\'s orders, amount paid, unpaid and waiting orders, and 30 days of orders and sales', async () => {
     const paidId = await placeOrder(server, shopper, [line('chips', 1)]);
