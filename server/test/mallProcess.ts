@@ -1,10 +1,7 @@
 // The mall as an operator starts it, in a process of its own, for tests of several processes on one database.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { httpGet, httpPost, tempDir, type HttpReply, type TestDatabase } from './harness.ts';
+import { httpGet, httpPost, type HttpReply, type TestDatabase } from './harness.ts';
+import { spawnMain } from './processes.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const START_TIMEOUT_MS = 90_000;
 
 export interface MallProcess {
@@ -16,22 +13,7 @@ export interface MallProcess {
 
 /** Starts `src/main.ts` on a free loopback port; resolves once it listens. */
 export async function startMallProcess(database: TestDatabase, env: Record<string, string> = {}): Promise<MallProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      MALL_DB: database.url,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      MALL_APP_DIR: path.join(tempDir(), 'no-app'),
-      MALL_PICTURES: path.join(tempDir(), 'pictures'),
-      MALL_LOG_LEVEL: 'info',
-      MALL_WORKERS: '1',
-      INIT_CWD: serverDir,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawnMain(database, { PORT: '0', ...env });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`mall process did not start: ${out}`)), START_TIMEOUT_MS);

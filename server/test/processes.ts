@@ -47,6 +47,26 @@ export async function prepareDatabase(database: TestDatabase, catalogue = readCa
   }
 }
 
+/** `src/main.ts` as `npm start` runs it, on loopback with throwaway folders; `env` has the last word. */
+export function spawnMain(database: TestDatabase, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      MALL_DB: database.url,
+      HOST: '127.0.0.1',
+      MALL_PICTURES: path.join(tempDir(), 'pictures'),
+      MALL_APP_DIR: path.join(tempDir(), 'no-app'),
+      MALL_LOG_LEVEL: 'info',
+      // One process unless a test asks for more: the tests count and kill processes themselves.
+      MALL_WORKERS: '1',
+      INIT_CWD: serverDir,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
 /** `npm start`'s server on a free loopback port; resolves once it listens. */
 export async function spawnServer(database: TestDatabase, env: Record<string, string> = {}, waitMs = 20_000): Promise<ServerProcess> {
   // Another test's server may take the free port before this one binds it (and this one then
@@ -66,24 +86,7 @@ async function launch(database: TestDatabase, env: Record<string, string>, waitM
   const port = env.PORT ?? String(await freePort());
   // settings.js names the public address: the server that answers with this one is ours.
   const ownMark = `spawned-${randomBytes(6).toString('hex')}.test`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      MALL_DB: database.url,
-      PORT: port,
-      HOST: '127.0.0.1',
-      MALL_PUBLIC_URL: `http://${ownMark}`,
-      MALL_PICTURES: path.join(tempDir(), 'pictures'),
-      MALL_APP_DIR: path.join(tempDir(), 'no-app'),
-      MALL_LOG_LEVEL: 'info',
-      // One process unless a test asks for more: the tests count and kill processes themselves.
-      MALL_WORKERS: '1',
-      INIT_CWD: serverDir,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawnMain(database, { PORT: port, MALL_PUBLIC_URL: `http://${ownMark}`, ...env });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
