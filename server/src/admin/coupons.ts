@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import QRCode from 'qrcode';
 import type { Database } from '../db/schema.ts';
+import type { CouponBatchTable } from '../db/tables/operators.ts';
 import { MAX_INTEGER, nowText } from '../db/columns.ts';
 import { checkExpireTime, CouponCodeError } from '../coupons/add.ts';
 import { expiryKey, mallTimeText } from '../shared/mallTime.ts';
@@ -19,14 +20,8 @@ export function newCouponCode(area: 'A' | 'B'): string {
   return code;
 }
 
-export interface NewBatch {
-  area: 'A' | 'B';
-  amount: number;
-  proxyFee: number;
-  expireTime: string;
-  count: number;
-  note: string;
-}
+/** What the operator asks for; the row adds who made it and when. */
+export type NewBatch = Pick<CouponBatchTable, 'area' | 'amount' | 'proxyFee' | 'expireTime' | 'count' | 'note'>;
 
 function checkBatch(batch: NewBatch): void {
   if (batch.area !== 'A' && batch.area !== 'B') throw adminErrors.badBatch('请选择A区或B区');
