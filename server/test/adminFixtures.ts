@@ -1,6 +1,7 @@
 // Shared by the console tests: operators and their logged-in requests.
 import { afterAll, beforeAll } from 'vitest';
 import { addOperator } from '../src/admin/operators.ts';
+import { newShopper } from './orderFixtures.ts';
 import { startServer, type HttpReply, type TestDatabase, type TestServer } from './harness.ts';
 
 export interface Console {
@@ -42,16 +43,24 @@ export async function openConsole(server: TestServer): Promise<Console> {
 
 /**
  * Starts a server on `database` and logs an operator in before the describe's tests, and closes
- * the server after them; `take` receives both once they are up.
+ * the server after them; `more` adds what else the tests need, and `take` receives it all once up.
  */
-export function consoleSuite(database: TestDatabase, take: (suite: { server: TestServer; admin: Console }) => void): void {
+export function consoleSuite<More extends object = object>(
+  database: TestDatabase,
+  take: (suite: { server: TestServer; admin: Console } & More) => void,
+  more: (server: TestServer) => Promise<More> = async () => ({}) as More,
+): void {
   let server: TestServer | undefined;
   beforeAll(async () => {
     server = await startServer({ database });
-    take({ server, admin: await openConsole(server) });
+    const admin = await openConsole(server);
+    take({ server, admin, ...(await more(server)) });
   });
   afterAll(() => server?.close());
 }
+
+/** For `consoleSuite`: a shopper too, for the tests that place orders. */
+export const withShopper = async (server: TestServer) => ({ shopper: await newShopper(server) });
 
 /** The newest audit line about a target. */
 export async function lastAudit(server: TestServer, target: string) {

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eachDatabase, type TestServer } from './harness.ts';
-import { consoleSuite, lastAudit, type Console } from './adminFixtures.ts';
+import { consoleSuite, lastAudit, withShopper, type Console } from './adminFixtures.ts';
 import { line, newShopper, orderBody, placeOrder, stockOf, type Shopper } from './orderFixtures.ts';
 
 const png = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } }).png().toBuffer();
@@ -10,10 +10,7 @@ eachDatabase('console goods', (database) => {
   let server: TestServer;
   let admin: Console;
   let shopper: Shopper;
-  consoleSuite(database, (suite) => ({ server, admin } = suite));
-  beforeAll(async () => {
-    shopper = await newShopper(server);
-  });
+  consoleSuite(database, (suite) => ({ server, admin, shopper } = suite), withShopper);
 
   const product = async (productId: number) => (await admin.get('/product', { productId })).body.product;
   const save = (record: unknown) => admin.post('/product/save', { product: record });

@@ -1,16 +1,13 @@
-import { beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { eachDatabase, type TestServer } from './harness.ts';
-import { consoleSuite, lastAudit, type Console } from './adminFixtures.ts';
+import { consoleSuite, lastAudit, withShopper, type Console } from './adminFixtures.ts';
 import { line, newShopper, placeOrder, stockOf, type Shopper } from './orderFixtures.ts';
 
 eachDatabase('console orders', (database) => {
   let server: TestServer;
   let admin: Console;
   let shopper: Shopper;
-  consoleSuite(database, (suite) => ({ server, admin } = suite));
-  beforeAll(async () => {
-    shopper = await newShopper(server);
-  });
+  consoleSuite(database, (suite) => ({ server, admin, shopper } = suite), withShopper);
 
   const markPaid = (orderId: number) =>
     server.ctx.mallDb.db.updateTable('customer_order').set({ orderStatus: 1, payTimestamp: new Date().toISOString() }).where('orderId', '=', orderId).execute();

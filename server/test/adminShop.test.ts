@@ -1,16 +1,13 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eachDatabase, type TestServer } from './harness.ts';
-import { consoleSuite, lastAudit, type Console } from './adminFixtures.ts';
-import { line, newShopper, placeOrder, type Shopper } from './orderFixtures.ts';
+import { consoleSuite, lastAudit, withShopper, type Console } from './adminFixtures.ts';
+import { line, placeOrder, type Shopper } from './orderFixtures.ts';
 
 eachDatabase('console shop settings', (database) => {
   let server: TestServer;
   let admin: Console;
   let shopper: Shopper;
-  consoleSuite(database, (suite) => ({ server, admin } = suite));
-  beforeAll(async () => {
-    shopper = await newShopper(server);
-  });
+  consoleSuite(database, (suite) => ({ server, admin, shopper } = suite), withShopper);
 
   it('counts today\'s orders, amount paid, unpaid and waiting orders, and 30 days of orders and sales', async () => {
     const paidId = await placeOrder(server, shopper, [line('chips', 1)]);
