@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useMall, latestSmsCode, openPhone, type Phone } from './harness.ts'
+import { useMall, latestSmsCode, openPhone, sheetSettled, type Phone } from './harness.ts'
 
 // Every step waits on the real server, whose password hashing takes its time.
 vi.setConfig({ expect: { poll: { timeout: 10_000, interval: 50 } } })
@@ -80,7 +80,7 @@ async function logIn(phone: Phone, mobilePhone: string, password: string) {
 async function addAddress(page: Page, recipient: string, tel: string, address: string) {
   await page.locator('[data-action=open-address-sheet]').click()
   const sheet = page.locator('[data-sheet=address-entry]')
-  await sheet.waitFor()
+  await sheetSettled(sheet)
   await sheet.locator('[name=recipient]').fill(recipient)
   await sheet.locator('[name=tel]').fill(tel)
   await sheet.locator('[name=address]').fill(address)
@@ -244,7 +244,7 @@ describe('messages', () => {
     expect(await page.locator('[data-unread]').count()).toBe(3)
 
     await page.locator('[data-message-row]').first().click()
-    await page.locator('[data-sheet=message]').waitFor()
+    await sheetSettled(page.locator('[data-sheet=message]'))
     expect(await page.locator('[data-sheet=message] .sheet-bar__title').textContent()).toBe('订单通知')
     await page.locator('[data-action=close-message]').click()
     await expect.poll(() => page.locator('[data-unread-count]').textContent()).toBe('您有2条未读消息')

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { parseCatalogueText } from '../server/src/catalogue/file.ts'
 import { importCatalogue } from '../server/src/catalogue/import.ts'
@@ -132,6 +132,14 @@ export async function serveUndrawnPage(phone: Phone, mall: Mall): Promise<void> 
     (url) => url.origin === mall.url && url.pathname === '/',
     (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
   )
+}
+
+/** Waits until a sheet has slid in: a tap on a sheet still moving can land on whatever is under it. */
+export async function sheetSettled(sheet: Locator): Promise<void> {
+  await sheet.waitFor()
+  await sheet.evaluate(async (el) => {
+    await Promise.allSettled(el.getAnimations({ subtree: true }).map((a) => a.finished))
+  })
 }
 
 export interface Customer {
