@@ -20,7 +20,8 @@ const builds = [
   },
   {
     workspace: 'admin',
-    sources: ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json'],
+    // The block preview draws from the app's layout table.
+    sources: ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', '../app/src/component/blockLayouts.ts'],
     output: 'dist/index.html',
   },
   {

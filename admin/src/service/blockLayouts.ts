@@ -1,25 +1,25 @@
-// The app's five block layouts, as it draws them on a phone: columns left to right, cells top to
-// bottom, each cell the index of the banner it shows and its height at document width w.
-const half = (w: number) => w / 2
-const quarter = (w: number) => w / 4
-const tall = (w: number) => w / 2 + 1
-type Shape = [index: number, height: (w: number) => number]
+// The preview draws blocks from the app's own layout table, so the two can never disagree.
+import { lengthAt, planBlock } from '../../../app/src/component/blockLayouts'
 
-const layouts: Record<number, { height: (w: number) => number; columns: Shape[][] }> = {
-  1: { height: (w) => w / 2 + 1, columns: [[[0, half]]] },
-  2: { height: (w) => w / 2 + 1, columns: [[[0, half]], [[1, half]]] },
-  3: { height: (w) => w / 2 + 2, columns: [[[0, quarter], [2, quarter]], [[1, quarter], [3, quarter]]] },
-  4: { height: (w) => w / 2 + 2, columns: [[[0, quarter], [1, quarter]], [[2, tall]]] },
-  5: { height: (w) => w / 2 + 2, columns: [[[0, tall]], [[1, quarter], [2, quarter]]] },
+/** Every layout has at most four cells; each slot stands for the banner of that index. */
+const slots = Array.from({ length: 4 }, () => ({ img: '', link: '' }))
+
+/** A layout the app does not know is previewed as layout 1, the layout the form starts from. */
+const planOf = (layout: number) => planBlock({ layout, banners: slots }) ?? planBlock({ layout: 1, banners: slots })!
+
+/** How many banners a layout shows. */
+export function layoutCells(layout: number): number {
+  return planOf(layout).columns.reduce((cells, column) => cells + column.cells.length, 0)
 }
 
-/** How many banners each layout shows. */
-export const layoutCells: Record<number, number> = { 1: 1, 2: 2, 3: 4, 4: 3, 5: 3 }
-
-export function planBlock(layoutNumber: number, w: number) {
-  const layout = layouts[layoutNumber] ?? layouts[1]!
+/** Pixel sizes of a block drawn at width w: columns left to right, cells top to bottom with the index of the banner each shows. */
+export function planBlockAt(layout: number, w: number) {
+  const plan = planOf(layout)
   return {
-    height: layout.height(w),
-    columns: layout.columns.map((cells) => ({ full: layout.columns.length === 1, cells: cells.map(([index, height]) => ({ index, height: height(w) })) })),
+    height: lengthAt(plan.height, w),
+    columns: plan.columns.map((column) => ({
+      full: column.widthPercent === 100,
+      cells: column.cells.map((cell) => ({ index: slots.indexOf(cell.banner!), height: lengthAt(cell.height, w) })),
+    })),
   }
 }
