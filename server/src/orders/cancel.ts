@@ -20,28 +20,32 @@ export async function cancelOrder(db: Kysely<Database>, customerId: number, orde
   const order = await getOwnOrder(db, customerId, orderId);
   if (order.orderStatus !== 0) throw orderErrors.notUnpaid();
   await writeTransaction(db, async (trx) => {
-    const changed = await trx
-      .updateTable('customer_order')
-      .set({ orderStatus: ORDER_CANCELLED, cancelTimestamp: nowText(now), cancelReason: text })
-      .where('orderId', '=', orderId)
-      .where('orderStatus', '=', 0)
-      .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) !== 1) throw orderErrors.notUnpaid();
-    // SKU rows in skuId order, as every transaction locks them.
-    const lines = await trx.selectFrom('order_line').select(['skuId', 'qty']).where('orderId', '=', orderId).orderBy('skuId').execute();
-    for (const line of lines) {
-      await trx
-        .updateTable('sku')
-        .set((eb) => ({ skuStockQty: eb('skuStockQty', '+', line.qty) }))
-        .where('skuId', '=', line.skuId)
-        .execute();
-    }
-    await trx
-      .updateTable('cash_coupon')
-      .set({ orderId: null })
-      .where('orderId', '=', orderId)
-      .where('useTimestamp', 'is', null)
-      .execute();
+    if (!(await cancelUnpaid(trx, orderId, text, now))) throw orderErrors.notUnpaid();
   });
   orderCancelled();
+}
+
+/**
+ * In the caller's transaction: cancels the order if it is still unpaid, gives its stock back to the
+ * SKUs still in the catalogue and frees a coupon locked to it. False when it was no longer unpaid.
+ */
+export async function cancelUnpaid(trx: Kysely<Database>, orderId: number, reason: string, now: Date): Promise<boolean> {
+  const changed = await trx
+    .updateTable('customer_order')
+    .set({ orderStatus: ORDER_CANCELLED, cancelTimestamp: nowText(now), cancelReason: reason })
+    .where('orderId', '=', orderId)
+    .where('orderStatus', '=', 0)
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) !== 1) return false;
+  // SKU rows in skuId order, as every transaction locks them.
+  const lines = await trx.selectFrom('order_line').select(['skuId', 'qty']).where('orderId', '=', orderId).orderBy('skuId').execute();
+  for (const line of lines) {
+    await trx
+      .updateTable('sku')
+      .set((eb) => ({ skuStockQty: eb('skuStockQty', '+', line.qty) }))
+      .where('skuId', '=', line.skuId)
+      .execute();
+  }
+  await trx.updateTable('cash_coupon').set({ orderId: null }).where('orderId', '=', orderId).where('useTimestamp', 'is', null).execute();
+  return true;
 }

@@ -2,6 +2,8 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { RefundTable } from '../db/tables/orders.ts';
 import { nowText } from '../db/columns.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import { writeAudit, type Actor } from '../audit/log.ts';
 
 export type Refund = Selectable<RefundTable>;
 
@@ -47,15 +49,20 @@ export async function listRefunds(db: Kysely<Database>, options: { all?: boolean
 
 export type DoneOutcome = 'done' | 'alreadyDone' | 'unknown';
 
-/** Marks a refund paid back; only a pending one changes. */
-export async function markRefundDone(db: Kysely<Database>, refundId: number, now = new Date()): Promise<DoneOutcome> {
-  const changed = await db
-    .updateTable('refund')
-    .set({ state: 'done', doneAt: nowText(now) })
-    .where('refundId', '=', refundId)
-    .where('state', '=', 'pending')
-    .executeTakeFirst();
-  if (Number(changed.numUpdatedRows) === 1) return 'done';
-  const row = await db.selectFrom('refund').select('state').where('refundId', '=', refundId).executeTakeFirst();
-  return row ? 'alreadyDone' : 'unknown';
+/** Marks a refund paid back, with its audit line in the same transaction; only a pending one changes. */
+export async function markRefundDone(db: Kysely<Database>, actor: Actor, refundId: number, now = new Date()): Promise<DoneOutcome> {
+  return writeTransaction(db, async (trx) => {
+    const changed = await trx
+      .updateTable('refund')
+      .set({ state: 'done', doneAt: nowText(now) })
+      .where('refundId', '=', refundId)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 1) {
+      await writeAudit(trx, actor, { action: 'refund.done', target: `refund:${refundId}`, before: { state: 'pending' }, after: { state: 'done' } }, now);
+      return 'done';
+    }
+    const row = await trx.selectFrom('refund').select('state').where('refundId', '=', refundId).executeTakeFirst();
+    return row ? 'alreadyDone' : 'unknown';
+  });
 }

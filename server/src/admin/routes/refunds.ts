@@ -2,8 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
 import { listRefunds, markRefundDone } from '../../payments/refunds.ts';
 import { mallTimeText } from '../../shared/mallTime.ts';
-import { adminErrors } from '../errors.ts';
-import { writeAudit } from '../audit.ts';
+import { operatorErrors } from '../../shared/operatorErrors.ts';
 import { idValue, readId, text } from './params.ts';
 
 /** Money that came in for orders that could not take it: the list to pay back, and marking one done. */
@@ -24,10 +23,9 @@ export const refundRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: { type: 'object', required: ['refundId'], properties: { refundId: idValue } } } },
     async (request) => {
       const refundId = readId(request.body.refundId, '退款编号');
-      const outcome = await markRefundDone(db, refundId);
-      if (outcome === 'unknown') throw adminErrors.badField('退款', '不存在');
-      if (outcome === 'alreadyDone') throw adminErrors.badField('退款', '已处理');
-      await writeAudit(db, request.operator, { action: 'refund.done', target: `refund:${refundId}`, before: { state: 'pending' }, after: { state: 'done' } });
+      const outcome = await markRefundDone(db, request.operator, refundId);
+      if (outcome === 'unknown') throw operatorErrors.badField('退款', '不存在');
+      if (outcome === 'alreadyDone') throw operatorErrors.badField('退款', '已处理');
       return ok();
     },
   );

@@ -2,6 +2,7 @@ import { yuan } from '../../orders/errors.ts';
 import { idInRange } from '../../db/columns.ts';
 import { mallTimeText } from '../../shared/mallTime.ts';
 import { listRefunds, markRefundDone } from '../../payments/refunds.ts';
+import { CLI_ACTOR } from '../../audit/log.ts';
 import { CliError, parseOptions, printable, type CliCommand, type CliContext } from '../command.ts';
 
 const usage = [
@@ -35,7 +36,7 @@ async function done(args: string[], ctx: CliContext): Promise<void> {
   const value = args[0];
   const refundId = args.length === 1 && value && /^[1-9]\d{0,14}$/.test(value) ? idInRange(value) : null;
   if (refundId === null) throw new CliError(`REFUND_ID must be a refund number, not "${value ?? ''}"`);
-  const outcome = await markRefundDone(ctx.mallDb.db, refundId);
+  const outcome = await markRefundDone(ctx.mallDb.db, CLI_ACTOR, refundId);
   if (outcome === 'unknown') throw new CliError(`refund ${refundId} does not exist`);
   if (outcome === 'alreadyDone') throw new CliError(`refund ${refundId} is already done`);
   ctx.print(`refund ${refundId} done`);

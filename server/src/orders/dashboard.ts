@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { mallTimeText } from '../shared/mallTime.ts';
-import { chinaDayStart, nextDay } from './orders.ts';
+import { chinaDayStart, nextDay } from './operatorReads.ts';
 
 export const CHART_DAYS = 30;
 
