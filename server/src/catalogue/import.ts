@@ -8,6 +8,7 @@ import { searchTextOf } from './searchText.ts';
 import { changeCatalogue, type CatalogueStore } from './version.ts';
 import { writeAudit, type Actor } from '../audit/log.ts';
 import { reservedUnitsBySku } from '../orders/reservations.ts';
+import { moveIdsPastRows } from '../db/ids.ts';
 
 export interface ImportSummary {
   categories: number;
@@ -126,6 +127,7 @@ export async function importCatalogue(
   const now = options.now ?? new Date();
   return changeCatalogue({ mallDb, homeCache: options.homeCache }, async (trx, touch) => {
     const kept = await replaceCatalogueRows(trx, file);
+    await moveIdsPastRows(trx, mallDb.dialect);
     touch.everything();
     const coupons = await mergeCouponCodes(trx, file);
     await writeCatalogueSetting(trx, 'appVersions', file.appVersions);

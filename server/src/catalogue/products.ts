@@ -10,6 +10,7 @@ import { operatorErrors } from '../shared/operatorErrors.ts';
 import { writeAudit, type Actor } from '../audit/log.ts';
 import { changeCatalogue, type CatalogueStore } from './version.ts';
 import { lockOrder } from '../db/transaction.ts';
+import { isUniqueViolation, takeIds } from '../db/ids.ts';
 
 export async function listProducts(
   mallDb: MallDb,
@@ -80,19 +81,13 @@ interface ProductInput {
   [key: string]: unknown;
 }
 
-async function nextIds(db: Kysely<Database>) {
-  const p = await db.selectFrom('product').select((eb) => eb.fn.max<number>('productId').as('m')).executeTakeFirst();
-  const s = await db.selectFrom('sku').select((eb) => eb.fn.max<number>('skuId').as('m')).executeTakeFirst();
-  return { productId: Number(p?.m ?? 0) + 1, skuId: Number(s?.m ?? 0) + 1 };
-}
-
 /**
  * Creates a product (no productId) or replaces one's texts, pictures, prices and SKUs. Stock of an
  * existing SKU is left as it is: that is the stock adjustment's work, which counts reservations.
  * SKUs without an id are new and take the stock given; SKUs left out are removed.
  */
 export async function saveProduct(store: CatalogueStore, actor: Actor, input: ProductInput, now = new Date()): Promise<number> {
-  const { db } = store.mallDb;
+  const { db, dialect } = store.mallDb;
   const categories = await db.selectFrom('category').select(['code', 'name']).execute();
   const names = new Map(categories.map((c) => [c.code, c.name]));
   const editing = input.productId !== undefined;
@@ -102,11 +97,12 @@ export async function saveProduct(store: CatalogueStore, actor: Actor, input: Pr
     if (sku.skuId !== undefined && !existingSkuIds.has(sku.skuId)) throw operatorErrors.unknownSku();
   }
 
+  // Ids come from the sequences; an import writing the same explicit id at once makes one of the
+  // two inserts fail, and the save runs again with fresh ids.
   return changeCatalogue(store, async (trx, touch) => {
-    const ids = await nextIds(trx);
-    const id = input.productId ?? ids.productId;
-    let nextSku = ids.skuId;
-    const skus = (input.skus ?? []).map((sku) => ({ ...sku, skuId: sku.skuId ?? nextSku++ }));
+    const id = input.productId ?? (await takeIds(trx, dialect, 'product', 1))[0]!;
+    const newSkuIds = await takeIds(trx, dialect, 'sku', (input.skus ?? []).filter((sku) => sku.skuId === undefined).length);
+    const skus = (input.skus ?? []).map((sku) => ({ ...sku, skuId: sku.skuId ?? newSkuIds.shift()! }));
     let product: CatalogueProduct;
     try {
       product = checkCatalogueProduct({ ...input, productId: id, skus }, new Set(names.keys()));
@@ -141,7 +137,7 @@ export async function saveProduct(store: CatalogueStore, actor: Actor, input: Pr
     const after = { ...product, productHtml: product.productHtml };
     await writeAudit(trx, actor, { action: editing ? 'product.edit' : 'product.create', target: `product:${id}`, before, after }, now);
     return id;
-  });
+  }, { retryWhen: isUniqueViolation });
 }
 
 /** Takes a product off sale: it and its SKUs leave the catalogue; orders keep their lines. */

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Dialect, MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
-import { writeTransaction } from '../db/transaction.ts';
+import { writeTransaction, type WriteOptions } from '../db/transaction.ts';
 import { writeCatalogueSetting } from './store.ts';
 import { clearProductIndex, indexProducts, unindexProducts } from './searchIndex.ts';
 import { searchTextOf } from './searchText.ts';
@@ -76,7 +76,11 @@ async function rebuildSearch(trx: Kysely<Database>, dialect: Dialect, productIds
  * next check) and the search text and index of the touched products are rebuilt; after commit this
  * process's caches are cleared. Every writer of the catalogue goes through here.
  */
-export async function changeCatalogue<T>(store: CatalogueStore, body: (trx: Kysely<Database>, touch: CatalogueTouch) => Promise<T>): Promise<T> {
+export async function changeCatalogue<T>(
+  store: CatalogueStore,
+  body: (trx: Kysely<Database>, touch: CatalogueTouch) => Promise<T>,
+  options: WriteOptions = {},
+): Promise<T> {
   const { db, dialect } = store.mallDb;
   const result = await writeTransaction(db, async (trx) => {
     const touched = new Touched();
@@ -95,7 +99,7 @@ export async function changeCatalogue<T>(store: CatalogueStore, body: (trx: Kyse
     }
     await writeCatalogueSetting(trx, 'version', randomUUID());
     return value;
-  });
+  }, options);
   store.homeCache?.invalidate();
   return result;
 }
