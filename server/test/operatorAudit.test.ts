@@ -5,7 +5,7 @@ import { line, newShopper, placeOrder, type Shopper } from './orderFixtures.ts';
 import { CLI_ACTOR } from '../src/audit/log.ts';
 import { cancelOrderAsOperator, shipOrder } from '../src/orders/operator.ts';
 import { setCustomerRole } from '../src/accounts/customerDirectory.ts';
-import { saveCategory } from '../src/catalogue/categories.ts';
+import { renameCategory } from '../src/catalogue/categories.ts';
 import { markRefundDone, recordRefund } from '../src/payments/refunds.ts';
 
 eachDatabase('operator changes and their audit lines', (database) => {
@@ -115,7 +115,7 @@ eachDatabase('operator changes and their audit lines', (database) => {
       [
         'a category rename',
         async () => {
-          await expect(saveCategory(server.ctx, CLI_ACTOR, 'fruit', '水果')).rejects.toThrow();
+          await expect(renameCategory(server.ctx, CLI_ACTOR, 'fruit', '水果')).rejects.toThrow();
           return (await db().selectFrom('category').select('name').where('code', '=', 'fruit').executeTakeFirstOrThrow()).name;
         },
         '新鲜水果',

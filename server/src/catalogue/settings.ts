@@ -6,6 +6,7 @@ import { readCatalogueSetting, writeCatalogueSetting } from './store.ts';
 import { importCatalogue, type ImportSummary } from './import.ts';
 import type { AppVersionRecord, Postage } from './records.ts';
 import { MAX_INTEGER } from '../db/columns.ts';
+import { postageProblem } from './postage.ts';
 import { reservedUnitsBySku } from '../orders/reservations.ts';
 import { operatorErrors } from '../shared/operatorErrors.ts';
 import { writeAudit, type Actor } from '../audit/log.ts';
@@ -49,6 +50,8 @@ export async function savePostage(store: CatalogueStore, actor: Actor, postage: 
   for (const value of [postage.min, postage.increment]) {
     if (!Number.isSafeInteger(value) || value < 0 || value > MAX_INTEGER) throw operatorErrors.badField('运费', '必须是不小于0的金额');
   }
+  const problem = postageProblem(postage);
+  if (problem) throw operatorErrors.badField('运费', `：${problem}`);
   await writeSetting(store, actor, 'postage', { min: postage.min, increment: postage.increment }, now);
 }
 
