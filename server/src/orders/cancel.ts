@@ -6,6 +6,7 @@ import { orderErrors } from './errors.ts';
 import { getOwnOrder } from './queries.ts';
 import { orderCancelled } from '../metrics/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { expireOverdueNow, type ExpiryContext } from './expiry.ts';
 
 export const MAX_REASON_LENGTH = 200;
 
@@ -14,9 +15,12 @@ export const MAX_REASON_LENGTH = 200;
  * catalogue and a coupon locked to it is free again. The status change is conditional, so a
  * cancel racing a payment or a second cancel changes nothing twice.
  */
-export async function cancelOrder(db: Kysely<Database>, customerId: number, orderId: number, reason: string, now = new Date()): Promise<void> {
+export async function cancelOrder(ctx: ExpiryContext, customerId: number, orderId: number, reason: string, now = new Date()): Promise<void> {
   const text = reason.trim();
   if (!text || text.length > MAX_REASON_LENGTH) throw orderErrors.badReason();
+  // One past its pay window is expired first, so this cancel finds it cancelled already.
+  await expireOverdueNow(ctx, { orderId });
+  const { db } = ctx.mallDb;
   const order = await getOwnOrder(db, customerId, orderId);
   if (order.orderStatus !== 0) throw orderErrors.notUnpaid();
   await writeTransaction(db, async (trx) => {

@@ -4,6 +4,7 @@ import { likeContains } from '../db/columns.ts';
 import type { Dialect } from '../db/connect.ts';
 import { mallTimeText } from '../shared/mallTime.ts';
 import { operatorErrors } from '../shared/operatorErrors.ts';
+import { expireOverdueNow, type ExpiryContext } from './expiry.ts';
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
@@ -45,12 +46,14 @@ function filtered(db: Kysely<Database>, dialect: Dialect, filter: OrderFilter) {
   return query;
 }
 
+/** The console's order list; every order past its pay window is expired first, so none shows unpaid. */
 export async function listOrders(
-  db: Kysely<Database>,
-  dialect: Dialect,
+  ctx: ExpiryContext,
   filter: OrderFilter,
   paging: { offset: number; limit: number; sort?: OrderSort; descending?: boolean },
 ) {
+  await expireOverdueNow(ctx, {});
+  const { db, dialect } = ctx.mallDb;
   const query = filtered(db, dialect, filter);
   const [rows, total] = await Promise.all([
     query
@@ -114,7 +117,9 @@ export function readBodyLines(body: string): BodyLine[] {
     }));
 }
 
-export async function orderDetail(db: Kysely<Database>, orderId: number) {
+export async function orderDetail(ctx: ExpiryContext, orderId: number) {
+  await expireOverdueNow(ctx, { orderId });
+  const { db } = ctx.mallDb;
   const order = await db
     .selectFrom('customer_order')
     .innerJoin('customer', 'customer.id', 'customer_order.customerId')
@@ -160,8 +165,8 @@ const yuanText = (fen: number) => (fen / 100).toFixed(2);
 
 export const MAX_EXPORT_ROWS = 50_000;
 
-export async function exportOrdersCsv(db: Kysely<Database>, dialect: Dialect, filter: OrderFilter): Promise<string> {
-  const { rows } = await listOrders(db, dialect, filter, { offset: 0, limit: MAX_EXPORT_ROWS });
+export async function exportOrdersCsv(ctx: ExpiryContext, filter: OrderFilter): Promise<string> {
+  const { rows } = await listOrders(ctx, filter, { offset: 0, limit: MAX_EXPORT_ROWS });
   const header = ['订单号', '状态', '下单时间', '付款时间', '客户手机', '商品', '商品金额(元)', '运费(元)', '收件人', '收货地址', '快递公司', '运单号'];
   const lines = rows.map((row) =>
     [

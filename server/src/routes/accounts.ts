@@ -8,7 +8,6 @@ import { getCheckoutInfo } from '../accounts/checkout.ts';
 import { sendVerifyCode } from '../accounts/smsCodes.ts';
 import { parseMobilePhone } from '../accounts/forms.ts';
 import type { AccountServices } from '../accounts/services.ts';
-import { expireOverdueNow } from '../orders/expiry.ts';
 
 const codeForm = queryOf({ mobilePhone: text(40), password: text(100), verifyCode: text(20) });
 
@@ -62,8 +61,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<Query<'customerId'>>('/mall/customer/profile', withSession({ customerId: text(30) }), async (request) => {
     own(request, request.query.customerId);
-    await expireOverdueNow(app.mall, { customerId: request.customerId });
-    return ok({ profile: await getProfile(db, request.customerId) });
+    return ok({ profile: await getProfile(app.mall, request.customerId) });
   });
 
   app.post<{ Body: NewAddress & { customerId?: string | number } }>(
@@ -101,8 +99,6 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<Query<'customerId'>>('/mall/customer/info4order', withSession({ customerId: text(30) }), async (request) => {
     own(request, request.query.customerId);
-    // A coupon locked to an order that has run out is free for this checkout.
-    await expireOverdueNow(app.mall, { customerId: request.customerId });
-    return ok({ info: await getCheckoutInfo(db, request.customerId, services().now()) });
+    return ok({ info: await getCheckoutInfo(app.mall, request.customerId, services().now()) });
   });
 };

@@ -44,7 +44,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: FilterQuery }>('/orders', { schema: filterSchema }, async (request) => {
     const { page, pageSize, sort, order } = request.query;
     const sortKey: OrderSort = sort && sort in ORDER_SORTS ? (sort as OrderSort) : 'orderId';
-    const result = await listOrders(db, dialect, readFilter(request.query), {
+    const result = await listOrders(app.mall, readFilter(request.query), {
       ...readPaging(page, pageSize),
       sort: sortKey,
       descending: order !== 'asc',
@@ -53,7 +53,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Querystring: FilterQuery }>('/orders.csv', { schema: filterSchema }, async (request, reply) => {
-    const csv = await exportOrdersCsv(db, dialect, readFilter(request.query));
+    const csv = await exportOrdersCsv(app.mall, readFilter(request.query));
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="orders-${new Date().toISOString().slice(0, 10)}.csv"`)
@@ -63,7 +63,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { orderId?: string } }>(
     '/order',
     { schema: { querystring: { type: 'object', properties: { orderId: text(20) } } } },
-    async (request) => ok({ order: await orderDetail(db, readId(request.query.orderId, '订单号')) }),
+    async (request) => ok({ order: await orderDetail(app.mall, readId(request.query.orderId, '订单号')) }),
   );
 
   app.post<{ Body: { orderId: string | number; expressCompany: string; trackingNumber: string } }>(

@@ -12,7 +12,7 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
   const store = app.mall;
   const { db } = mallDb;
 
-  app.get('/dashboard', async () => ok(await dashboard(db)));
+  app.get('/dashboard', async () => ok(await dashboard(app.mall)));
 
   app.get<{ Querystring: Partial<Record<'mobilePhone' | 'page' | 'pageSize', string>> }>(
     '/customers',
