@@ -5,6 +5,10 @@ import { nowText } from '../db/columns.ts';
 import { hashSecret } from '../accounts/passwords.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { writeAudit, type Actor } from '../audit/log.ts';
+import { forgetLoginFailures } from '../accounts/loginThrottle.ts';
+
+/** Operators share the customers' login throttle under a key no phone number can take. */
+export const operatorThrottleKey = (name: string) => `operator:${name.trim().slice(0, 64)}`;
 
 /** Operator names: what the login form's "用户名" takes. */
 export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
@@ -68,11 +72,15 @@ export async function disableOperator(db: Kysely<Database>, actor: Actor, name: 
     const row = await trx.updateTable('operator').set({ disabled: 1 }).where('name', '=', name).returning('operatorId').executeTakeFirst();
     if (!row) throw new OperatorError(`operator ${name} does not exist`);
     await trx.deleteFrom('operator_session').where('operatorId', '=', row.operatorId).execute();
+    await forgetLoginFailures(trx, operatorThrottleKey(name));
     await writeAudit(trx, actor, { action: 'operator.disable', target: `operator:${name}`, after: { disabled: 1 } }, now);
   });
 }
 
-/** Sets a new password (and enables the operator again); their old sessions end. */
+/**
+ * Sets a new password (and enables the operator again); their old sessions end, and the name's
+ * failed logins are forgotten, so whoever was guessing no longer keeps the operator out.
+ */
 export async function setOperatorPassword(db: Kysely<Database>, actor: Actor, name: string, password: string, now = new Date()): Promise<void> {
   checkPassword(password);
   const passwordHash = await hashSecret(password);
@@ -85,6 +93,7 @@ export async function setOperatorPassword(db: Kysely<Database>, actor: Actor, na
       .executeTakeFirst();
     if (!row) throw new OperatorError(`operator ${name} does not exist`);
     await trx.deleteFrom('operator_session').where('operatorId', '=', row.operatorId).execute();
+    await forgetLoginFailures(trx, operatorThrottleKey(name));
     await writeAudit(trx, actor, { action: 'operator.password', target: `operator:${name}` }, now);
   });
 }

@@ -6,8 +6,7 @@ import { writeTransaction } from '../db/transaction.ts';
 import { mallTimeText } from '../shared/mallTime.ts';
 import { operatorErrors } from '../shared/operatorErrors.ts';
 import { writeAudit, type Actor } from '../audit/log.ts';
-import { cancelUnpaid, MAX_REASON_LENGTH } from './cancel.ts';
-import { orderCancelled } from '../metrics/index.ts';
+import { cancelUnpaidOrders, MAX_REASON_LENGTH, ordersCancelled } from './cancel.ts';
 
 export interface OperatorOrderRow {
   orderId: number;
@@ -112,9 +111,11 @@ export async function cancelOrderAsOperator(db: Kysely<Database>, actor: Actor, 
   const text = reason.trim();
   if (!text) throw operatorErrors.noReason();
   if (text.length > MAX_REASON_LENGTH) throw operatorErrors.badField('取消原因', `最多${MAX_REASON_LENGTH}字`);
-  await writeTransaction(db, async (trx) => {
-    if (!(await cancelUnpaid(trx, orderId, text, now))) throw operatorErrors.wrongStatus('待付款', await statusOf(trx, orderId));
+  const cancelled = await writeTransaction(db, async (trx) => {
+    const done = await cancelUnpaidOrders(trx, [orderId], text, now);
+    if (done.length !== 1) throw operatorErrors.wrongStatus('待付款', await statusOf(trx, orderId));
     await writeAudit(trx, actor, { action: 'order.cancel', target: `order:${orderId}`, before: { orderStatus: 0 }, after: { orderStatus: -1, cancelReason: text } }, now);
+    return done;
   });
-  orderCancelled();
+  ordersCancelled(cancelled);
 }
