@@ -1,7 +1,8 @@
 import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk';
 import type { FastifyBaseLogger } from 'fastify';
 import { mallTimeText } from '../shared/mallTime.ts';
-import { DEFAULT_ALIPAY_GATEWAY, type AlipaySettings } from './alipaySettings.ts';
+import type { AlipaySettings } from './alipaySettings.ts';
+import { productionGateway } from './alipayGateway.ts';
 import { parseYuanText, yuanText } from './alipay.ts';
 import type { AlipayGateway, CloseAnswer, GatewayRefund, RefundAnswer, TradeQueryAnswer } from './gatewayTypes.ts';
 
@@ -22,7 +23,7 @@ export function sdkConfig(alipay: AlipaySettings, timeoutMs: number): AlipaySdkC
     privateKey: alipay.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
     keyType: 'PKCS8',
     signType: 'RSA2',
-    gateway: alipay.gateway ?? DEFAULT_ALIPAY_GATEWAY,
+    gateway: alipay.gateway ?? productionGateway,
     timeout: timeoutMs,
     camelcase: false,
   };

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { readAlipayGateway } from './alipayGateway.ts';
 import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
 
 /** Merchant settings for Alipay. Keys are held as key objects, which never print their secret. */
@@ -10,7 +11,7 @@ export interface AlipaySettings {
   alipayPublicKey: KeyObject;
   /** Where Alipay posts notifications; by default the server's own address. */
   notifyUrl?: string;
-  /** The OpenAPI gateway the server calls; Alipay's production gateway by default. */
+  /** The OpenAPI gateway (`ALIPAY_GATEWAY`), production when absent; Alipay's sandbox one makes the phones pay in the sandbox. */
   gateway?: string;
   /** Time-out of one gateway call. */
   timeoutMs?: number;
@@ -24,7 +25,6 @@ export interface AlipayCerts {
   alipayRootCert: string;
 }
 
-export const DEFAULT_ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 const DEFAULT_TIMEOUT_S = 10;
 
 export const ALIPAY_ENV = {
@@ -34,7 +34,6 @@ export const ALIPAY_ENV = {
   publicKey: 'ALIPAY_PUBLIC_KEY',
   publicKeyFile: 'ALIPAY_PUBLIC_KEY_FILE',
   notifyUrl: 'ALIPAY_NOTIFY_URL',
-  gateway: 'ALIPAY_GATEWAY',
   timeout: 'ALIPAY_TIMEOUT_S',
   appCertFile: 'ALIPAY_APP_CERT_FILE',
   publicCertFile: 'ALIPAY_PUBLIC_CERT_FILE',
@@ -64,18 +63,6 @@ function readCerts(env: NodeJS.ProcessEnv): AlipayCerts | undefined {
     if (!text.includes('-----BEGIN CERTIFICATE-----')) throw new Error(`${name} is not a PEM certificate`);
   }
   return { appCert, alipayPublicCert, alipayRootCert };
-}
-
-function readGateway(env: NodeJS.ProcessEnv): string {
-  const value = env[ALIPAY_ENV.gateway] || DEFAULT_ALIPAY_GATEWAY;
-  let parsed: URL;
-  try {
-    parsed = new URL(value);
-  } catch {
-    throw new Error(`${ALIPAY_ENV.gateway} is not an address`);
-  }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error(`${ALIPAY_ENV.gateway} must be an https: address`);
-  return value;
 }
 
 function readTimeoutMs(env: NodeJS.ProcessEnv): number {
@@ -148,5 +135,5 @@ export function readAlipaySettings(env: NodeJS.ProcessEnv): { alipay?: AlipaySet
   const alipayPublicKey = certs ? certPublicKey(certs.alipayPublicCert, ALIPAY_ENV.publicCertFile) : readPublicKey(publicText!, ALIPAY_ENV.publicKey);
   const notifyUrl = env[ALIPAY_ENV.notifyUrl];
   if (notifyUrl && !/^https?:\/\//.test(notifyUrl)) throw new Error(`${ALIPAY_ENV.notifyUrl} must be an http: or https: address`);
-  return { alipay: { appId, privateKey, alipayPublicKey, notifyUrl, gateway: readGateway(env), timeoutMs: readTimeoutMs(env), certs }, missing: [] };
+  return { alipay: { appId, privateKey, alipayPublicKey, notifyUrl, gateway: readAlipayGateway(env), timeoutMs: readTimeoutMs(env), certs }, missing: [] };
 }
