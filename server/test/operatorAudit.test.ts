@@ -51,7 +51,7 @@ eachDatabase('operator changes and their audit lines', (database) => {
       ]);
       expect(await audit(`customer:${shopper.customerId}`)).toEqual([{ ...cliLine, action: 'customer.role', after: '{"role":1}' }]);
       expect(await audit('coupon:123456789077')).toEqual([{ ...cliLine, action: 'coupon.add', after: expect.any(String) }]);
-      expect(await audit(`refund:${refundId}`)).toEqual([{ ...cliLine, action: 'refund.done', after: '{"state":"done"}' }]);
+      expect(await audit(`refund:${refundId}`)).toEqual([{ ...cliLine, action: 'refund.done', after: '{"state":"done","via":"manual"}' }]);
       expect(await audit('catalogue')).toEqual([{ ...cliLine, action: 'catalogue.import', after: expect.stringContaining('"products":10') }]);
       const order = await db().selectFrom('customer_order').select(['expressCompany', 'trackingNumber']).where('orderId', '=', orderId).executeTakeFirstOrThrow();
       expect(order).toEqual({ expressCompany: '顺丰', trackingNumber: 'SF100' });
