@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BusinessError, HttpError } from '../shared/envelope.ts';
+import { validationMessage } from './validationMessage.ts';
 
 const statusTexts: Record<number, string> = {
   400: '请求错误',
@@ -35,7 +36,7 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
     return;
   }
   if (isFastifyError(error) && error.validation) {
-    void reply.status(400).send({ errCode: 10400, errMsg: `请求参数错误: ${error.message}` });
+    void reply.status(400).send({ errCode: 10400, errMsg: validationMessage(error.validation, error.validationContext) });
     return;
   }
   const status = isFastifyError(error) ? error.statusCode ?? 500 : 500;
@@ -64,14 +65,18 @@ export function recordRouteMethods(app: FastifyInstance): (path: string) => Read
   return (path) => methods.get(path);
 }
 
-export function sendNotFound(methodsOf: (path: string) => ReadonlySet<string> | undefined, request: FastifyRequest, reply: FastifyReply): void {
-  const path = request.url.split('?')[0] ?? '';
-  const methods = methodsOf(path);
-  if (methods && !methods.has(request.method)) {
-    void reply.status(405).header('allow', [...methods].join(', ')).send(statusEnvelope(405));
-    return;
-  }
-  void reply.status(404).send(statusEnvelope(404));
+type MethodsOf = (path: string) => ReadonlySet<string> | undefined;
+
+/** 405 with `Allow` when the path is routed for other methods; false when the path is unknown. */
+export function refuseOtherMethod(methodsOf: MethodsOf, request: FastifyRequest, reply: FastifyReply): boolean {
+  const methods = methodsOf(request.url.split('?')[0] ?? '');
+  if (!methods || methods.has(request.method)) return false;
+  void reply.status(405).header('allow', [...methods].join(', ')).send(statusEnvelope(405));
+  return true;
+}
+
+export function sendNotFound(methodsOf: MethodsOf, request: FastifyRequest, reply: FastifyReply): void {
+  if (!refuseOtherMethod(methodsOf, request, reply)) void reply.status(404).send(statusEnvelope(404));
 }
 
 /**
