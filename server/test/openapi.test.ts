@@ -58,7 +58,7 @@ describe('the OpenAPI document', () => {
     expect(doc.components.securitySchemes.SID).toEqual(expect.objectContaining({ type: 'apiKey', in: 'header', name: 'SID' }));
     expect(doc.paths['/api/mall/order/create']!.post!.security).toEqual([{ SID: [] }]);
     expect(doc.paths['/api/mall/order/create']!.post!.responses).toHaveProperty('403');
-    expect(doc.paths['/api/mall/home']!.get!.security).toBeUndefined();
+    expect(doc.paths['/api/mall/home']!.get!.security).toEqual([]);
   });
 
   it('names every business error code of the catalogues under some operation', () => {
