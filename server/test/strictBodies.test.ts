@@ -19,18 +19,18 @@ describe('JSON bodies keep their types', () => {
 
   const address = { address: '上海市浦东新区世纪大道1号', tel: 13800000000, recipient: '张三' };
   it.each([
-    ['an order id as true', '/pay/sandbox', () => ({ orderId: true }), 'orderId 类型错误'],
-    ['an order id as a list', '/pay/sandbox', () => ({ orderId: [orderId] }), 'orderId 类型错误'],
-    ['a list for the whole body', '/pay/sandbox', () => [orderId], '请求体 类型错误'],
-    ['useCoupon as null', '/pay/sandbox', () => ({ orderId, useCoupon: null }), 'useCoupon 类型错误'],
-    ['useCoupon as a text', '/pay/sandbox', () => ({ orderId, useCoupon: 'false' }), 'useCoupon 类型错误'],
-    ['totalFee as a numeric text', '/mall/order/create', () => orderBody(shopper, [line('orange5', 1)], { totalFee: '3990' }), 'totalFee 类型错误'],
-    ['totalFee as null', '/mall/order/create', () => orderBody(shopper, [line('orange5', 1)], { totalFee: null }), 'totalFee 类型错误'],
-    ['totalFee as a fraction', '/mall/order/create', () => orderBody(shopper, [line('orange5', 1)], { totalFee: 3990.5 }), 'totalFee 类型错误'],
-    ['the subject as a number', '/mall/order/create', () => orderBody(shopper, [line('orange5', 1)], { subject: 12 }), 'subject 类型错误'],
-    ['the customer id as true', '/mall/order/create', () => orderBody(shopper, [line('orange5', 1)], { customerId: true }), 'customerId 类型错误'],
-    ['the recipient as a number', '/mall/customer/address/add', () => ({ ...address, customerId: shopper.customerId, recipient: 12 }), 'recipient 类型错误'],
-    ['a phone as true', '/mall/customer/address/add', () => ({ ...address, customerId: shopper.customerId, tel: true }), 'tel 类型错误'],
+    ['an order id as true', '/pay/sandbox', () => ({ orderId: true }), '订单号必须是整数或文字'],
+    ['an order id as a list', '/pay/sandbox', () => ({ orderId: [orderId] }), '订单号必须是整数或文字'],
+    ['a list for the whole body', '/pay/sandbox', () => [orderId], '参数必须是对象'],
+    ['useCoupon as null', '/pay/sandbox', () => ({ orderId, useCoupon: null }), '使用代金券必须是是或否'],
+    ['useCoupon as a text', '/pay/sandbox', () => ({ orderId, useCoupon: 'false' }), '使用代金券必须是是或否'],
+    ['totalFee as a numeric text', '/mall/order/create', () => orderBody(shopper, [line('orange5', 1)], { totalFee: '3990' }), '商品金额必须是整数'],
+    ['totalFee as null', '/mall/order/create', () => orderBody(shopper, [line('orange5', 1)], { totalFee: null }), '商品金额必须是整数'],
+    ['totalFee as a fraction', '/mall/order/create', () => orderBody(shopper, [line('orange5', 1)], { totalFee: 3990.5 }), '商品金额必须是整数'],
+    ['the subject as a number', '/mall/order/create', () => orderBody(shopper, [line('orange5', 1)], { subject: 12 }), '订单标题必须是文字'],
+    ['the customer id as true', '/mall/order/create', () => orderBody(shopper, [line('orange5', 1)], { customerId: true }), '客户编号必须是整数或文字'],
+    ['the recipient as a number', '/mall/customer/address/add', () => ({ ...address, customerId: shopper.customerId, recipient: 12 }), '收件人必须是文字'],
+    ['a phone as true', '/mall/customer/address/add', () => ({ ...address, customerId: shopper.customerId, tel: true }), '电话必须是数字或文字'],
   ])('answers %s with 400 and a Chinese message', async (_name, path, body, message) => {
     const reply = await server.post(`/api${path}`, body(), shopper.headers);
     expect(reply.status).toBe(400);
@@ -39,8 +39,8 @@ describe('JSON bodies keep their types', () => {
   });
 
   it.each([
-    ['an amount as a numeric text', { area: 'A', amount: '500', expireTime: '2099-12-31 23:59:59', count: 1 }, 'amount 类型错误'],
-    ['a count as true', { area: 'A', amount: 500, expireTime: '2099-12-31 23:59:59', count: true }, 'count 类型错误'],
+    ['an amount as a numeric text', { area: 'A', amount: '500', expireTime: '2099-12-31 23:59:59', count: 1 }, '面额必须是整数'],
+    ['a count as true', { area: 'A', amount: 500, expireTime: '2099-12-31 23:59:59', count: true }, '数量必须是整数'],
   ])('answers a console body with %s with 400 too', async (_name, body, message) => {
     const reply = await admin.post('/coupon/batch', body);
     expect(reply.status).toBe(400);
@@ -55,7 +55,7 @@ describe('JSON bodies keep their types', () => {
   it('still reads query values as texts converted to their schema', async () => {
     const reply = await server.get('/api/pay/alipay/sign', { orderId: 'x', useCoupon: 2 }, shopper.headers);
     expect(reply.status).toBe(400);
-    expect(reply.body.errMsg).toBe('请求参数错误: useCoupon 取值无效');
+    expect(reply.body.errMsg).toBe('请求参数错误: 使用代金券的取值不正确');
   });
 });
 
