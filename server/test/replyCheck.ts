@@ -43,7 +43,10 @@ export function checkReplies(app: FastifyInstance): void {
     if (validate === undefined) return; // no operation of the document: console, test-only routes
     const where = `${request.method} ${url} → ${reply.statusCode} ${media}`;
     if (validate === null) replyMismatches.push(`${where}: no such reply in the document: ${JSON.stringify(body).slice(0, 300)}`);
-    else if (!validate(body)) replyMismatches.push(`${where}: ${ajv.errorsText(validate.errors)}: ${JSON.stringify(body).slice(0, 300)}`);
+    else if (!validate(body)) {
+      const broken = (validate.errors ?? []).map((e) => `${e.instancePath || '/'} ${e.message}${e.params.additionalProperty ? ` (${e.params.additionalProperty})` : ''}`);
+      replyMismatches.push(`${where}: ${[...new Set(broken)].join('; ')}: ${JSON.stringify(body).slice(0, 300)}`);
+    }
   }
 
   app.addHook('preSerialization', (request, reply, payload, done) => {

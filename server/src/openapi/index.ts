@@ -4,7 +4,7 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { requireSession } from '../http/session.ts';
-import { replyMembers, replyRecords } from '../routes/replies.ts';
+import { optionalMembers, replyMembers, replyRecords } from '../routes/replies.ts';
 import { operationDocs } from './operations.ts';
 import { describeParameters } from './describeParameters.ts';
 import { refusalResponses, successReply, type RefusalContext } from './responses.ts';
@@ -113,7 +113,7 @@ function documentRoute(schema: Schema | undefined, url: string, route: RouteOpti
   const errors = [...(doc?.errors ?? []), ...(limited ? [RATE_LIMITED] : [])];
   const context: RefusalContext = { session, body: method === 'POST', idempotent: key === 'POST /api/mall/order/create' };
   const own = ownReplies[key];
-  const ok = own ?? successReply(replyMembers[key] ?? {}, [...new Set(errors.map((e) => e.errCode))]);
+  const ok = own ?? successReply(replyMembers[key] ?? {}, [...new Set(errors.map((e) => e.errCode))], optionalMembers[key]);
   return {
     url,
     schema: {

@@ -4,10 +4,10 @@
 type Schema = Record<string, unknown>;
 
 /** errCode 0 with the operation's members, or one of its business errors. */
-export function successReply(members: Record<string, Schema>, errorCodes: number[]): Schema {
+export function successReply(members: Record<string, Schema>, errorCodes: number[], optional: string[] = []): Schema {
   const success = {
     type: 'object',
-    required: ['errCode', 'errMsg', ...Object.keys(members)],
+    required: ['errCode', 'errMsg', ...Object.keys(members).filter((name) => !optional.includes(name))],
     properties: { errCode: { type: 'integer', const: 0 }, errMsg: { type: 'string', const: '' }, ...members },
     additionalProperties: false,
   };

@@ -195,6 +195,7 @@ export const replyMembers: Record<string, Record<string, Schema>> = {
   'GET /api/mall/customer/address/delete': {},
   'GET /api/mall/customer/address/all': { addressList: listOf(ref('Address'), 'The customer’s addresses, the default first.') },
   'GET /api/mall/customer/address/default': {},
+  'POST /api/mall/customer/delete': {},
   'GET /api/mall/customer/info4order': { info: ref('CheckoutInfo') },
 
   'POST /api/mall/order/create': { orderId: id('The new order’s id.') },
@@ -214,5 +215,11 @@ export const replyMembers: Record<string, Record<string, Schema>> = {
   'GET /api/pay/alipay/sign': {
     orderString: text('The signed order string for the Alipay app; empty when nothing is left to pay.'),
     paid: { type: 'boolean', description: 'True when the coupon covered the whole amount and the order is paid already.' },
+    sandbox: { type: 'boolean', const: true, description: 'Present when the string is signed for Alipay’s sandbox: the app pays it in the sandbox environment.' },
   },
+};
+
+/** Members a success reply carries only sometimes, by operation. */
+export const optionalMembers: Record<string, string[]> = {
+  'GET /api/pay/alipay/sign': ['sandbox'],
 };
