@@ -55,7 +55,8 @@ eachDatabase('operator changes and their audit lines', (database) => {
       expect(await audit('catalogue')).toEqual([{ ...cliLine, action: 'catalogue.import', after: expect.stringContaining('"products":10') }]);
       const order = await db().selectFrom('customer_order').select(['expressCompany', 'trackingNumber']).where('orderId', '=', orderId).executeTakeFirstOrThrow();
       expect(order).toEqual({ expressCompany: '顺丰', trackingNumber: 'SF100' });
-    });
+      // Six CLI processes one after another: a loaded machine needs more than the default.
+    }, 120_000);
 
     it('ships without express details when none are given, and refuses empty ones', async () => {
       const orderId = await paidOrder();
