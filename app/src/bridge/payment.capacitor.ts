@@ -2,6 +2,7 @@ import { CapacitorHttp, registerPlugin } from '@capacitor/core'
 import { readMallReply } from '../service/replies'
 import { readAlipayResult, type AlipayResult } from './alipayResult'
 import type { PaymentBridge } from './payment'
+import { paymentRequests } from './paymentRequests'
 
 /** Our own small native plugin around the Alipay SDK (app/plugins/capacitor-alipay). */
 export interface AlipayPlugin {
@@ -33,7 +34,7 @@ export function createCapacitorPayment(
     },
     pay(success, failure, options, { apiPrefix, sessionId, useCoupon }) {
       http.get({
-        url: `${apiPrefix}pay/alipay/sign`,
+        url: `${apiPrefix}${paymentRequests.signAlipayOrder.uri}`,
         params: { orderId: String(options.outTradeNo), useCoupon: useCoupon ? '1' : '0' },
         headers: sessionId ? { SID: sessionId } : {},
         responseType: 'json',

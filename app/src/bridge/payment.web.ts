@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { readMallReply } from '../service/replies'
 import type { MallServerAccess, PaymentBridge, PayOptions, SandboxPayment } from './payment'
+import { paymentRequests } from './paymentRequests'
 
 interface Pending {
   options: PayOptions
@@ -37,8 +38,8 @@ export function createWebPayment(fetchImpl: typeof fetch = (...args) => globalTh
       if (!pending || state.busy) return
       state.busy = true
       const { apiPrefix, sessionId, useCoupon } = pending.server
-      fetchImpl(`${apiPrefix}pay/sandbox`, {
-        method: 'POST',
+      fetchImpl(`${apiPrefix}${paymentRequests.paySandbox.uri}`, {
+        method: paymentRequests.paySandbox.method,
         headers: { 'Content-Type': 'application/json', ...(sessionId ? { SID: sessionId } : {}) },
         body: JSON.stringify({ orderId: pending.options.outTradeNo, useCoupon }),
       })

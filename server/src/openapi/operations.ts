@@ -75,7 +75,7 @@ export const operationDocs: Record<string, OperationDoc> = {
     summary: 'Deletes the account with an SMS code sent to its number: unpaid orders are cancelled, sessions and addresses deleted, number and password removed; orders stay.',
     errors: [a.noCode(), a.badCodeForm(), ...codeCheck, a.accountDeleted()],
   },
-  'GET /api/mall/customer/info4order': { operationId: 'getCheckoutInfo', summary: 'What checkout needs: the default address and the usable coupons.', reply: 'info', errors: [] },
+  'GET /api/mall/customer/info4order': { operationId: 'getCustomerInfo4Order', summary: 'What checkout needs: the default address and the usable coupons.', reply: 'info', errors: [] },
 
   'POST /api/mall/order/create': {
     operationId: 'createOrder',
