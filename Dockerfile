@@ -8,6 +8,7 @@ WORKDIR /mall
 # better-sqlite3 compiles from source where no prebuilt binary can be fetched.
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json .npmrc ./
+COPY common/package.json common/
 COPY app/package.json app/
 COPY admin/package.json admin/
 COPY server/package.json server/
@@ -22,6 +23,7 @@ ENV NODE_ENV=production \
     MALL_DB=/data/mall.db \
     MALL_PICTURES=/pictures
 COPY package.json package-lock.json .npmrc ./
+COPY common/package.json common/
 COPY app/package.json app/
 COPY admin/package.json admin/
 COPY server/package.json server/
@@ -30,6 +32,8 @@ RUN apt-get update && apt-get install -y --no-install-recommends python3 make g+
  && npm ci --omit=dev --no-audit --no-fund \
  && apt-get purge -y python3 make g++ && apt-get autoremove -y && rm -rf /var/lib/apt/lists/* \
  && npm cache clean --force
+# What the clients and the server share, compiled; the server imports it at run time.
+COPY --from=build /mall/common/dist common/dist
 COPY --from=build /mall/app/dist app/dist
 # The home tab drawn on the server; it imports the app's runtime packages (vue, vue-router).
 COPY --from=build /mall/app/dist-ssr app/dist-ssr

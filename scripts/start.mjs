@@ -14,22 +14,28 @@ const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 /** What each workspace is built from, and the file its build writes last. */
 const builds = [
   {
+    // Shared by the other three: a change here rebuilds them too (their sources name it).
+    workspace: 'common',
+    label: 'the shared code',
+    sources: ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'],
+    output: 'dist/pricing.js',
+  },
+  {
     workspace: 'app',
     label: 'the app',
-    sources: ['src', 'public', 'vite', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'version.json'],
+    sources: ['src', 'public', 'vite', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'version.json', '../common/src'],
     output: 'dist/index.html',
   },
   {
     workspace: 'admin',
     label: 'the console',
-    // The block preview draws from the app's layout table.
-    sources: ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', '../app/src/component/blockLayouts.ts'],
+    sources: ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', '../common/src'],
     output: 'dist/index.html',
   },
   {
     workspace: 'server',
     label: 'the server',
-    sources: ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'],
+    sources: ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json', '../common/src'],
     output: 'dist/main.js',
   },
 ];

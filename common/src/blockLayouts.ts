@@ -1,4 +1,4 @@
-import type { Banner, Block } from '../service/records'
+import type { Banner, Block } from './catalogue.js'
 
 /**
  * A length of the form `factor * w + extra` px, w being the app column's width. Kept as such so the

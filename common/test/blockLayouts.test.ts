@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lengthAt, lengthCss, planBlock, type BlockPlan } from './blockLayouts'
+import { lengthAt, lengthCss, planBlock, type BlockPlan } from '../src/blockLayouts.ts'
 
 const banners = ['A', 'B', 'C', 'D', 'E'].map((name) => ({ img: `http://cdn.example/${name}.jpg`, link: `#/item/${name}` }))
 
@@ -45,7 +45,7 @@ describe('planBlock, measured at a document width of 320', () => {
   })
 
   it('keeps fractional heights unrounded, and draws them in CSS from the column width', () => {
-    expect(lengthAt(planBlock({ layout: 3, banners })!.columns[0].cells[0].height, 375)).toBe(93.75)
+    expect(lengthAt(planBlock({ layout: 3, banners })!.columns[0]!.cells[0]!.height, 375)).toBe(93.75)
     expect(lengthCss(planBlock({ layout: 4, banners })!.height)).toBe('calc(var(--app-width) * 0.5 + 2px)')
   })
 

@@ -3,11 +3,9 @@
 // used whenever a member name looks like an array index (say "2024"), because a
 // JavaScript object would move such a member to the front.
 
-export interface AppVersionEntry {
-  version: string;
-  versionValue: number;
-  downloadUrl: string;
-}
+import type { AppVersionRecord, Banner } from '@dovrana/common/catalogue';
+
+export type AppVersionEntry = AppVersionRecord;
 
 export interface CategoryEntry {
   name: string;
@@ -38,10 +36,7 @@ export interface ProductEntry {
   skus: SkuEntry[];
 }
 
-export interface BannerEntry {
-  img: string;
-  link: string;
-}
+export type BannerEntry = Banner;
 
 export interface BlockEntry {
   layout: 1 | 2 | 3 | 4 | 5;

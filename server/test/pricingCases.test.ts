@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { pricingCases } from '../../test-support/pricingCases.ts';
+import { pricingCases } from '../../common/test/pricingCases.ts';
 import { writeCatalogueSetting } from '../src/catalogue/store.ts';
 import { eachDatabase, startServer, type TestServer } from './harness.ts';
 import { line, newShopper, placeOrder } from './orderFixtures.ts';

@@ -1,5 +1,5 @@
 // The preview draws blocks from the app's own layout table, so the two can never disagree.
-import { lengthAt, planBlock } from '../../../app/src/component/blockLayouts'
+import { lengthAt, planBlock } from '@dovrana/common/blockLayouts'
 
 /** Every layout has at most four cells; each slot stands for the banner of that index. */
 const slots = Array.from({ length: 4 }, () => ({ img: '', link: '' }))

@@ -1,5 +1,9 @@
+import { yuan as yuanOfFen } from '@dovrana/common/money'
+import { orderStatusNames as commonStatusNames } from '@dovrana/common/orderStatus'
+import { roleNames as commonRoleNames } from '@dovrana/common/roles'
+
 /** Fen as yuan with two decimals. */
-export const yuan = (fen: number | null | undefined) => (typeof fen === 'number' ? (fen / 100).toFixed(2) : '')
+export const yuan = (fen: number | null | undefined) => (typeof fen === 'number' ? yuanOfFen(fen) : '')
 
 /** Yuan typed in a form as whole fen; null when it is not an amount. */
 export function fenOf(text: string | number): number | null {
@@ -9,7 +13,7 @@ export function fenOf(text: string | number): number | null {
   return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }
 
-export const orderStatusNames: Record<number, string> = { [-1]: '已取消', 0: '待付款', 1: '待发货', 2: '已发货', 3: '已完成' }
+export const orderStatusNames: Record<number, string> = commonStatusNames
 
 export const orderStatusTags: Record<number, 'info' | 'warning' | 'success' | 'primary' | 'danger'> = {
   [-1]: 'info',
@@ -19,7 +23,7 @@ export const orderStatusTags: Record<number, 'info' | 'warning' | 'success' | 'p
   3: 'success',
 }
 
-export const roleNames: Record<number, string> = { 0: '普通会员', 1: 'VIP会员', 2: '家政服务人员' }
+export const roleNames: Record<number, string> = commonRoleNames
 
 /** A picture path of the picture store as an address; full addresses stay as they are. */
 export const pictureUrl = (path: string | null | undefined) => (!path ? '' : /^https?:\/\//.test(path) ? path : `/res/${path}`)

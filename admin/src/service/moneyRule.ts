@@ -1,8 +1,9 @@
 import type { FormItemRule } from 'element-plus'
+import { MAX_FEN } from '@dovrana/common/money'
 import { fenOf } from './format'
 
-/** The most a money column holds, in fen (¥21,474,836.47); the server refuses more. */
-export const MAX_FEN = 2_147_483_647
+/** The most a money column holds, in fen; the server refuses more. */
+export { MAX_FEN }
 
 /** A form rule for an amount in yuan: two decimals at most, within what the server keeps. */
 export function moneyRule({ positive = false, example = '39.90' } = {}): FormItemRule {

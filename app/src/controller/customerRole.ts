@@ -1,4 +1,5 @@
 // How the customer screen names a role and colours its ribbon.
+import { roleNames } from '@dovrana/common/roles'
 
 export interface RoleBadge {
   roleText: string
@@ -7,9 +8,9 @@ export interface RoleBadge {
 }
 
 const badges: Record<number, RoleBadge> = {
-  0: { roleText: '普通会员', ribbonColor: '#ccc' },
-  1: { roleText: 'VIP会员', ribbonColor: '#ffc900' },
-  2: { roleText: '家政服务人员', ribbonColor: '#33cd5f' },
+  0: { roleText: roleNames[0], ribbonColor: '#ccc' },
+  1: { roleText: roleNames[1], ribbonColor: '#ffc900' },
+  2: { roleText: roleNames[2], ribbonColor: '#33cd5f' },
 }
 
 /** Roles the app does not know keep the text of the nearest known one, without its colour. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pricingCases } from '../../../test-support/pricingCases'
+import { pricingCases } from '../../../common/test/pricingCases'
 import type { Address, CashCoupon } from '../service/records'
 import {
   chooseCoupon,

@@ -1,3 +1,4 @@
+import { expressFee } from '@dovrana/common/pricing'
 import type { Address, CashCoupon, Postage, ServerId } from '../service/records'
 
 /** Anything that can be priced: a cart line on the order screen, an order line on the pay-order screen. */
@@ -60,13 +61,7 @@ export function orderBodyText(lines: readonly Partial<OrderLine>[]): string {
  * floor, so a line below half a unit adds `min - increment`.
  */
 export function getExpressFee(lines: readonly PricedLine[], min: number, increment: number): number {
-  let fee = 0
-  for (const line of lines) {
-    // Math.round rounds an exact half towards +Infinity, which is "half up" for weights.
-    const roundedWeight = Math.round(line.weight * line.qty)
-    fee += min + (roundedWeight - 1) * increment
-  }
-  return fee
+  return expressFee(lines, { min, increment })
 }
 
 /** The express fee from a stored template; a missing template charges nothing. */

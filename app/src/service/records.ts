@@ -1,4 +1,10 @@
-// The mall server's records, with the server's own field names.
+// The mall server's records, with the server's own field names; the catalogue's come from the
+// common workspace, with the app's tolerant id type.
+import type * as Common from '@dovrana/common/catalogue'
+
+import type { Postage } from '@dovrana/common/catalogue'
+
+export type { Banner, Block, BlockGroup, Page, Postage } from '@dovrana/common/catalogue'
 
 /** An id exactly as the server sent it; stored and sent back unchanged. */
 export type ServerId = number | string
@@ -13,56 +19,17 @@ export interface ReplyEnvelope {
   errMsg: string
 }
 
-export interface AppVersionInfo {
-  version: string
-  versionValue: number
-  downloadUrl: string
-}
+export type AppVersionInfo = Common.AppVersionRecord
 
 export interface AppConfig {
   appVersion: AppVersionInfo
 }
 
-export interface Banner {
-  img: string
-  link: string
-}
+export type ProductSummary = Common.ProductSummary<ServerId>
 
-export interface Block {
-  layout: number
-  banners: Banner[]
-}
+export type HomeContent = Common.HomeContent<ServerId>
 
-export interface BlockGroup {
-  title: string
-  blocks: Block[]
-}
-
-export interface ProductSummary {
-  productId: ServerId
-  productName: string
-  productPrice: number
-  productMainPic: string
-}
-
-export interface HomeContent {
-  topBanners: Banner[]
-  blockGroups: BlockGroup[]
-  promotionItems: ProductSummary[]
-}
-
-export interface Page<T> {
-  data: T[]
-  totalCount: number
-}
-
-export interface Sku {
-  skuId: ServerId
-  skuInfo: string
-  skuOrigPrice: number
-  skuWeight: number
-  skuStockQty: number
-}
+export type Sku = Common.Sku<ServerId>
 
 export interface ProductData {
   product: { productName: string; productPrice: number; productMainPic: string }
@@ -100,11 +67,6 @@ export interface Address {
   address: string
   /** 1 marks the default address. */
   flag: number
-}
-
-export interface Postage {
-  min: number
-  increment: number
 }
 
 export interface CashCoupon {

@@ -1,3 +1,4 @@
+import { yuan as yuanOfFen } from '@dovrana/common/money'
 import { numberOf } from './replyValues'
 
 /** Shown in place of an amount the server sent unreadable: never "NaN" on a price. */
@@ -7,10 +8,5 @@ export const unknownAmount = '--'
 export function yuan(fen: unknown): string {
   // Replies are not trusted to carry numbers: a numeric text still reads, anything else is unknown.
   const amount = numberOf(fen)
-  if (!Number.isFinite(amount)) return unknownAmount
-  const whole = Math.round(amount)
-  const sign = whole < 0 ? '-' : ''
-  const abs = Math.abs(whole)
-  const cents = abs % 100
-  return `${sign}${(abs - cents) / 100}.${cents < 10 ? '0' : ''}${cents}`
+  return Number.isFinite(amount) ? yuanOfFen(amount) : unknownAmount
 }

@@ -6,8 +6,8 @@ import { mallTimeText } from '../shared/mallTime.ts';
 import { operatorErrors } from '../shared/operatorErrors.ts';
 import { writeAudit, type Actor } from '../audit/log.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { isRole } from '@dovrana/common/roles';
 
-export const ROLES = [0, 1, 2] as const;
 
 export async function listCustomers(mallDb: MallDb, phone: string | undefined, paging: { offset: number; limit: number }) {
   const { db, dialect } = mallDb;
@@ -41,7 +41,7 @@ export async function customerCoupons(db: Kysely<Database>, customerId: number) 
 export type CustomerKey = { customerId: number } | { mobilePhone: string };
 
 export async function setCustomerRole(db: Kysely<Database>, actor: Actor, who: CustomerKey, role: number, now = new Date()): Promise<{ customerId: number }> {
-  if (!(ROLES as readonly number[]).includes(role)) throw operatorErrors.badField('角色', '错误');
+  if (!isRole(role)) throw operatorErrors.badField('角色', '错误');
   return writeTransaction(db, async (trx) => {
     let query = trx.selectFrom('customer').select(['id', 'role']);
     query = 'customerId' in who ? query.where('id', '=', who.customerId) : query.where('mobilePhone', '=', who.mobilePhone);

@@ -1,58 +1,8 @@
 // Records the catalogue operations answer with; field names are the protocol's.
 
-export interface AppVersionRecord {
-  version: string;
-  versionValue: number;
-  downloadUrl: string;
-}
-
-export interface Postage {
-  /** Fee for the first weight unit of an order line, fen. */
-  min: number;
-  /** Fee for each further weight unit, fen. */
-  increment: number;
-}
-
-export interface Banner {
-  img: string;
-  link: string;
-}
-
-export interface Block {
-  layout: number;
-  banners: Banner[];
-}
-
-export interface BlockGroup {
-  title: string;
-  blocks: Block[];
-}
-
-export interface ProductSummary {
-  productId: number;
-  productName: string;
-  productPrice: number;
-  productMainPic: string;
-}
-
-export interface HomeContent {
-  topBanners: Banner[];
-  blockGroups: BlockGroup[];
-  promotionItems: ProductSummary[];
-}
-
-export interface Page<T> {
-  data: T[];
-  totalCount: number;
-}
-
-export interface Sku {
-  skuId: number;
-  skuInfo: string;
-  skuOrigPrice: number;
-  skuWeight: number;
-  skuStockQty: number;
-}
+// The records the clients share live in the common workspace; the server's ids are numbers.
+export type { AppVersionRecord, Banner, Block, BlockGroup, HomeContent, Page, Postage, ProductSummary, Sku } from '@dovrana/common/catalogue';
+import type { Sku } from '@dovrana/common/catalogue';
 
 export interface ProductData {
   product: { productName: string; productPrice: number; productMainPic: string };

@@ -9,6 +9,7 @@ import { expiryKey, mallTimeText } from '../shared/mallTime.ts';
 import { operatorErrors } from '../shared/operatorErrors.ts';
 import { writeAudit, type Actor } from '../audit/log.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { yuan } from '@dovrana/common/money';
 
 export const MAX_BATCH = 1000;
 const CODE_LENGTH = { A: 16, B: 12 } as const;
@@ -175,7 +176,7 @@ export async function batchSheetPdf(db: Kysely<Database>, batchId: number): Prom
   const cellW = (pageW - 2 * margin) / cols;
   const cellH = (pageH - 2 * margin) / rows;
   const qrSide = Math.min(cellW, cellH) - mm(14);
-  const caption = `${(batch.amount / 100).toFixed(2)} yuan  |  valid until ${batch.expireTime}`;
+  const caption = `${yuan(batch.amount)} yuan  |  valid until ${batch.expireTime}`;
   for (let start = 0; start < codes.length; start += cols * rows) {
     const page = pdf.addPage([pageW, pageH]);
     for (const [i, code] of codes.slice(start, start + cols * rows).entries()) {

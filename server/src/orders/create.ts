@@ -5,7 +5,7 @@ import { MAX_INTEGER, nowText } from '../db/columns.ts';
 import { getPostage } from '../catalogue/queries.ts';
 import { orderErrors } from './errors.ts';
 import { checkLines, parseBodyLines } from './lines.ts';
-import { expressFee, goodsTotal } from './pricing.ts';
+import { expressFee, goodsTotal } from '@dovrana/common/pricing';
 import { assertWithinUnpaidCaps } from './unpaidCaps.ts';
 import { orderCreated } from '../metrics/index.ts';
 import { insertOrder, takeStock } from './placement.ts';

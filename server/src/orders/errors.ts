@@ -1,7 +1,7 @@
 // Business error codes of the order operations (10201-10299).
 import { BusinessError, HttpError } from '../shared/envelope.ts';
+import { yuan } from '@dovrana/common/money';
 
-const yuan = (fen: number) => `${Math.trunc(fen / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`;
 
 export const orderErrors = {
   badOrderId: () => new BusinessError(10201, '订单号错误'),

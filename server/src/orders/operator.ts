@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
-import { ORDER_CANCELLED } from '../db/tables/orders.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { mallTimeText } from '../shared/mallTime.ts';
 import { operatorErrors } from '../shared/operatorErrors.ts';
 import { writeAudit, type Actor } from '../audit/log.ts';
 import { cancelUnpaidOrders, MAX_REASON_LENGTH, ordersCancelled } from './cancel.ts';
+import { orderStatusWords } from '@dovrana/common/orderStatus';
 
 export interface OperatorOrderRow {
   orderId: number;
@@ -43,13 +43,8 @@ export async function listOrdersForOperator(db: Kysely<Database>, orderStatus?: 
   return rows.map((row) => ({ ...row, createTimestamp: mallTimeText(row.createTimestamp) }));
 }
 
-export const statusNames: Record<number, string> = {
-  [ORDER_CANCELLED]: 'cancelled',
-  0: 'unpaid',
-  1: 'paid',
-  2: 'shipped',
-  3: 'received',
-};
+/** The status words the command line prints. */
+export const statusNames: Record<number, string> = orderStatusWords;
 
 async function statusOf(db: Kysely<Database>, orderId: number): Promise<number> {
   const row = await db.selectFrom('customer_order').select('orderStatus').where('orderId', '=', orderId).executeTakeFirst();

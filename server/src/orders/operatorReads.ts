@@ -5,6 +5,8 @@ import type { Dialect } from '../db/connect.ts';
 import { mallTimeText } from '../shared/mallTime.ts';
 import { operatorErrors } from '../shared/operatorErrors.ts';
 import { expireOverdueNow, type ExpiryContext } from './expiry.ts';
+import { yuan } from '@dovrana/common/money';
+import { isOrderStatus, orderStatusNames } from '@dovrana/common/orderStatus';
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
@@ -151,8 +153,7 @@ export async function orderDetail(ctx: ExpiryContext, orderId: number) {
   };
 }
 
-const STATUS_NAMES: Record<number, string> = { [-1]: '已取消', 0: '待付款', 1: '待发货', 2: '已发货', 3: '已完成' };
-export const orderStatusName = (status: number) => STATUS_NAMES[status] ?? String(status);
+export const orderStatusName = (status: number) => (isOrderStatus(status) ? orderStatusNames[status] : String(status));
 
 /** A CSV cell; a leading =, +, - or @ would run as a formula in a spreadsheet, so it is quoted away. */
 export function csvCell(value: unknown): string {
@@ -161,7 +162,6 @@ export function csvCell(value: unknown): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-const yuanText = (fen: number) => (fen / 100).toFixed(2);
 
 export const MAX_EXPORT_ROWS = 50_000;
 
@@ -176,8 +176,8 @@ export async function exportOrdersCsv(ctx: ExpiryContext, filter: OrderFilter): 
       row.payTimestamp,
       row.mobilePhone,
       row.subject,
-      yuanText(row.totalFee),
-      yuanText(row.expressFee),
+      yuan(row.totalFee),
+      yuan(row.expressFee),
       row.recipient,
       row.address,
       row.expressCompany,

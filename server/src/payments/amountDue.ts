@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { isExpired } from '../shared/mallTime.ts';
-import { amountDue } from '../orders/pricing.ts';
+import { amountDue } from '@dovrana/common/pricing';
 
 export interface OrderToPay {
   orderId: number;

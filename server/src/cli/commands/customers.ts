@@ -3,13 +3,14 @@ import { CLI_ACTOR } from '../../audit/log.ts';
 import { BusinessError } from '../../shared/envelope.ts';
 import { operatorErrors } from '../../shared/operatorErrors.ts';
 import { CliError, parseOptions, type CliCommand, type CliContext } from '../command.ts';
+import { roleNames } from '@dovrana/common/roles';
 
 const usage = [
   'customers list                list every customer: id, phone, role, addresses, registration time',
   'customers role PHONE ROLE     set a customer\'s role (0 ordinary member, 1 VIP member, 2 home-service staff)',
 ];
 
-const roleTexts: Record<number, string> = { 0: '普通会员', 1: 'VIP会员', 2: '家政服务人员' };
+const roleTexts: Record<number, string> = roleNames;
 
 async function list(args: string[], ctx: CliContext): Promise<void> {
   const { positional, options } = parseOptions(args);

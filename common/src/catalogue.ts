@@ -1,0 +1,56 @@
+// The catalogue's records as the protocol carries them. Ids are numbers on the server; the app
+// reads replies it does not trust and passes its own id type (a number or a numeric text).
+
+export interface AppVersionRecord {
+  version: string;
+  versionValue: number;
+  downloadUrl: string;
+}
+
+export interface Postage {
+  /** Fee for the first weight unit of an order line, fen. */
+  min: number;
+  /** Fee for each further weight unit, fen. */
+  increment: number;
+}
+
+export interface Banner {
+  img: string;
+  link: string;
+}
+
+export interface Block {
+  layout: number;
+  banners: Banner[];
+}
+
+export interface BlockGroup {
+  title: string;
+  blocks: Block[];
+}
+
+export interface ProductSummary<Id = number> {
+  productId: Id;
+  productName: string;
+  productPrice: number;
+  productMainPic: string;
+}
+
+export interface HomeContent<Id = number> {
+  topBanners: Banner[];
+  blockGroups: BlockGroup[];
+  promotionItems: ProductSummary<Id>[];
+}
+
+export interface Page<T> {
+  data: T[];
+  totalCount: number;
+}
+
+export interface Sku<Id = number> {
+  skuId: Id;
+  skuInfo: string;
+  skuOrigPrice: number;
+  skuWeight: number;
+  skuStockQty: number;
+}
