@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { MallContext } from './context.ts';
 import { answerClientError, handleError, recordRouteMethods, sendNotFound, statusEnvelope } from './http/errorHandler.ts';
@@ -12,6 +12,7 @@ import { refuseNulTexts } from './http/textGuard.ts';
 import { requestIdOf } from './http/requestId.ts';
 import { lazyRequestLogger } from './http/requestLogger.ts';
 import { accessLogger, requestRecorder, standardOutput } from './http/accessLog.ts';
+import { MallLogController } from './http/logController.ts';
 import { metricsRoutes } from './http/metricsRoute.ts';
 import { startProcessMetrics, watchPool } from './metrics/prometheus.ts';
 import { registerOpenApi } from './openapi/index.ts';
@@ -19,6 +20,7 @@ import { registerAppCors } from './http/cors.ts';
 import { registerExpirySweep } from './orders/expirySweep.ts';
 import { registerHousekeeping } from './limits/housekeeping.ts';
 import { databaseRateLimitStore } from './limits/rateLimitStore.ts';
+import { clientBucket } from './http/clientBucket.ts';
 import { registerConsole } from './admin/index.ts';
 
 declare module 'fastify' {
@@ -45,7 +47,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
       },
     },
     // One line per request, written by the access log's recorder once the reply is done.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new MallLogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyRequestLogger,
     genReqId: requestIdOf,
     // The 503 while closing is answered below, with the envelope.
@@ -109,7 +111,8 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
 
   // Off by default; a route opts in with `config: { rateLimit: { max, timeWindow } }` (logins, SMS codes).
   // Counted in the database, so every process on it shares the counts.
-  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.mallDb.db) });
+  // Keyed by client bucket: an IPv6 client's whole /64 is one client.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.mallDb.db), keyGenerator: (request) => clientBucket(request.ip) });
   // Before every route, so the document sees them all.
   await registerOpenApi(app);
 

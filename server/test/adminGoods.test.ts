@@ -72,6 +72,8 @@ eachDatabase('console goods', (database) => {
       ['an unknown category', { categoryCode: 'nope' }, 10820],
       ['no SKU', { skus: [] }, 10820],
       ['a negative price', { productPrice: -1 }, 10820],
+      // One fen more than a money column holds: refused as a field error, never a 500 on PostgreSQL.
+      ['a price of ¥21,474,836.48', { productPrice: 2_147_483_648 }, 10820],
       ['a SKU id of another product', { skus: [{ skuId: 58, skuInfo: '5斤装', skuOrigPrice: 1, skuWeight: 1 }] }, 10822],
       ['a picture path leaving the store', { productMainPic: '../../etc/passwd' }, 10820],
     ])('refuses %s and changes nothing', async (_case, change, errCode) => {
@@ -79,6 +81,33 @@ eachDatabase('console goods', (database) => {
       const reply = await save({ ...before, ...change });
       expect(reply.body.errCode).toBe(errCode);
       expect(await product(12)).toEqual(before);
+    });
+
+    it('gives ten products saved at once ten ids, and never an id again once it was given', async () => {
+      const draft = (n: number) => ({
+        categoryCode: 'snack',
+        productName: `并发商品 ${n}`,
+        productPrice: 100,
+        productMainPic: 'product/new/main.jpg',
+        slidePics: [],
+        productAttr: {},
+        productSpec: { 规格: ['一份'] },
+        productHtml: '',
+        skus: [{ skuInfo: '一份', skuOrigPrice: 100, skuWeight: 0.1, skuStockQty: 1 }],
+      });
+      const replies = await Promise.all(Array.from({ length: 10 }, (_, n) => save(draft(n))));
+      expect(replies.map((r) => r.body.errCode)).toEqual(Array(10).fill(0));
+      const ids = replies.map((r) => r.body.productId as number);
+      expect(new Set(ids).size).toBe(10);
+      const skuIds = await Promise.all(ids.map(async (id) => (await product(id)).skus[0].skuId as number));
+      expect(new Set(skuIds).size).toBe(10);
+
+      // The newest product goes; the next one still gets a new id, and so do its SKUs.
+      const last = Math.max(...ids);
+      expect((await admin.post('/product/delete', { productId: last })).body.errCode).toBe(0);
+      const next = await save(draft(10));
+      expect(next.body.productId).toBeGreaterThan(last);
+      expect((await product(next.body.productId)).skus[0].skuId).toBeGreaterThan(Math.max(...skuIds));
     });
 
     it('takes a product off sale, out of search and off the recommended list', async () => {
@@ -141,12 +170,15 @@ eachDatabase('console goods', (database) => {
 
   describe('categories', () => {
     it('adds, renames, orders and deletes a category; one with products stays', async () => {
-      expect((await admin.post('/category/save', { code: 'tea', name: '茶叶' })).body.errCode).toBe(0);
-      expect((await admin.post('/category/save', { code: 'tea', name: '名茶' })).body.errCode).toBe(0);
+      expect((await admin.post('/category/add', { code: 'tea', name: '茶叶' })).body.errCode).toBe(0);
+      // Adding a code already in use is refused; it never renames that category.
+      expect((await admin.post('/category/add', { code: 'tea', name: '红茶' })).body).toEqual({ errCode: 10827, errMsg: '分类代码tea已被使用' });
+      expect((await admin.post('/category/rename', { code: 'tea', name: '名茶' })).body.errCode).toBe(0);
+      expect((await admin.post('/category/rename', { code: 'nope', name: '名茶' })).body.errCode).toBe(10824);
       expect((await admin.post('/category/order', { codes: ['tea', 'fruit'] })).body.errCode).toBe(0);
       const listed = (await server.get('/api/mall/category/all')).body.categories;
       expect(listed.slice(0, 2)).toEqual(['名茶,tea', expect.stringMatching(/,fruit$/)]);
-      expect((await admin.post('/category/save', { code: 'x', name: 'a,b' })).body.errCode).toBe(10820);
+      expect((await admin.post('/category/add', { code: 'x', name: 'a,b' })).body.errCode).toBe(10820);
       expect((await admin.post('/category/delete', { code: 'fruit' })).body.errCode).toBe(10825);
       expect((await admin.post('/category/delete', { code: 'tea' })).body.errCode).toBe(0);
       expect((await lastAudit(server, 'category:tea'))?.action).toBe('category.delete');
