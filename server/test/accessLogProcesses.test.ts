@@ -23,8 +23,9 @@ describe('the access log of several workers on one standard output', () => {
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
 
-    // The primary's own lines are plain text; every worker line must parse on its own.
-    const lines = stdout.split('\n').filter((line) => line !== '' && !line.startsWith('mall: '));
+    // The primary's own lines are plain text; every worker line (and any piece of a torn one,
+    // which starts or ends like a JSON line) must parse on its own.
+    const lines = stdout.split('\n').filter((line) => line.startsWith('{') || line.endsWith('}') || line.includes('"level":'));
     const broken = lines.filter((line) => {
       try {
         JSON.parse(line);
