@@ -94,6 +94,8 @@ async function updateCatalogueRows(trx: Kysely<Database>, dialect: MallDb['diale
       .execute();
   }
   const products = file.products.map((p) => productRow(p, categoryNames.get(p.categoryCode) ?? '')).sort((a, b) => a.productId - b.productId);
+  // An upsert of one key twice would keep the last row on SQLite; the file checks refuse it, and so does this.
+  if (products.some((p, i) => i > 0 && products[i - 1]!.productId === p.productId)) throw new Error('catalogue import: a product id repeats');
   for (const rows of chunks(products)) {
     await trx.insertInto('product').values(rows).onConflict((oc) => oc.column('productId').doUpdateSet(takeExcluded(PRODUCT_COLUMNS))).execute();
   }
@@ -117,6 +119,7 @@ async function updateCatalogueRows(trx: Kysely<Database>, dialect: MallDb['diale
       }),
     )
     .sort((a, b) => a.skuId - b.skuId);
+  if (skus.some((s, i) => i > 0 && skus[i - 1]!.skuId === s.skuId)) throw new Error('catalogue import: a SKU id repeats');
   for (const rows of chunks(skus)) {
     await trx.insertInto('sku').values(rows).onConflict((oc) => oc.column('skuId').doUpdateSet(takeExcluded(SKU_COLUMNS))).execute();
   }
