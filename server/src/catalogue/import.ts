@@ -1,14 +1,13 @@
-import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import type { ProductTable, SkuTable } from '../db/tables/catalogue.ts';
 import type { CatalogueFile, CatalogueProduct } from './file.ts';
 import { writeCatalogueSetting } from './store.ts';
-import { indexProducts, unindexProducts } from './searchIndex.ts';
-import type { HomeCache } from './homeCache.ts';
+import { searchTextOf } from './searchText.ts';
+import { changeCatalogue, type CatalogueStore } from './version.ts';
+import { writeAudit, type Actor } from '../audit/log.ts';
 import { reservedUnitsBySku } from '../orders/reservations.ts';
-import { writeTransaction } from '../db/transaction.ts';
 import { moveIdsPastRows } from '../db/ids.ts';
 
 export interface ImportSummary {
@@ -34,13 +33,6 @@ function chunks<T>(rows: T[], size = ROWS_PER_INSERT): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
   return out;
-}
-
-/** What a search matches besides the name: the category's name, attribute values, spec options. */
-export function searchTextOf(product: CatalogueProduct, categoryName: string): string {
-  const attr = Object.values(JSON.parse(product.productAttr) as Record<string, unknown>).map(String);
-  const spec = Object.values(JSON.parse(product.productSpec) as Record<string, string[]>).flat();
-  return [categoryName, ...attr, ...spec].join(' ');
 }
 
 /** A product's row without its id, as both the file import and the console's editor write it. */
@@ -130,7 +122,6 @@ async function updateCatalogueRows(trx: Kysely<Database>, dialect: MallDb['diale
   const gone = (await trx.selectFrom('product').select('productId').execute()).map((row) => row.productId).filter((id) => !fileProducts.has(id));
   for (const ids of chunks(gone)) {
     await trx.deleteFrom('sku').where('productId', 'in', ids).execute();
-    await unindexProducts(trx, dialect, ids);
     await trx.deleteFrom('product').where('productId', 'in', ids).execute();
   }
   const fileCategories = [...categoryNames.keys()];
@@ -139,7 +130,6 @@ async function updateCatalogueRows(trx: Kysely<Database>, dialect: MallDb['diale
     .$if(fileCategories.length > 0, (q) => q.where('code', 'not in', fileCategories))
     .execute();
 
-  await indexProducts(trx, dialect, products);
   return kept;
 }
 
@@ -173,15 +163,17 @@ async function mergeCouponCodes(trx: Kysely<Database>, file: CatalogueFile) {
 
 /**
  * Replaces the catalogue (categories, products, SKUs, home content, versions, postage) in one
- * transaction: a failing import leaves the previous catalogue whole. Customers, orders and
- * claimed coupon codes stay.
+ * transaction: a failing import leaves the previous catalogue whole, and its audit line with it.
+ * Customers, orders and claimed coupon codes stay. An operator's import (console, CLI) names its
+ * actor; the demo catalogue a first start loads has none and writes no audit line.
  */
 export async function importCatalogue(
   mallDb: MallDb,
   file: CatalogueFile,
-  options: { homeCache?: HomeCache; now?: Date } = {},
+  options: { homeCache?: CatalogueStore['homeCache']; actor?: Actor; now?: Date } = {},
 ): Promise<ImportSummary> {
-  const summary = await writeTransaction(mallDb.db, async (trx) => {
+  const now = options.now ?? new Date();
+  return changeCatalogue({ mallDb, homeCache: options.homeCache }, async (trx, touch) => {
     if (mallDb.dialect === 'postgres') {
       // The server's statement time-out fits a shop's requests, not a whole catalogue written at once.
       const rows = file.products.length + file.products.reduce((n, p) => n + p.skus.length, 0);
@@ -189,20 +181,20 @@ export async function importCatalogue(
     }
     const kept = await updateCatalogueRows(trx, mallDb.dialect, file);
     await moveIdsPastRows(trx, mallDb.dialect);
+    touch.everything();
     const coupons = await mergeCouponCodes(trx, file);
     await writeCatalogueSetting(trx, 'appVersions', file.appVersions);
     await writeCatalogueSetting(trx, 'postage', file.postage);
     await writeCatalogueSetting(trx, 'home', file.home);
-    await writeCatalogueSetting(trx, 'importedAt', (options.now ?? new Date()).toISOString());
-    await writeCatalogueSetting(trx, 'version', randomUUID());
-    return {
+    await writeCatalogueSetting(trx, 'importedAt', now.toISOString());
+    const summary: ImportSummary = {
       categories: file.categories.length,
       products: file.products.length,
       skus: file.products.reduce((n, p) => n + p.skus.length, 0),
       ...coupons,
       ...kept,
     };
+    if (options.actor) await writeAudit(trx, options.actor, { action: 'catalogue.import', target: 'catalogue', after: summary }, now);
+    return summary;
   });
-  options.homeCache?.invalidate();
-  return summary;
 }

@@ -50,6 +50,15 @@ export async function indexProducts(db: Kysely<Database>, dialect: Dialect, prod
   }
 }
 
+/** Empties the gram index (before an import writes the whole catalogue again). */
+export async function clearProductIndex(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  if (dialect === 'sqlite') {
+    await sql`insert into product_bigram(product_bigram) values ('delete-all')`.execute(db);
+  } else {
+    await db.deleteFrom('product_gram').execute();
+  }
+}
+
 /** Takes products out of the gram index (a product taken off sale). */
 export async function unindexProducts(db: Kysely<Database>, dialect: Dialect, productIds: number[]): Promise<void> {
   if (productIds.length === 0) return;
