@@ -6,6 +6,7 @@ import { lockOrder, writeTransaction } from '../db/transaction.ts';
 import { orderErrors } from './errors.ts';
 import { getOwnOrder } from './queries.ts';
 import { orderCancelled } from '../metrics/index.ts';
+import { ordersEnded } from './orderHooks.ts';
 
 export const MAX_REASON_LENGTH = 200;
 
@@ -47,9 +48,13 @@ export async function cancelUnpaidOrders(trx: Transaction<Database>, orderIds: r
   return cancelled;
 }
 
-/** What follows a committed cancellation, whoever cancelled. */
-export function ordersCancelled(orderIds: readonly number[]): void {
+/**
+ * What follows a committed cancellation, whoever cancelled: the count, and the payment channel's
+ * hooks (Alipay closes the trade of a signed order), outside the transaction.
+ */
+export function ordersCancelled(db: Kysely<Database>, orderIds: readonly number[]): void {
   for (const _ of orderIds) orderCancelled();
+  ordersEnded(db, [...orderIds]);
 }
 
 /** Cancels one of the customer's unpaid orders. */
@@ -63,5 +68,5 @@ export async function cancelOrder(db: Kysely<Database>, customerId: number, orde
     if (done.length !== 1) throw orderErrors.notUnpaid();
     return done;
   });
-  ordersCancelled(cancelled);
+  ordersCancelled(db, cancelled);
 }
