@@ -196,6 +196,9 @@ async function checkTrade(ctx: Ctx, check: Check, now: Date): Promise<void> {
   const finish = () => db.updateTable('trade_check').set({ phase: 'done' }).where('orderId', '=', check.orderId).execute();
   const order = await db.selectFrom('customer_order').select(['orderStatus', 'cancelTimestamp']).where('orderId', '=', check.orderId).executeTakeFirst();
   if (!order) return void (await finish());
+  const paidHere = order.orderStatus >= 1 && (await db.selectFrom('payment').select('channel').where('orderId', '=', check.orderId).executeTakeFirst())?.channel === 'alipay';
+  // Paid through Alipay already: one order number is one trade there, so nothing more can come.
+  if (paidHere) return void (await finish());
   const answer = await ctx.alipay.queryTrade(check.orderId);
   if (answer.status === 'paid') {
     const result = await settlePaid(ctx, check.orderId, answer, now, false);
@@ -215,11 +218,6 @@ async function checkTrade(ctx: Ctx, check: Check, now: Date): Promise<void> {
     return void (await finish());
   }
   if (ended && answer.status === 'waiting') await ctx.alipay.closeTrade(check.orderId);
-  if (order.orderStatus >= 1) {
-    // Paid here; through Alipay, a second trade for the order cannot exist.
-    const payment = await db.selectFrom('payment').select('channel').where('orderId', '=', check.orderId).executeTakeFirst();
-    if (payment?.channel === 'alipay') return void (await finish());
-  }
   const next = nextRound(offsets, check.anchorAt, check.round + 1, now);
   await db.updateTable('trade_check').set(next ?? { phase: 'done' }).where('orderId', '=', check.orderId).execute();
 }
