@@ -7,6 +7,7 @@ import { orderErrors } from './errors.ts';
 import { getOwnOrder } from './queries.ts';
 import { orderCancelled } from '../metrics/index.ts';
 import { ordersEnded } from './orderHooks.ts';
+import { expireOverdueNow, type ExpiryContext } from './expiry.ts';
 
 export const MAX_REASON_LENGTH = 200;
 
@@ -58,9 +59,12 @@ export function ordersCancelled(db: Kysely<Database>, orderIds: readonly number[
 }
 
 /** Cancels one of the customer's unpaid orders. */
-export async function cancelOrder(db: Kysely<Database>, customerId: number, orderId: number, reason: string, now = new Date()): Promise<void> {
+export async function cancelOrder(ctx: ExpiryContext, customerId: number, orderId: number, reason: string, now = new Date()): Promise<void> {
   const text = reason.trim();
   if (!text || text.length > MAX_REASON_LENGTH) throw orderErrors.badReason();
+  // One past its pay window is expired first, so this cancel finds it cancelled already.
+  await expireOverdueNow(ctx, { orderId });
+  const { db } = ctx.mallDb;
   const order = await getOwnOrder(db, customerId, orderId);
   if (order.orderStatus !== 0) throw orderErrors.notUnpaid();
   const cancelled = await writeTransaction(db, async (trx) => {
@@ -70,3 +74,4 @@ export async function cancelOrder(db: Kysely<Database>, customerId: number, orde
   });
   ordersCancelled(db, cancelled);
 }
+
