@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core'
-import { launchChromium, openPhone, startMall } from '../e2e/harness.ts'
+import { openPhone, startMall } from '../e2e/harness.ts'
 
 // The search list after 50 pages of "点击加载更多" (2000 rows): script time to
 // append one more page, and the page's JS heap. The replies are made up here so

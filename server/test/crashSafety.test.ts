@@ -10,7 +10,7 @@ const stockEach = 5_000;
 
 eachDatabase('a server killed in the middle of an order burst', (database) => {
   let shoppers: Shopper[];
-  let servers: ServerProcess[] = [];
+  const servers: ServerProcess[] = [];
 
   beforeAll(async () => {
     await prepareDatabase(database);

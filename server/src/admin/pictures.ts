@@ -17,17 +17,14 @@ export const PICTURE_CONTENT_TYPES = ['image/jpeg', 'image/png', 'image/webp', '
  */
 export async function storeUploadedPicture(picturesDir: string, bytes: Buffer, now = new Date()): Promise<string> {
   if (bytes.length === 0) throw operatorErrors.badPicture('图片为空');
-  let format: string | undefined;
-  let width = 0;
-  let height = 0;
-  try {
-    const meta = await sharp(bytes, { limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE }).metadata();
-    format = meta.format;
-    width = meta.width ?? 0;
-    height = meta.height ?? 0;
-  } catch {
-    throw operatorErrors.badPicture('无法识别的图片');
-  }
+  const meta = await sharp(bytes, { limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE })
+    .metadata()
+    .catch(() => {
+      throw operatorErrors.badPicture('无法识别的图片');
+    });
+  const format: string | undefined = meta.format;
+  const width = meta.width ?? 0;
+  const height = meta.height ?? 0;
   const ext = format ? EXTENSIONS[format] : undefined;
   if (!ext) throw operatorErrors.badPicture('只支持JPG、PNG、WebP或GIF图片');
   if (width < 1 || height < 1 || width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) throw operatorErrors.badPicture(`图片边长不能超过${MAX_PICTURE_SIDE}像素`);

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { checkCatalogueFile, checkHomeContent, CatalogueFileError, type CatalogueFile } from './file.ts';
 import { readCatalogueSetting, writeCatalogueSetting } from './store.ts';

@@ -28,8 +28,6 @@ const createSchema = {
 };
 
 export const orderRoutes: FastifyPluginAsync = async (app) => {
-  const { mallDb } = app.mall;
-  const { db } = mallDb;
 
   app.post<{ Body: NewOrder & { customerId: string | number } }>(
     '/mall/order/create',

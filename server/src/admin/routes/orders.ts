@@ -39,7 +39,7 @@ const idBody = (extra: Record<string, unknown> = {}, required: string[] = []) =>
 
 export const orderRoutes: FastifyPluginAsync = async (app) => {
   const { mallDb } = app.mall;
-  const { db, dialect } = mallDb;
+  const { db } = mallDb;
 
   app.get<{ Querystring: FilterQuery }>('/orders', { schema: filterSchema }, async (request) => {
     const { page, pageSize, sort, order } = request.query;
