@@ -3,10 +3,11 @@ import { $OpenApiUtil } from '@alicloud/openapi-core';
 import { SmsDeliveryError, type SmsSender } from './sender.ts';
 import type { AliyunSmsSettings } from './smsSettings.ts';
 
-type DysmsapiClient = typeof DysmsapiModule.default;
 // The package is CommonJS with its client class on `default`: Node's ESM import hands over the whole
-// module, the test runner's interop the class itself.
-const Dysmsapi: DysmsapiClient = typeof DysmsapiModule === 'function' ? (DysmsapiModule as unknown as DysmsapiClient) : DysmsapiModule.default;
+// module, the test runner's interop (and a bundler's type check) the class itself.
+type Loaded = typeof DysmsapiModule;
+type DysmsapiClient = Loaded extends { default: infer Client } ? Client : Loaded;
+const Dysmsapi = (typeof DysmsapiModule === 'function' ? DysmsapiModule : (DysmsapiModule as { default: unknown }).default) as DysmsapiClient;
 
 const TIMEOUT_MS = 10_000;
 
