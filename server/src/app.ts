@@ -19,6 +19,7 @@ import { registerAppCors } from './http/cors.ts';
 import { registerExpirySweep } from './orders/expirySweep.ts';
 import { registerHousekeeping } from './limits/housekeeping.ts';
 import { databaseRateLimitStore } from './limits/rateLimitStore.ts';
+import { clientBucket } from './http/clientBucket.ts';
 import { registerConsole } from './admin/index.ts';
 
 declare module 'fastify' {
@@ -106,7 +107,8 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
 
   // Off by default; a route opts in with `config: { rateLimit: { max, timeWindow } }` (logins, SMS codes).
   // Counted in the database, so every process on it shares the counts.
-  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.mallDb.db) });
+  // Keyed by client bucket: an IPv6 client's whole /64 is one client.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.mallDb.db), keyGenerator: (request) => clientBucket(request.ip) });
   // Before every route, so the document sees them all.
   await registerOpenApi(app);
 
