@@ -69,6 +69,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   });
   app.server.maxConnections = ctx.settings.maxConnections;
   app.decorate('mall', ctx);
+  ctx.log = app.log;
   app.setErrorHandler(handleError);
   const methodsOf = recordRouteMethods(app);
   let appFallback: AppFallback = () => false;
