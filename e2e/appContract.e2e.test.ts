@@ -36,6 +36,7 @@ const appReplyMembers = {
   lockCashCoupon: [],
   getOrderList: ['page'],
   cancelOrder: [],
+  deleteAccount: [],
 } as const satisfies { [N in OperationName]: readonly (keyof OperationReplies[N])[] };
 
 // Compiles only while the list above names every member of the app's reply types.

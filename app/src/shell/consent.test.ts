@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeStore } from '../controller/testing'
 import { createConsent, policyVersion } from './consent'
-import { buildRouteRecords } from './routes'
 import { consentGuard } from './router'
 
 const at = () => new Date('2026-12-01T08:00:00Z')
