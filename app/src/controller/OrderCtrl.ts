@@ -65,7 +65,10 @@ export function createOrderCtrl(deps: OrderDeps) {
   const subject = items.length > 0 ? orderSubject(items, totalQty) : ''
   const body = orderBodyText(items)
   const expressFee = expressFeeFor(items, postage)
-  const coupon: CashCoupon | undefined = chooseCoupon(coupons)
+  // Unlike the plain best-coupon rule, a coupon locked to another unpaid order is passed over: that
+  // order may hold it for an Alipay payment already signed, and the server would then charge this
+  // order without it while the screen deducted it.
+  const coupon: CashCoupon | undefined = chooseCoupon(coupons?.filter((c) => !c.orderId))
 
   const state = reactive({
     items,

@@ -44,6 +44,14 @@ describe('pricing the stored order again', () => {
     expect(state.paymentType).toBe(1)
   })
 
+  it('charges the express fee the order was placed with, as the server does, after the template changed', async () => {
+    const t = setup({ stored: { ...order, expressFee: 600 } })
+    expect(t.ctrl.state.expressFee).toBe(600)
+    expect(t.ctrl.state.totalFee).toBe(2500 + 600 - 300)
+    await t.ctrl.pay()
+    expect(t.payment.servers[0]).toMatchObject({ amountDue: 2800 })
+  })
+
   it('without a coupon for this order charges goods plus express fee, whatever the order own totalFee says', () => {
     const { state } = setup({ coupons: [c(1, 5, 900)], stored: { ...order, totalFee: 1 } }).ctrl
     expect(state.coupon).toBeUndefined()

@@ -18,6 +18,8 @@ export const unreadableOrder = '无法读取该订单的商品内容，暂不能
 
 const isText = (v: unknown): v is string => typeof v === 'string'
 const isWhole = (v: unknown, least: number): v is number => Number.isInteger(v) && (v as number) >= least
+// Not floored at 0 (a line below half a unit adds min - increment), so any whole number.
+const isFee = (v: unknown): v is number => Number.isInteger(v)
 
 /** The order's lines from its stored body text; undefined unless it is a non-empty list of priceable lines. */
 export function readOrderLines(body: unknown): OrderLine[] | undefined {
@@ -55,7 +57,9 @@ export function createPayOrderCtrl({ store, flow }: PayOrderDeps) {
 
   const items = readOrderLines(order?.body)
   const { totalPrice } = goodsTotal(items ?? [])
-  const expressFee = expressFeeFor(items ?? [], postage)
+  // The fee the order was placed with, which the server charges: a template changed since would
+  // show another amount than the one paid. Only a record without it is priced by the template.
+  const expressFee = isFee(order?.expressFee) ? order.expressFee : expressFeeFor(items ?? [], postage)
   const orderId: ServerId | undefined = order?.orderId
   // The coupon locked to this very order, not the best one: the choice was made at creation.
   const coupon: CashCoupon | undefined = orderId === undefined ? undefined : (coupons ?? []).find((c) => c.orderId === orderId)

@@ -41,7 +41,7 @@ describe('payment flow endings', () => {
     expect(t.named('useCashCoupon')).toEqual([['S1', 7, 31]])
     expect(t.navigator.moves).toEqual(['back'])
     expect(logged[0]).toBe('success: {"resultStatus":"9000"}')
-    expect(t.payment.servers).toEqual([{ apiPrefix: 'http://mall/api/', sessionId: 'S1', useCoupon: true }])
+    expect(t.payment.servers).toEqual([{ apiPrefix: 'http://mall/api/', sessionId: 'S1', useCoupon: true, amountDue: 990 }])
   })
 
   it('cancels the order with the reason when the coupon fails its check, whatever the payment type', async () => {
@@ -87,6 +87,15 @@ describe('payment flow endings', () => {
     expect(t.navigator.moves).toEqual([])
     expect(await t.flow.pay(inputs())).toBe('notPaid')
     expect(t.named('checkCashCoupon')).toHaveLength(2)
+  })
+
+  it('shows the server’s refusal of the payment, and goes on neither to use the coupon nor back', async () => {
+    const t = setup()
+    t.payment.bridge.pay = (_success, failure) => failure({ refusal: '支付金额已变化，请返回重新确认', errCode: 10707 })
+    expect(await t.flow.pay(inputs())).toBe('refused')
+    expect(t.toast.shown).toEqual(['支付金额已变化，请返回重新确认'])
+    expect(t.named('useCashCoupon')).toEqual([])
+    expect(t.navigator.moves).toEqual([])
   })
 
   it('stops quietly when the coupon check request fails', async () => {

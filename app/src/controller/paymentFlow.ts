@@ -1,4 +1,4 @@
-import type { PaymentBridge, SandboxPayment } from '../bridge/payment'
+import { refusalOf, type PaymentBridge, type SandboxPayment } from '../bridge/payment'
 import type { Api } from '../service/api'
 import type { Dialog } from '../service/dialog'
 import type { Navigator } from '../service/navigator'
@@ -32,7 +32,7 @@ export interface PaymentFlowDeps {
 }
 
 /** How a run of the flow ended. */
-export type PaymentEnding = 'orderCancelled' | 'wechatAlert' | 'noAlipay' | 'paid' | 'notPaid' | 'requestFailed' | 'alreadyRunning'
+export type PaymentEnding = 'orderCancelled' | 'wechatAlert' | 'noAlipay' | 'paid' | 'notPaid' | 'refused' | 'requestFailed' | 'alreadyRunning'
 
 export const wechatUnavailable = '暂未开放微信支付功能，请选择其他支付方式'
 export const alipayMissing = '支付失败：手机未安装支付宝'
@@ -100,10 +100,14 @@ export function createPaymentFlow({ api, toast, dialog, navigator, payment, apiP
         },
         (result) => {
           log(`fail: ${JSON.stringify(result)}`)
-          resolve('notPaid')
+          // The server refused to take this payment: unlike one given up in the Alipay app, the
+          // shopper must be told, or "确认支付" seems to do nothing.
+          const refused = refusalOf(result)
+          if (refused) toast.show(refused.refusal)
+          resolve(refused ? 'refused' : 'notPaid')
         },
         options,
-        { apiPrefix, sessionId: inputs.sessionId, useCoupon: inputs.useCoupon && inputs.coupon !== undefined },
+        { apiPrefix, sessionId: inputs.sessionId, useCoupon: inputs.useCoupon && inputs.coupon !== undefined, amountDue: inputs.totalFee },
       )
     })
 

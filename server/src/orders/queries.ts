@@ -20,6 +20,7 @@ export async function listOrders(
   customerId: number,
   orderStatus: number,
   paging: Paging,
+  payWindowS: number,
 ): Promise<Page<OrderRecord>> {
   if (!(LISTED_STATUSES as readonly number[]).includes(orderStatus)) return { data: [], totalCount: 0 };
   const [rows, total] = await Promise.all([
@@ -39,7 +40,7 @@ export async function listOrders(
       .where('orderStatus', '=', orderStatus)
       .executeTakeFirstOrThrow(),
   ]);
-  return { data: rows.map(toOrderRecord), totalCount: Number(total.n) };
+  return { data: rows.map((row) => toOrderRecord(row, payWindowS)), totalCount: Number(total.n) };
 }
 
 /** The numbers of a customer's orders in the statuses 0, 1, 2 and 3, in that order. */

@@ -10,6 +10,8 @@ import { countOrders, listOrders, parseOrderStatus } from '../orders/queries.ts'
 import { parseId } from '../shared/ids.ts';
 import { orderErrors } from '../orders/errors.ts';
 import { expireOverdueNow } from '../orders/expiry.ts';
+import { payByText } from '../orders/records.ts';
+import { nowText } from '../db/columns.ts';
 
 const createSchema = {
   body: {
@@ -38,10 +40,14 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       assertOwnCustomer(request, request.body.customerId);
       // Orders past their window count against no cap.
       await expireOverdueNow(app.mall, { customerId: request.customerId });
-      const { unpaidOrdersMax } = app.mall.settings;
+      const { unpaidOrdersMax, payWindowS } = app.mall.settings;
       const key = readIdempotencyKey(request.headers['idempotency-key']);
-      if (key === undefined) return ok({ orderId: await createOrder(mallDb, request.customerId, request.body, new Date(), undefined, unpaidOrdersMax) });
-      return ok({ orderId: await createOrderOnce(mallDb, request.customerId, request.body, key, new Date(), unpaidOrdersMax) });
+      const now = new Date();
+      const placed =
+        key === undefined
+          ? { orderId: await createOrder(mallDb, request.customerId, request.body, now, undefined, unpaidOrdersMax), createTimestamp: nowText(now) }
+          : await createOrderOnce(mallDb, request.customerId, request.body, key, now, unpaidOrdersMax);
+      return ok({ orderId: placed.orderId, payBy: payByText(placed.createTimestamp, payWindowS) });
     },
   );
 
@@ -53,7 +59,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       const status = parseOrderStatus(request.query.orderStatus);
       const paging = parsePaging(request.query.pageNo, request.query.pageSize);
       await expireOverdueNow(app.mall, { customerId: request.customerId });
-      return ok({ page: await listOrders(db, request.customerId, status, paging) });
+      return ok({ page: await listOrders(db, request.customerId, status, paging, app.mall.settings.payWindowS) });
     },
   );
 
