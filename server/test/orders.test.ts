@@ -17,7 +17,8 @@ eachDatabase('orders', (database) => {
     const before = await stockOf(server, 48);
     const body = orderBody(shopper, [line('orange5', 2), line('chips', 1)]);
     const reply = await server.post('/api/mall/order/create', body, shopper.headers);
-    expect(reply.body).toEqual({ errCode: 0, errMsg: '', orderId: expect.any(Number) });
+    const stamp = expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(reply.body).toEqual({ errCode: 0, errMsg: '', orderId: expect.any(Number), payBy: stamp });
     expect(await stockOf(server, 48)).toBe(before - 2);
 
     const page = (await list(shopper, 0)).body.page;
@@ -27,11 +28,14 @@ eachDatabase('orders', (database) => {
       subject: body.subject,
       body: body.body,
       totalFee: 2 * 3990 + 990,
+      // 2 x 2.5 -> 5 units: 400 + 4 x 100; 0.05 -> 0 units: 300
+      expressFee: 800 + 300,
       orderStatus: 0,
       address: body.address,
       recipient: body.recipient,
       tel: 13800000000,
-      createTimestamp: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      createTimestamp: stamp,
+      payBy: reply.body.payBy,
     });
     expect(page.data[0]).not.toHaveProperty('payTimestamp');
     const count = await server.get('/api/mall/order/count', { customerId: shopper.customerId }, shopper.headers);
