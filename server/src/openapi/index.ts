@@ -3,7 +3,8 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { requireSession } from '../http/session.ts';
-import type { BusinessError } from '../shared/envelope.ts';
+import { BusinessError } from '../shared/envelope.ts';
+import { statusEnvelope } from '../http/errorHandler.ts';
 import { operationDocs } from './operations.ts';
 
 const envelope = {
@@ -21,6 +22,11 @@ const refusal = (description: string) => ({
   description,
   content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
 });
+
+function rateLimited(): BusinessError {
+  const { errCode, errMsg } = statusEnvelope(429);
+  return new BusinessError(errCode, errMsg);
+}
 
 function errorTable(errors: BusinessError[]): string {
   if (errors.length === 0) return 'Answers no business error of its own.';
@@ -42,9 +48,11 @@ function documentRoute(schema: Record<string, unknown> | undefined, url: string,
   const methods = ([] as string[]).concat(route.method);
   const doc = operationDocs[`${methods[0]} ${url}`];
   if (!doc) undocumentedRoutes.add(`${methods[0]} ${url}`);
-  const codes = [...new Set((doc?.errors ?? []).map((e) => e.errCode))];
   const session = needsSession(route);
+  // A rate-limited operation answers its limit as one more business error.
   const limited = (route.config as { rateLimit?: unknown } | undefined)?.rateLimit !== undefined;
+  const errors = [...(doc?.errors ?? []), ...(limited ? [rateLimited()] : [])];
+  const codes = [...new Set(errors.map((e) => e.errCode))];
   const ok = {
     description: doc?.reply ? `The envelope, with \`${doc.reply}\` when errCode is 0.` : 'The envelope.',
     content: {
@@ -61,15 +69,14 @@ function documentRoute(schema: Record<string, unknown> | undefined, url: string,
       ...schema,
       operationId: doc?.operationId,
       summary: doc?.summary,
-      description: errorTable(doc?.errors ?? []),
+      description: errorTable(errors),
       tags: [url.split('/')[2] === 'pay' ? 'payment' : url.startsWith('/api/mall/customer') || url.startsWith('/api/common') ? 'account' : url.includes('cashcoupon') ? 'coupon' : url.includes('order') ? 'order' : 'catalogue'],
-      'x-business-errors': (doc?.errors ?? []).map((e) => ({ errCode: e.errCode, errMsg: e.errMsg })),
+      'x-business-errors': errors.map((e) => ({ errCode: e.errCode, errMsg: e.errMsg })),
       ...(session ? { security: [{ SID: [] }] } : {}),
       response: {
         200: ok,
         400: refusal('errCode 10400: a parameter or the body breaks its schema: too long, of the wrong type, or not JSON (请求参数错误).'),
         ...(session ? { 403: refusal('errCode 10403: no live session, or the record is another customer’s (请先登录).') } : {}),
-        ...(limited ? { 429: refusal('errCode 10429: too many requests from this client (请求过于频繁，请稍后再试).') } : {}),
         500: refusal('errCode 10500: the server failed (服务器内部错误).'),
       },
     },
