@@ -24,11 +24,17 @@ export function canGoBack(): boolean {
   return typeof window !== 'undefined' && window.history.state?.back != null
 }
 
-export function createNavigator(router: Router): Navigator {
+/**
+ * A step back with nothing behind it (the app opened at an item's address, a new tab) goes to the
+ * home tab instead of doing nothing: such a first screen has no tab bar, and the shopper would be
+ * stuck on it. The phone's back key takes the same way there.
+ */
+export function createNavigator(router: Pick<Router, 'push' | 'back' | 'replace'>, hasHistory: () => boolean = canGoBack): Navigator {
   return {
     go: (name, params) => void router.push({ name, params }),
     back: () => {
-      if (canGoBack()) router.back()
+      if (hasHistory()) router.back()
+      else void router.replace({ name: 'mall.home' })
     },
   }
 }
