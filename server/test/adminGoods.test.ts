@@ -81,6 +81,33 @@ eachDatabase('console goods', (database) => {
       expect(await product(12)).toEqual(before);
     });
 
+    it('gives ten products saved at once ten ids, and never an id again once it was given', async () => {
+      const draft = (n: number) => ({
+        categoryCode: 'snack',
+        productName: `并发商品 ${n}`,
+        productPrice: 100,
+        productMainPic: 'product/new/main.jpg',
+        slidePics: [],
+        productAttr: {},
+        productSpec: { 规格: ['一份'] },
+        productHtml: '',
+        skus: [{ skuInfo: '一份', skuOrigPrice: 100, skuWeight: 0.1, skuStockQty: 1 }],
+      });
+      const replies = await Promise.all(Array.from({ length: 10 }, (_, n) => save(draft(n))));
+      expect(replies.map((r) => r.body.errCode)).toEqual(Array(10).fill(0));
+      const ids = replies.map((r) => r.body.productId as number);
+      expect(new Set(ids).size).toBe(10);
+      const skuIds = await Promise.all(ids.map(async (id) => (await product(id)).skus[0].skuId as number));
+      expect(new Set(skuIds).size).toBe(10);
+
+      // The newest product goes; the next one still gets a new id, and so do its SKUs.
+      const last = Math.max(...ids);
+      expect((await admin.post('/product/delete', { productId: last })).body.errCode).toBe(0);
+      const next = await save(draft(10));
+      expect(next.body.productId).toBeGreaterThan(last);
+      expect((await product(next.body.productId)).skus[0].skuId).toBeGreaterThan(Math.max(...skuIds));
+    });
+
     it('takes a product off sale, out of search and off the recommended list', async () => {
       const { productName } = (await product(18)) as { productName: string };
       const search = () => server.get('/api/mall/product/search', { keywords: productName, pageNo: 1, pageSize: 10 });

@@ -11,6 +11,7 @@ import { adminErrors } from './errors.ts';
 import { writeAudit, type Actor } from './audit.ts';
 import { bumpCatalogueVersion } from './catalogueChange.ts';
 import { lockOrder, writeTransaction } from '../db/transaction.ts';
+import { isUniqueViolation, takeIds } from '../db/ids.ts';
 
 export async function listProducts(
   mallDb: MallDb,
@@ -81,12 +82,6 @@ interface ProductInput {
   [key: string]: unknown;
 }
 
-async function nextIds(db: Kysely<Database>) {
-  const p = await db.selectFrom('product').select((eb) => eb.fn.max<number>('productId').as('m')).executeTakeFirst();
-  const s = await db.selectFrom('sku').select((eb) => eb.fn.max<number>('skuId').as('m')).executeTakeFirst();
-  return { productId: Number(p?.m ?? 0) + 1, skuId: Number(s?.m ?? 0) + 1 };
-}
-
 /**
  * Creates a product (no productId) or replaces one's texts, pictures, prices and SKUs. Stock of an
  * existing SKU is left as it is: that is the stock adjustment's work, which counts reservations.
@@ -103,11 +98,12 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
     if (sku.skuId !== undefined && !existingSkuIds.has(sku.skuId)) throw adminErrors.unknownSku();
   }
 
+  // Ids come from the sequences; an import writing the same explicit id at once makes one of the
+  // two inserts fail, and the save runs again with fresh ids.
   const productId = await writeTransaction(db, async (trx) => {
-    const ids = await nextIds(trx);
-    const id = input.productId ?? ids.productId;
-    let nextSku = ids.skuId;
-    const skus = (input.skus ?? []).map((sku) => ({ ...sku, skuId: sku.skuId ?? nextSku++ }));
+    const id = input.productId ?? (await takeIds(trx, dialect, 'product', 1))[0]!;
+    const newSkuIds = await takeIds(trx, dialect, 'sku', (input.skus ?? []).filter((sku) => sku.skuId === undefined).length);
+    const skus = (input.skus ?? []).map((sku) => ({ ...sku, skuId: sku.skuId ?? newSkuIds.shift()! }));
     let product: CatalogueProduct;
     try {
       product = checkCatalogueProduct({ ...input, productId: id, skus }, new Set(names.keys()));
@@ -143,7 +139,7 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
     const after = { ...product, productHtml: product.productHtml };
     await writeAudit(trx, actor, { action: editing ? 'product.edit' : 'product.create', target: `product:${id}`, before, after }, now);
     return id;
-  });
+  }, { retryWhen: isUniqueViolation });
   return productId;
 }
 

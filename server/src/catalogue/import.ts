@@ -9,6 +9,7 @@ import { clearProductIndex, indexProducts } from './searchIndex.ts';
 import type { HomeCache } from './homeCache.ts';
 import { reservedUnitsBySku } from '../orders/reservations.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { moveIdsPastRows } from '../db/ids.ts';
 
 export interface ImportSummary {
   categories: number;
@@ -134,6 +135,7 @@ export async function importCatalogue(
 ): Promise<ImportSummary> {
   const summary = await writeTransaction(mallDb.db, async (trx) => {
     const kept = await replaceCatalogueRows(trx, mallDb.dialect, file);
+    await moveIdsPastRows(trx, mallDb.dialect);
     const coupons = await mergeCouponCodes(trx, file);
     await writeCatalogueSetting(trx, 'appVersions', file.appVersions);
     await writeCatalogueSetting(trx, 'postage', file.postage);

@@ -19,15 +19,24 @@ import { isSqliteBusy } from './sqliteDialect.ts';
  * under it (and under PostgreSQL's own rare false positives). `work` may run more than once, so it
  * must not act outside the transaction (no messages sent, no caches changed) before it returns.
  */
-export async function writeTransaction<T, DB = Database>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+export async function writeTransaction<T, DB = Database>(
+  db: Kysely<DB>,
+  work: (trx: Transaction<DB>) => Promise<T>,
+  options: WriteOptions = {},
+): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await db.transaction().execute(work);
     } catch (error) {
-      if (attempt >= MAX_ATTEMPTS || !isRetryable(error)) throw error;
+      if (attempt >= MAX_ATTEMPTS || !(isRetryable(error) || options.retryWhen?.(error))) throw error;
       await new Promise((resolve) => setTimeout(resolve, backoffMs(attempt)));
     }
   }
+}
+
+export interface WriteOptions {
+  /** Further failures after which this transaction may run again (a race it loses by design). */
+  retryWhen?: (error: unknown) => boolean;
 }
 
 const MAX_ATTEMPTS = 4;

@@ -12,6 +12,7 @@ import * as m0042 from './0042_order_line_sku.ts';
 import * as m0050 from './0050_search_grams.ts';
 import * as m0060 from './0060_operators.ts';
 import * as m0061 from './0061_coupon_batches.ts';
+import * as m0062 from './0062_id_sequences.ts';
 
 export interface Migration {
   name: string;
@@ -32,4 +33,5 @@ export const migrations: Migration[] = [
   { name: '0050_search_grams', up: m0050.up },
   { name: '0060_operators', up: m0060.up },
   { name: '0061_coupon_batches', up: m0061.up },
+  { name: '0062_id_sequences', up: m0062.up },
 ];
