@@ -43,7 +43,7 @@ async function start() {
     storage: bridges.storage,
     onWriteRefused: () => toastRef?.show('手机存储空间不足，部分数据未能保存'),
   })
-  const router = createMallRouter({ overlay, titleBar, store })
+  const router = createMallRouter({ overlay, titleBar, store, onScreenLoadFailed: (message) => toastRef?.show(message) })
   const navigator = createNavigator(router)
   const toast = createToast({ overlay, navigator, timers })
   toastRef = toast

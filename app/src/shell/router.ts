@@ -1,12 +1,30 @@
-import { createRouter, createWebHashHistory, type Router } from 'vue-router'
+import { createRouter, createWebHashHistory, type Router, type RouterHistory } from 'vue-router'
+import { log } from './log'
 import type { LoadingOverlay } from '../service/overlay'
 import type { Navigator } from '../service/navigator'
 import type { PersistedStore } from './store'
 import type { TitleBar } from './titleBarState'
 import { buildRouteRecords } from './routes'
 
-export function createMallRouter({ overlay, titleBar, store }: { overlay: LoadingOverlay; titleBar: TitleBar; store: PersistedStore }): Router {
-  const router = createRouter({ history: createWebHashHistory(), routes: buildRouteRecords() })
+export const screenLoadFailed = '页面加载失败，请检查网络'
+
+interface MallRouterDeps {
+  overlay: LoadingOverlay
+  titleBar: TitleBar
+  store: PersistedStore
+  /** A screen's code could not be fetched (offline, or files gone after a redeploy). */
+  onScreenLoadFailed: (message: string) => void
+  history?: RouterHistory
+}
+
+export function createMallRouter({ overlay, titleBar, store, onScreenLoadFailed, history = createWebHashHistory() }: MallRouterDeps): Router {
+  const router = createRouter({ history, routes: buildRouteRecords() })
+  // The navigation is dropped and the screen stays as it was, so the shopper can tap again; without
+  // a word the tap would seem to do nothing.
+  router.onError((error: unknown) => {
+    log(`Screen not loaded: ${String(error)}`)
+    onScreenLoadFailed(screenLoadFailed)
+  })
   router.afterEach((to, _from, failure) => {
     // Even a navigation that did not happen ends a message waiting for one, so it never stays up.
     overlay.routeChanged()
