@@ -231,6 +231,25 @@ describe('paying', () => {
     expect(orderCancelReason).toBe('订单中的代金券状态异常，系统自动取消订单')
   })
 
+  it('notes the pay window from the create reply, and shows it is working while the coupon lock is still out', async () => {
+    let lockLands = () => {}
+    const t = setup({
+      answer: { ok: true, data: '{"errCode":0,"errMsg":"","orderId":31,"payBy":"2026-12-25 08:30:00"}' },
+      lock: () => new Promise((resolve) => (lockLands = () => resolve({ errCode: 0, errMsg: '' }))),
+    })
+    t.ctrl.createOrder()
+    await settle()
+    vi.advanceTimersByTime(300)
+    expect(t.ctrl.state.payByNote).toBe('请在 08:30 前完成支付')
+    const paying = t.ctrl.pay()
+    await settle()
+    expect(t.ctrl.state.paying).toBe(true)
+    expect(await t.ctrl.pay()).toBe('alreadyRunning')
+    lockLands()
+    expect(await paying).toBe('paid')
+    expect(t.ctrl.state.paying).toBe(false)
+  })
+
   it('waits for the coupon lock still out on a slow network before checking the coupon', async () => {
     let lockLands = () => {}
     const t = setup({ lock: () => new Promise((resolve) => (lockLands = () => resolve({ errCode: 0, errMsg: '' }))) })
