@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark of the mall, one after another, each
 // printing its own report. A bench whose module is missing is skipped.
-const benches = ['first-load', 'server-catalogue', 'home-cold-start', 'search-append', 'search-scale', 'workers', 'orders', 'orders-scale', 'policies', 'cart-tick', 'soak', 'server-start']
+const benches = ['first-load', 'console-first-load', 'server-catalogue', 'home-cold-start', 'search-append', 'search-scale', 'workers', 'orders', 'orders-scale', 'policies', 'cart-tick', 'soak', 'server-start']
 
 const only = process.argv.slice(2)
 for (const name of benches) {

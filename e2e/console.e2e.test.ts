@@ -186,4 +186,24 @@ describe('the operator console', () => {
     expect((page as Page & { errors: string[] }).errors).toEqual([])
     await page.context().close()
   })
+
+  it('says so when a page of the console cannot be fetched after a redeploy, instead of doing nothing', async () => {
+    const page = await openConsole()
+    const { name, password } = await operator()
+    await logIn(page, name, password)
+    await eventually(() => page.locator('.el-header .title').textContent()).toBe('概览')
+    // The chunk of the refunds page is gone, as after a redeploy that replaced the old files.
+    await page.route(/\/admin\/assets\/RefundsPage-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: '' }))
+    await page.locator('.el-menu-item', { hasText: '退款' }).click()
+    await eventually(() => page.getByRole('alert').textContent()).toContain('页面加载失败，请刷新')
+    await page.screenshot({ path: path.join(screens, 'console-chunk-failed.png') })
+    await page.context().close()
+  })
+
+  it('sends its files precompressed', async () => {
+    const index = await fetch(`${shop.mall.url}/admin/`)
+    const entry = /src="(\/admin\/assets\/index-[^"]+\.js)"/.exec(await index.text())![1]
+    const script = await fetch(`${shop.mall.url}${entry}`, { headers: { 'accept-encoding': 'br, gzip' } })
+    expect(script.headers.get('content-encoding')).toBe('br')
+  })
 })

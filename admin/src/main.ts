@@ -1,15 +1,18 @@
 import { createApp } from 'vue'
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn'
-import 'element-plus/dist/index.css'
+import 'element-plus/theme-chalk/base.css'
+// ElMessage and ElMessageBox are called from scripts, where the component resolver does not see them.
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
 import App from './App.vue'
 import { router } from './router'
 import { whenLoggedOut } from './service/api'
+import { watchPageLoads } from './service/pageLoad'
 import { session } from './service/session'
 
 whenLoggedOut(() => {
   session.name = ''
   if (router.currentRoute.value.path !== '/login') void router.push({ path: '/login', query: { next: router.currentRoute.value.fullPath } })
 })
+watchPageLoads(router)
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app')
+createApp(App).use(router).mount('#app')

@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { MallContext } from './context.ts';
 import { answerClientError, handleError, recordRouteMethods, sendNotFound, statusEnvelope } from './http/errorHandler.ts';
@@ -11,6 +11,7 @@ import { smsOutboxRoutes } from './sms/outboxRoute.ts';
 import { refuseNulTexts } from './http/textGuard.ts';
 import { requestIdOf } from './http/requestId.ts';
 import { recordRequest } from './http/accessLog.ts';
+import { MallLogController } from './http/logController.ts';
 import { metricsRoutes } from './http/metricsRoute.ts';
 import { startProcessMetrics, watchPool } from './metrics/prometheus.ts';
 import { registerOpenApi } from './openapi/index.ts';
@@ -43,7 +44,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
       },
     },
     // One line per request, written by recordRequest once the reply is done.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new MallLogController({ disableRequestLogging: true }),
     genReqId: requestIdOf,
     // The 503 while closing is answered below, with the envelope.
     return503OnClosing: false,

@@ -28,6 +28,15 @@ eachDatabase('console coupons', (database) => {
     expect(await lastAudit(server, `batch:${batchId}`)).toMatchObject({ action: 'coupon.batch', operatorName: admin.name });
   });
 
+  it.each([
+    [{ amount: 0 }, '面额必须大于0'],
+    [{ amount: 9_999_999_999 }, '面额不能超过21474836.47元'],
+    [{ proxyFee: -1 }, '推广奖励不能为负'],
+    [{ proxyFee: 2_147_483_648 }, '推广奖励不能超过21474836.47元'],
+  ])('refuses a batch of %o saying why', async (change, errMsg) => {
+    expect((await batch(change)).body).toEqual({ errCode: 10840, errMsg });
+  });
+
   it('shows who claimed a code and which are used or expired', async () => {
     const { batchId } = (await batch({ count: 2 })).body;
     const old = (await batch({ count: 1, expireTime: '2099-01-01' })).body.batchId;

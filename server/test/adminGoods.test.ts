@@ -72,6 +72,8 @@ eachDatabase('console goods', (database) => {
       ['an unknown category', { categoryCode: 'nope' }, 10820],
       ['no SKU', { skus: [] }, 10820],
       ['a negative price', { productPrice: -1 }, 10820],
+      // One fen more than a money column holds: refused as a field error, never a 500 on PostgreSQL.
+      ['a price of ¥21,474,836.48', { productPrice: 2_147_483_648 }, 10820],
       ['a SKU id of another product', { skus: [{ skuId: 58, skuInfo: '5斤装', skuOrigPrice: 1, skuWeight: 1 }] }, 10822],
       ['a picture path leaving the store', { productMainPic: '../../etc/passwd' }, 10820],
     ])('refuses %s and changes nothing', async (_case, change, errCode) => {
@@ -168,12 +170,15 @@ eachDatabase('console goods', (database) => {
 
   describe('categories', () => {
     it('adds, renames, orders and deletes a category; one with products stays', async () => {
-      expect((await admin.post('/category/save', { code: 'tea', name: '茶叶' })).body.errCode).toBe(0);
-      expect((await admin.post('/category/save', { code: 'tea', name: '名茶' })).body.errCode).toBe(0);
+      expect((await admin.post('/category/add', { code: 'tea', name: '茶叶' })).body.errCode).toBe(0);
+      // Adding a code already in use is refused; it never renames that category.
+      expect((await admin.post('/category/add', { code: 'tea', name: '红茶' })).body).toEqual({ errCode: 10827, errMsg: '分类代码tea已被使用' });
+      expect((await admin.post('/category/rename', { code: 'tea', name: '名茶' })).body.errCode).toBe(0);
+      expect((await admin.post('/category/rename', { code: 'nope', name: '名茶' })).body.errCode).toBe(10824);
       expect((await admin.post('/category/order', { codes: ['tea', 'fruit'] })).body.errCode).toBe(0);
       const listed = (await server.get('/api/mall/category/all')).body.categories;
       expect(listed.slice(0, 2)).toEqual(['名茶,tea', expect.stringMatching(/,fruit$/)]);
-      expect((await admin.post('/category/save', { code: 'x', name: 'a,b' })).body.errCode).toBe(10820);
+      expect((await admin.post('/category/add', { code: 'x', name: 'a,b' })).body.errCode).toBe(10820);
       expect((await admin.post('/category/delete', { code: 'fruit' })).body.errCode).toBe(10825);
       expect((await admin.post('/category/delete', { code: 'tea' })).body.errCode).toBe(0);
       expect((await lastAudit(server, 'category:tea'))?.action).toBe('category.delete');

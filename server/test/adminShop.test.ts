@@ -52,6 +52,8 @@ eachDatabase('console shop settings', (database) => {
       expect((await admin.post('/postage', { postage: { min: 500, increment: 200 } })).body.errCode).toBe(0);
       expect((await server.get('/api/mall/postage')).body.postage).toEqual({ min: 500, increment: 200 });
       expect((await admin.post('/postage', { postage: { min: -1, increment: 200 } })).body.errCode).toBe(10820);
+      // 首重 ¥1, 续重 ¥5: a line under half a kilo would be charged ¥-4.
+      expect((await admin.post('/postage', { postage: { min: 100, increment: 500 } })).body).toEqual({ errCode: 10820, errMsg: '运费：续重价格不能高于首重价格' });
       const versions = { '1': { version: '0.0.9', versionValue: 9, downloadUrl: 'https://dl.example.com/app.apk' }, '2': { version: '0.0.8', versionValue: 8, downloadUrl: '' } };
       expect((await admin.post('/app-versions', { appVersions: versions })).body.errCode).toBe(0);
       expect((await server.get('/api/mall/config', { appId: '1' })).body.config.appVersion).toMatchObject({ version: '0.0.9', versionValue: 9 });

@@ -44,6 +44,8 @@ describe('catalogue file checks', () => {
     ['a promotion item not in the file', (f) => { f.home.promotionItems.push(77); }, /product 77/],
     ['a coupon code of 13 digits', (f) => { f.couponCodes[0].code = '1234567890123'; }, /16 digits/],
     ['a coupon expiry without a date', (f) => { f.couponCodes[0].expireTime = 'soon'; }, /YYYY-MM-DD/],
+    ['续重 above 首重', (f) => { f.postage = { min: 100, increment: 500 }; }, /postage\.increment.*must not be above/],
+    ['a price one fen past the money columns', (f) => { f.products[0].productPrice = 2_147_483_648; }, /productPrice/],
     ['no app versions', (f) => { delete f.appVersions; }, /appVersions/],
   ])('refuses %s, naming where', (_name, change, pattern) => {
     const problems = problemsOf(change);

@@ -22,20 +22,34 @@ function checkCategory(code: string, name: string): void {
   if (!name.trim() || name.length > 50 || name.includes(',')) throw adminErrors.badField('分类名称', '不能为空、超过50字或含逗号');
 }
 
-/** Adds a category, or renames one; the app's category list shows it at once. */
-export async function saveCategory(db: Kysely<Database>, actor: Actor, code: string, name: string, now = new Date()): Promise<void> {
+/** Adds a category; a code already in use is refused rather than renaming its category. */
+export async function addCategory(db: Kysely<Database>, actor: Actor, code: string, name: string, now = new Date()): Promise<void> {
+  checkCategory(code, name);
+  const title = name.trim();
+  await writeTransaction(db, async (trx) => {
+    const last = await trx.selectFrom('category').select((eb) => eb.fn.max<number>('position').as('m')).executeTakeFirst();
+    const added = await trx
+      .insertInto('category')
+      .values({ code, name: title, position: Number(last?.m ?? -1) + 1 })
+      .onConflict((oc) => oc.column('code').doNothing())
+      .returning('code')
+      .executeTakeFirst();
+    if (!added) throw adminErrors.categoryCodeTaken(code);
+    await bumpCatalogueVersion(trx);
+    await writeAudit(trx, actor, { action: 'category.add', target: `category:${code}`, after: { code, name: title } }, now);
+  });
+}
+
+/** Renames a category; the app's category list shows it at once. */
+export async function renameCategory(db: Kysely<Database>, actor: Actor, code: string, name: string, now = new Date()): Promise<void> {
   checkCategory(code, name);
   const title = name.trim();
   await writeTransaction(db, async (trx) => {
     const before = await trx.selectFrom('category').select(['code', 'name']).where('code', '=', code).executeTakeFirst();
-    if (before) {
-      await trx.updateTable('category').set({ name: title }).where('code', '=', code).execute();
-    } else {
-      const last = await trx.selectFrom('category').select((eb) => eb.fn.max<number>('position').as('m')).executeTakeFirst();
-      await trx.insertInto('category').values({ code, name: title, position: Number(last?.m ?? -1) + 1 }).execute();
-    }
+    if (!before) throw adminErrors.unknownCategory();
+    await trx.updateTable('category').set({ name: title }).where('code', '=', code).execute();
     await bumpCatalogueVersion(trx);
-    await writeAudit(trx, actor, { action: before ? 'category.rename' : 'category.add', target: `category:${code}`, before, after: { code, name: title } }, now);
+    await writeAudit(trx, actor, { action: 'category.rename', target: `category:${code}`, before, after: { code, name: title } }, now);
   });
 }
 

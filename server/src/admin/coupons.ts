@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import QRCode from 'qrcode';
 import type { Database } from '../db/schema.ts';
 import type { CouponBatchTable } from '../db/tables/operators.ts';
-import { MAX_INTEGER, nowText } from '../db/columns.ts';
+import { MAX_MONEY, nowText } from '../db/columns.ts';
 import { checkExpireTime, CouponCodeError } from '../coupons/add.ts';
 import { expiryKey, mallTimeText } from '../shared/mallTime.ts';
 import { adminErrors } from './errors.ts';
@@ -25,8 +25,10 @@ export type NewBatch = Pick<CouponBatchTable, 'area' | 'amount' | 'proxyFee' | '
 
 function checkBatch(batch: NewBatch): void {
   if (batch.area !== 'A' && batch.area !== 'B') throw adminErrors.badBatch('请选择A区或B区');
-  if (!Number.isSafeInteger(batch.amount) || batch.amount < 1 || batch.amount > MAX_INTEGER) throw adminErrors.badBatch('面额必须大于0');
-  if (!Number.isSafeInteger(batch.proxyFee) || batch.proxyFee < 0 || batch.proxyFee > MAX_INTEGER) throw adminErrors.badBatch('推广奖励不能为负');
+  if (!Number.isSafeInteger(batch.amount) || batch.amount < 1) throw adminErrors.badBatch('面额必须大于0');
+  if (batch.amount > MAX_MONEY) throw adminErrors.badBatch(`面额不能超过${MAX_MONEY / 100}元`);
+  if (!Number.isSafeInteger(batch.proxyFee) || batch.proxyFee < 0) throw adminErrors.badBatch('推广奖励不能为负');
+  if (batch.proxyFee > MAX_MONEY) throw adminErrors.badBatch(`推广奖励不能超过${MAX_MONEY / 100}元`);
   if (!Number.isSafeInteger(batch.count) || batch.count < 1 || batch.count > MAX_BATCH) throw adminErrors.badBatch(`数量为1~${MAX_BATCH}张`);
   if (batch.note.length > 100) throw adminErrors.badBatch('备注最多100字');
   try {

@@ -17,6 +17,7 @@ export const adminErrors = {
   unknownSku: () => new BusinessError(10822, '规格不存在'),
   stockBelowReserved: (reserved: number) => new BusinessError(10823, `库存不能少于未付款订单占用的${reserved}件`),
   unknownCategory: () => new BusinessError(10824, '分类不存在'),
+  categoryCodeTaken: (code: string) => new BusinessError(10827, `分类代码${code}已被使用`),
   categoryInUse: () => new BusinessError(10825, '分类下还有商品，不能删除'),
   badPicture: (why: string) => new BusinessError(10826, why),
   unknownCustomer: () => new BusinessError(10830, '客户不存在'),

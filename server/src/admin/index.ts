@@ -36,6 +36,8 @@ export async function registerConsole(app: FastifyInstance): Promise<void> {
     prefix: '/admin/',
     decorateReply: false,
     cacheControl: false,
+    // The build writes .br and .gz twins of its text files.
+    preCompressed: true,
     index: ['index.html'],
     setHeaders(res, filePath) {
       const rel = path.relative(adminDir, filePath).split(path.sep).join('/');

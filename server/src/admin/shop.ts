@@ -7,6 +7,7 @@ import { importCatalogue, type ImportSummary } from '../catalogue/import.ts';
 import type { HomeCache } from '../catalogue/homeCache.ts';
 import type { AppVersionRecord, Postage } from '../catalogue/records.ts';
 import { MAX_INTEGER } from '../db/columns.ts';
+import { postageProblem } from '../catalogue/postage.ts';
 import { reservedUnitsBySku } from '../orders/reservations.ts';
 import { adminErrors } from './errors.ts';
 import { writeAudit, type Actor } from './audit.ts';
@@ -50,6 +51,8 @@ export async function savePostage(db: Kysely<Database>, actor: Actor, postage: P
   for (const value of [postage.min, postage.increment]) {
     if (!Number.isSafeInteger(value) || value < 0 || value > MAX_INTEGER) throw adminErrors.badField('运费', '必须是不小于0的金额');
   }
+  const problem = postageProblem(postage);
+  if (problem) throw adminErrors.badField('运费', `：${problem}`);
   await writeSetting(db, actor, 'postage', await readPostage(db), { min: postage.min, increment: postage.increment });
 }
 

@@ -1,4 +1,6 @@
 import { isPicturePath, isWholeAddress } from './picturePath.ts';
+import { postageProblem } from './postage.ts';
+import { MAX_MONEY } from '../db/columns.ts';
 import type { AppVersionRecord, BlockGroup, Banner, Postage } from './records.ts';
 
 /** The catalogue file, checked: what an import writes. */
@@ -37,7 +39,6 @@ export class CatalogueFileError extends Error {
     super(`the catalogue file has ${problems.length} problem(s):\n  ${problems.slice(0, 20).join('\n  ')}${problems.length > 20 ? '\n  …' : ''}`);
   }
 }
-
 type Json = unknown;
 
 class Checker {
@@ -77,9 +78,9 @@ class Checker {
     return value;
   }
 
-  /** Fen amounts: whole numbers, never negative, below 100 million yuan. */
+  /** Fen amounts: whole numbers, never negative, no more than the money columns hold. */
   money(value: Json, at: string): number {
-    return this.integer(value, at, 0, 1e10);
+    return this.integer(value, at, 0, MAX_MONEY);
   }
 
   picture(value: Json, at: string): string {
@@ -250,6 +251,7 @@ export function checkCatalogueFile(value: Json): CatalogueFile {
 
   const postageRecord = c.record(root.postage, 'postage') ?? {};
   const postage = { min: c.money(postageRecord.min, 'postage.min'), increment: c.money(postageRecord.increment, 'postage.increment') };
+  if (postageProblem(postage)) c.fail('postage.increment', 'must not be above postage.min (a line under half a unit would get a negative fee)');
 
   const categoryCodes = new Set<string>();
   const categories = c.list(root.categories, 'categories').map((value, i) => {

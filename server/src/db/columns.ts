@@ -48,6 +48,9 @@ export function likeContains(dialect: Dialect, column: Expression<unknown>, text
 /** The largest value the integer columns (ids, amounts in fen) hold: they are 32-bit in PostgreSQL. */
 export const MAX_INTEGER = 2_147_483_647;
 
+/** The largest amount in fen a money column holds on both databases: ¥21,474,836.47. */
+export const MAX_MONEY = MAX_INTEGER;
+
 /** A decimal id text within the id columns' range, as a number; null otherwise. */
 export function idInRange(text: string): number | null {
   const n = Number(text);

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BusinessError, HttpError } from '../shared/envelope.ts';
+import { validationText } from './validationText.ts';
 
 const statusTexts: Record<number, string> = {
   400: '请求错误',
@@ -37,7 +38,7 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
     return;
   }
   if (isFastifyError(error) && error.validation) {
-    void reply.status(400).send({ errCode: 10400, errMsg: `请求参数错误: ${error.message}` });
+    void reply.status(400).send({ errCode: 10400, errMsg: `请求参数错误: ${validationText(error.validation[0])}` });
     return;
   }
   const status = isFastifyError(error) ? error.statusCode ?? 500 : 500;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { readAlipayGateway } from './alipayGateway.ts';
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 
 /** Merchant settings for Alipay. Keys are held as key objects, which never print their secret. */
@@ -10,6 +11,8 @@ export interface AlipaySettings {
   alipayPublicKey: KeyObject;
   /** Where Alipay posts notifications; by default the server's own address. */
   notifyUrl?: string;
+  /** The OpenAPI gateway (`ALIPAY_GATEWAY`), production when absent; Alipay's sandbox one makes the phones pay in the sandbox. */
+  gateway?: string;
 }
 
 export const ALIPAY_ENV = {
@@ -73,5 +76,5 @@ export function readAlipaySettings(env: NodeJS.ProcessEnv): { alipay?: AlipaySet
   const alipayPublicKey = readPublicKey(publicText, ALIPAY_ENV.publicKey);
   const notifyUrl = env[ALIPAY_ENV.notifyUrl];
   if (notifyUrl && !/^https?:\/\//.test(notifyUrl)) throw new Error(`${ALIPAY_ENV.notifyUrl} must be an http: or https: address`);
-  return { alipay: { appId, privateKey, alipayPublicKey, notifyUrl }, missing: [] };
+  return { alipay: { appId, privateKey, alipayPublicKey, notifyUrl, gateway: readAlipayGateway(env) }, missing: [] };
 }

@@ -5,6 +5,7 @@ import { idValue, queryOf, text, withSession, type Query } from '../http/schema.
 import { changePassword, getProfile, login, register, sessionStatus } from '../accounts/customers.ts';
 import { addAddress, deleteAddress, listAddresses, parseAddressId, setDefaultAddress, type NewAddress } from '../accounts/addresses.ts';
 import { getCheckoutInfo } from '../accounts/checkout.ts';
+import { deleteAccount } from '../accounts/deletion.ts';
 import { sendVerifyCode } from '../accounts/smsCodes.ts';
 import { parseMobilePhone } from '../accounts/forms.ts';
 import type { AccountServices } from '../accounts/services.ts';
@@ -98,6 +99,23 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     await setDefaultAddress(mallDb, request.customerId, parseAddressId(request.query.customerAddressId));
     return ok();
   });
+
+  app.post<{ Body: { customerId?: string | number; verifyCode?: string } }>(
+    '/mall/customer/delete',
+    {
+      schema: { body: { type: 'object', properties: { customerId: idValue, verifyCode: text(20) } } },
+      preHandler: requireSession,
+      bodyLimit: 4 * 1024,
+      config: perClient('codeForm'),
+    },
+    async (request) => {
+      own(request, request.body.customerId);
+      // Orders past their window end as the sweep would end them, not as cancelled by the deletion.
+      await expireOverdueNow(app.mall, { customerId: request.customerId });
+      await deleteAccount(mallDb, services(), request.customerId, request.body);
+      return ok();
+    },
+  );
 
   app.get<Query<'customerId'>>('/mall/customer/info4order', withSession({ customerId: text(30) }), async (request) => {
     own(request, request.query.customerId);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
 import { adminErrors } from '../errors.ts';
 import { adjustStock, deleteProduct, listProducts, readProduct, saveProduct } from '../goods.ts';
-import { deleteCategory, listCategories, orderCategories, saveCategory } from '../categories.ts';
+import { addCategory, deleteCategory, listCategories, orderCategories, renameCategory } from '../categories.ts';
 import { MAX_PICTURE_BYTES, PICTURE_CONTENT_TYPES, storeUploadedPicture } from '../pictures.ts';
 import { writeAudit } from '../audit.ts';
 import { idValue, readId, readOptionalId, readPaging, text } from './params.ts';
@@ -72,15 +72,14 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/categories', async () => ok({ categories: await listCategories(db) }));
 
-  app.post<{ Body: { code: string; name: string } }>(
-    '/category/save',
-    { schema: { body: { type: 'object', required: ['code', 'name'], properties: { code: text(100), name: text(100) } } } },
-    async (request) => {
-      await saveCategory(db, request.operator, request.body.code, request.body.name);
+  const categoryBody = { type: 'object', required: ['code', 'name'], properties: { code: text(100), name: text(100) } } as const;
+  for (const [path, write] of [['/category/add', addCategory], ['/category/rename', renameCategory]] as const) {
+    app.post<{ Body: { code: string; name: string } }>(path, { schema: { body: categoryBody } }, async (request) => {
+      await write(db, request.operator, request.body.code, request.body.name);
       changed();
       return ok();
-    },
-  );
+    });
+  }
 
   app.post<{ Body: { codes: string[] } }>(
     '/category/order',

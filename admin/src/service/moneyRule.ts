@@ -1,0 +1,19 @@
+import type { FormItemRule } from 'element-plus'
+import { fenOf } from './format'
+
+/** The most a money column holds, in fen (¥21,474,836.47); the server refuses more. */
+export const MAX_FEN = 2_147_483_647
+
+/** A form rule for an amount in yuan: two decimals at most, within what the server keeps. */
+export function moneyRule({ positive = false, example = '39.90' } = {}): FormItemRule {
+  return {
+    trigger: 'blur',
+    validator: (_rule, value, done) => {
+      const fen = fenOf(value)
+      if (fen === null) return done(new Error(`请输入金额，如 ${example}`))
+      if (positive && fen === 0) return done(new Error('请输入大于0的金额'))
+      if (fen > MAX_FEN) return done(new Error(`金额不能超过${MAX_FEN / 100}元`))
+      done()
+    },
+  }
+}
