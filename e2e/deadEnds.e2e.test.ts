@@ -32,7 +32,8 @@ describe('a screen whose code cannot be fetched', () => {
   it('says so and leaves the shopper on a working screen', async () => {
     const phone = await openPhone(shop.mall, { browser: shop.browser })
     const { page } = phone
-    await page.route(/\/assets\/category-[^/]*\.js$/, (route) => route.abort())
+    // On the context, so the request is refused also when the offline worker makes it.
+    await phone.context.route(/\/assets\/category-[^/]*\.js$/, (route) => route.abort())
     await phone.open('#/mall/home')
     await page.locator('.tab-bar__tab', { hasText: '分类' }).click()
     await expect.poll(() => toast(page).textContent().catch(() => null)).toBe('页面加载失败，请检查网络')
@@ -40,6 +41,7 @@ describe('a screen whose code cannot be fetched', () => {
     expect(await title(page).textContent()).toBe('首页')
     await page.locator('.tab-bar__tab', { hasText: '我的' }).click()
     await expect.poll(() => title(page).textContent()).toBe('我的')
+    expect(phone.console.filter((line) => line.startsWith('pageerror'))).toEqual([])
     await phone.close()
   })
 })
@@ -84,6 +86,32 @@ describe('an external page', () => {
     await page.waitForTimeout(500)
     expect(page.url()).toContain('#/outlink')
     expect(await title(page).textContent()).toBe('推广')
+    await phone.close()
+  })
+})
+
+describe('a description wider than the screen', () => {
+  it('scrolls its table sideways inside the description box', async () => {
+    const phone = await openPhone(shop.mall, { browser: shop.browser })
+    const { page } = phone
+    const wide = `<table><tr>${Array.from({ length: 12 }, (_, i) => `<td style="white-space:nowrap">规格参数第${i + 1}列</td>`).join('')}</tr></table>`
+    await page.route(/\/api\/mall\/product\?/, async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      body.data.productHtml = `<p>参数</p>${wide}`
+      await route.fulfill({ response: reply, json: body })
+    })
+    await phone.open('#/mall/item/1')
+    const table = page.locator('.item-detail__html table')
+    await table.waitFor()
+    const box = await page.locator('.item-detail__html').boundingBox()
+    const tableBox = (await table.boundingBox())!
+    expect(tableBox.x + tableBox.width).toBeLessThanOrEqual(box!.x + box!.width)
+    const scrolled = await table.evaluate((el) => {
+      el.scrollLeft = 200
+      return { left: el.scrollLeft, wider: el.scrollWidth > el.clientWidth }
+    })
+    expect(scrolled).toEqual({ left: 200, wider: true })
     await phone.close()
   })
 })

@@ -49,7 +49,8 @@ export function canGoBack(): boolean {
  */
 export function createNavigator(router: Pick<Router, 'push' | 'back' | 'replace'>, hasHistory: () => boolean = canGoBack): Navigator {
   return {
-    go: (name, params) => void router.push({ name, params }),
+    // A navigation that failed (a screen that did not load) has been reported by the router's error handler.
+    go: (name, params) => void router.push({ name, params }).catch(() => undefined),
     back: () => {
       if (hasHistory()) router.back()
       else void router.replace({ name: 'mall.home' })
