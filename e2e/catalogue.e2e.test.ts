@@ -311,8 +311,7 @@ describe('item screen', () => {
     await phone.open('#/mall/item/8')
     await page.locator('.item-price__name').waitFor()
     const cdp = await page.context().newCDPSession(page)
-    const drag = async (fromX: number) => {
-      const y = 400
+    const drag = async (fromX: number, y = 400) => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
       for (let x = fromX - 20; x >= fromX - 200; x -= 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -325,6 +324,14 @@ describe('item screen', () => {
     await phone.pressBack()
     await expect.poll(open).toBe(0)
     expect(page.url()).toMatch(/#\/mall\/item\/8$/)
+
+    // Over the picture carousel, which takes its own swipes: the menu opens, the slide stays.
+    const carousel = (await page.locator('.item-carousel').boundingBox())!
+    const activeDot = () => page.locator('.item-carousel .carousel-dots__dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('carousel-dots__dot--active')))
+    const before = await activeDot()
+    await drag(316, carousel.y + carousel.height / 2)
+    await expect.poll(open).toBe(1)
+    expect(await activeDot()).toBe(before)
     await cdp.detach()
     await phone.close()
   })
