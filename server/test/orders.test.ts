@@ -57,7 +57,7 @@ eachDatabase('orders', (database) => {
     ['a sold-out SKU', [line('soldOut', 1)], {}, 10209, '已售完'],
     ['a quantity of 0', [line('orange5', 0)], {}, 10208, '购买数量错误'],
     ['a fractional quantity', [line('orange5', 1.5)], {}, 10208, '购买数量错误'],
-    ['a changed weight', [line('orange5', 1, { weight: 0.1 })], {}, 10210, '重量'],
+    ['a changed weight', [line('orange5', 1, { weight: 0.1 })], {}, 10210, '请在购物车中删除该商品后重新加入'],
     ['an unknown SKU', [line('orange5', 1, { skuId: 999_999 })], {}, 10206, '999999'],
     ['a total that is not the goods total', [line('orange5', 1)], { totalFee: 100 }, 10211, '￥39.90'],
     ['no address', [line('orange5', 1)], { address: undefined }, 10212, '收货地址'],
@@ -82,6 +82,8 @@ eachDatabase('orders', (database) => {
     expect(reply.body.errCode).toBe(10207);
     expect(reply.body.errMsg).toContain('￥24.90');
     expect(reply.body.errMsg).toContain('￥25.90');
+    // Adding the SKU again would merge into the stale line: the way out is to delete it first.
+    expect(reply.body.errMsg).toContain('商品信息已变动，请在购物车中删除该商品后重新加入');
   });
 
   it('sells the last unit once when shoppers order it at the same moment', async () => {
