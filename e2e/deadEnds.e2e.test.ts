@@ -95,10 +95,10 @@ describe('a description wider than the screen', () => {
     const phone = await openPhone(shop.mall, { browser: shop.browser })
     const { page } = phone
     const wide = `<table><tr>${Array.from({ length: 12 }, (_, i) => `<td style="white-space:nowrap">规格参数第${i + 1}列</td>`).join('')}</tr></table>`
-    await page.route(/\/api\/mall\/product\?/, async (route) => {
+    await phone.context.route(/\/api\/mall\/product\?/, async (route) => {
       const reply = await route.fetch()
       const body = await reply.json()
-      body.data.productHtml = `<p>参数</p>${wide}`
+      body.data.productDetail.productHtml = `<p>参数</p>${wide}`
       await route.fulfill({ response: reply, json: body })
     })
     await phone.open('#/mall/item/1')

@@ -239,7 +239,7 @@ describe('a coupon claimed from a QR picture', () => {
 })
 
 describe('an unpaid order paid later from the order list', () => {
-  const nuts = { name: '每日坚果', skuId: 106, skuInfo: '15袋装', price: 6990, qty: 2, weight: 0.5, thumbnail: `${shop.mall.url}/res/product/4/main.thumbnail.jpg` }
+  const nuts = { name: '每日坚果', skuId: 106, skuInfo: '15袋装', price: 6990, qty: 2, weight: 0.5, thumbnail: 'product/4/main.thumbnail.jpg' }
 
   /** An order of two bags (1 kg: 4.00 express fee) placed through the protocol, as a phone would. */
   async function placed(customer: Customer): Promise<number> {
