@@ -10,6 +10,7 @@ import { sendVerifyCode } from '../accounts/smsCodes.ts';
 import { parseMobilePhone } from '../accounts/forms.ts';
 import type { AccountServices } from '../accounts/services.ts';
 import { expireOverdueNow } from '../orders/expiry.ts';
+import { clientBucket } from '../http/clientBucket.ts';
 
 const codeForm = queryOf({ mobilePhone: text(40), password: text(100), verifyCode: text(20) });
 
@@ -32,7 +33,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     { schema: queryOf({ mobilePhone: text(40) }), config: perClient('verifyCode') },
     async (request) => {
       const mobilePhone = parseMobilePhone(request.query.mobilePhone);
-      await sendVerifyCode(mallDb, services(), mobilePhone, request.ip, (message) => request.log.warn(message));
+      await sendVerifyCode(mallDb, services(), mobilePhone, clientBucket(request.ip), (message) => request.log.warn(message));
       return ok();
     },
   );
@@ -58,7 +59,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.get<Query<'mobilePhone' | 'password'>>(
     '/mall/customer/login',
     { schema: queryOf({ mobilePhone: text(40), password: text(100) }), config: perClient('login') },
-    async (request) => ok({ session: await login(db, services(), request.query, request.ip) }),
+    async (request) => ok({ session: await login(db, services(), request.query, clientBucket(request.ip)) }),
   );
 
   app.get<Query<'customerId'>>('/mall/customer/profile', withSession({ customerId: text(30) }), async (request) => {
