@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
 import { hashSecret } from '../accounts/passwords.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { writeAudit, type Actor } from '../audit/log.ts';
 import { forgetLoginFailures } from '../accounts/loginThrottle.ts';
 
 /** Operators share the customers' login throttle under a key no phone number can take. */
@@ -39,18 +40,22 @@ function checkPassword(password: string): void {
   }
 }
 
-export async function addOperator(db: Kysely<Database>, name: string, password: string): Promise<number> {
+/** Adds an operator; `actor` null only for the demo operator a first start makes, which no one asked for. */
+export async function addOperator(db: Kysely<Database>, actor: Actor | null, name: string, password: string, now = new Date()): Promise<number> {
   checkName(name);
   checkPassword(password);
   const passwordHash = await hashSecret(password);
-  const inserted = await db
-    .insertInto('operator')
-    .values({ name, passwordHash, createdAt: nowText(), lastLoginAt: null })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .returning('operatorId')
-    .executeTakeFirst();
-  if (!inserted) throw new OperatorError(`operator ${name} already exists`);
-  return inserted.operatorId;
+  return writeTransaction(db, async (trx) => {
+    const inserted = await trx
+      .insertInto('operator')
+      .values({ name, passwordHash, createdAt: nowText(now), lastLoginAt: null })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .returning('operatorId')
+      .executeTakeFirst();
+    if (!inserted) throw new OperatorError(`operator ${name} already exists`);
+    if (actor) await writeAudit(trx, actor, { action: 'operator.add', target: `operator:${name}`, after: { name } }, now);
+    return inserted.operatorId;
+  });
 }
 
 export async function listOperators(db: Kysely<Database>): Promise<OperatorRow[]> {
@@ -62,12 +67,13 @@ export async function findOperator(db: Kysely<Database>, name: string) {
 }
 
 /** Disables an operator and ends their sessions at once. */
-export async function disableOperator(db: Kysely<Database>, name: string): Promise<void> {
+export async function disableOperator(db: Kysely<Database>, actor: Actor, name: string, now = new Date()): Promise<void> {
   await writeTransaction(db, async (trx) => {
     const row = await trx.updateTable('operator').set({ disabled: 1 }).where('name', '=', name).returning('operatorId').executeTakeFirst();
     if (!row) throw new OperatorError(`operator ${name} does not exist`);
     await trx.deleteFrom('operator_session').where('operatorId', '=', row.operatorId).execute();
     await forgetLoginFailures(trx, operatorThrottleKey(name));
+    await writeAudit(trx, actor, { action: 'operator.disable', target: `operator:${name}`, after: { disabled: 1 } }, now);
   });
 }
 
@@ -75,7 +81,7 @@ export async function disableOperator(db: Kysely<Database>, name: string): Promi
  * Sets a new password (and enables the operator again); their old sessions end, and the name's
  * failed logins are forgotten, so whoever was guessing no longer keeps the operator out.
  */
-export async function setOperatorPassword(db: Kysely<Database>, name: string, password: string): Promise<void> {
+export async function setOperatorPassword(db: Kysely<Database>, actor: Actor, name: string, password: string, now = new Date()): Promise<void> {
   checkPassword(password);
   const passwordHash = await hashSecret(password);
   await writeTransaction(db, async (trx) => {
@@ -88,6 +94,7 @@ export async function setOperatorPassword(db: Kysely<Database>, name: string, pa
     if (!row) throw new OperatorError(`operator ${name} does not exist`);
     await trx.deleteFrom('operator_session').where('operatorId', '=', row.operatorId).execute();
     await forgetLoginFailures(trx, operatorThrottleKey(name));
+    await writeAudit(trx, actor, { action: 'operator.password', target: `operator:${name}` }, now);
   });
 }
 
@@ -99,7 +106,7 @@ export async function ensureDemoOperator(db: Kysely<Database>): Promise<string |
   if (await findOperator(db, 'admin')) return null;
   const password = generatePassword();
   try {
-    await addOperator(db, 'admin', password);
+    await addOperator(db, null, 'admin', password);
   } catch (error) {
     // Another process of the same mall created it first.
     if (error instanceof OperatorError) return null;

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
-import type { Actor } from './audit.ts';
+import type { Actor } from '../audit/log.ts';
 
 export const ADMIN_COOKIE = 'mall_admin';
 /** The cookie goes to the console's API only, never to the customer routes. */

@@ -1,5 +1,5 @@
 import { addOperator, disableOperator, generatePassword, listOperators, OperatorError, setOperatorPassword } from '../../admin/operators.ts';
-import { CLI_ACTOR, writeAudit } from '../../admin/audit.ts';
+import { CLI_ACTOR } from '../../audit/log.ts';
 import { CliError, parseOptions, type CliCommand, type CliContext } from '../command.ts';
 
 const usage = [
@@ -9,7 +9,7 @@ const usage = [
   'operators password NAME [--password PASS]   set a new password (generated when none is given) and enable the operator',
 ];
 
-async function guarded(work: () => Promise<void>): Promise<void> {
+async function guarded(work: () => Promise<unknown>): Promise<void> {
   try {
     await work();
   } catch (error) {
@@ -28,10 +28,7 @@ function nameAndPassword(args: string[], line: string): { name: string; password
 async function add(args: string[], ctx: CliContext): Promise<void> {
   const { name, password } = nameAndPassword(args, usage[0]!);
   const chosen = password ?? generatePassword();
-  await guarded(async () => {
-    await addOperator(ctx.mallDb.db, name, chosen);
-    await writeAudit(ctx.mallDb.db, CLI_ACTOR, { action: 'operator.add', target: `operator:${name}`, after: { name } });
-  });
+  await guarded(() => addOperator(ctx.mallDb.db, CLI_ACTOR, name, chosen));
   ctx.print(`added operator ${name}`);
   if (!password) ctx.print(`password: ${chosen}   (shown once; keep it safe)`);
 }
@@ -39,10 +36,7 @@ async function add(args: string[], ctx: CliContext): Promise<void> {
 async function password(args: string[], ctx: CliContext): Promise<void> {
   const { name, password: given } = nameAndPassword(args, usage[3]!);
   const chosen = given ?? generatePassword();
-  await guarded(async () => {
-    await setOperatorPassword(ctx.mallDb.db, name, chosen);
-    await writeAudit(ctx.mallDb.db, CLI_ACTOR, { action: 'operator.password', target: `operator:${name}` });
-  });
+  await guarded(() => setOperatorPassword(ctx.mallDb.db, CLI_ACTOR, name, chosen));
   ctx.print(`set a new password for operator ${name}; their sessions have ended`);
   if (!given) ctx.print(`password: ${chosen}   (shown once; keep it safe)`);
 }
@@ -64,10 +58,7 @@ export const operatorsCommand: CliCommand = {
     }
     if (action === 'disable' && rest.length === 1) {
       const name = rest[0]!;
-      await guarded(async () => {
-        await disableOperator(ctx.mallDb.db, name);
-        await writeAudit(ctx.mallDb.db, CLI_ACTOR, { action: 'operator.disable', target: `operator:${name}`, before: { disabled: 0 }, after: { disabled: 1 } });
-      });
+      await guarded(() => disableOperator(ctx.mallDb.db, CLI_ACTOR, name));
       ctx.print(`disabled operator ${name}; their sessions have ended`);
       return;
     }

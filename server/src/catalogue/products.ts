@@ -2,15 +2,14 @@ import { sql, type Kysely } from 'kysely';
 import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { likeContains } from '../db/columns.ts';
-import { checkCatalogueProduct, CatalogueFileError, type CatalogueProduct } from '../catalogue/file.ts';
-import { productColumns } from '../catalogue/import.ts';
-import { indexProducts, unindexProducts } from '../catalogue/searchIndex.ts';
+import { checkCatalogueProduct, CatalogueFileError, type CatalogueProduct } from './file.ts';
+import { productColumns } from './import.ts';
 import { reservedUnitsBySku } from '../orders/reservations.ts';
 import { sanitizeProductHtml } from './sanitize.ts';
-import { adminErrors } from './errors.ts';
-import { writeAudit, type Actor } from './audit.ts';
-import { bumpCatalogueVersion } from './catalogueChange.ts';
-import { lockOrder, writeTransaction } from '../db/transaction.ts';
+import { operatorErrors } from '../shared/operatorErrors.ts';
+import { writeAudit, type Actor } from '../audit/log.ts';
+import { changeCatalogue, type CatalogueStore } from './version.ts';
+import { lockOrder } from '../db/transaction.ts';
 import { isUniqueViolation, takeIds } from '../db/ids.ts';
 
 export async function listProducts(
@@ -52,7 +51,7 @@ export async function listProducts(
 /** A product in the catalogue file's form, with each SKU's reserved units beside its stock. */
 export async function readProduct(db: Kysely<Database>, productId: number) {
   const row = await db.selectFrom('product').selectAll().where('productId', '=', productId).executeTakeFirst();
-  if (!row) throw adminErrors.unknownProduct();
+  if (!row) throw operatorErrors.unknownProduct();
   const skus = await db.selectFrom('sku').selectAll().where('productId', '=', productId).orderBy('position').execute();
   const reserved = await reservedUnitsBySku(db, { skuIds: skus.map((s) => s.skuId) });
   return {
@@ -87,20 +86,20 @@ interface ProductInput {
  * existing SKU is left as it is: that is the stock adjustment's work, which counts reservations.
  * SKUs without an id are new and take the stock given; SKUs left out are removed.
  */
-export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductInput, now = new Date()): Promise<number> {
-  const { db, dialect } = mallDb;
+export async function saveProduct(store: CatalogueStore, actor: Actor, input: ProductInput, now = new Date()): Promise<number> {
+  const { db, dialect } = store.mallDb;
   const categories = await db.selectFrom('category').select(['code', 'name']).execute();
   const names = new Map(categories.map((c) => [c.code, c.name]));
   const editing = input.productId !== undefined;
   const before = editing ? await readProduct(db, input.productId!) : null;
   const existingSkuIds = new Set(before?.skus.map((s) => s.skuId) ?? []);
   for (const sku of input.skus ?? []) {
-    if (sku.skuId !== undefined && !existingSkuIds.has(sku.skuId)) throw adminErrors.unknownSku();
+    if (sku.skuId !== undefined && !existingSkuIds.has(sku.skuId)) throw operatorErrors.unknownSku();
   }
 
   // Ids come from the sequences; an import writing the same explicit id at once makes one of the
   // two inserts fail, and the save runs again with fresh ids.
-  const productId = await writeTransaction(db, async (trx) => {
+  return changeCatalogue(store, async (trx, touch) => {
     const id = input.productId ?? (await takeIds(trx, dialect, 'product', 1))[0]!;
     const newSkuIds = await takeIds(trx, dialect, 'sku', (input.skus ?? []).filter((sku) => sku.skuId === undefined).length);
     const skus = (input.skus ?? []).map((sku) => ({ ...sku, skuId: sku.skuId ?? newSkuIds.shift()! }));
@@ -108,7 +107,7 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
     try {
       product = checkCatalogueProduct({ ...input, productId: id, skus }, new Set(names.keys()));
     } catch (error) {
-      if (error instanceof CatalogueFileError) throw adminErrors.badField('商品资料', `有误：${error.problems.slice(0, 3).join('；')}`);
+      if (error instanceof CatalogueFileError) throw operatorErrors.badField('商品资料', `有误：${error.problems.slice(0, 3).join('；')}`);
       throw error;
     }
     product.productHtml = await sanitizeProductHtml(product.productHtml);
@@ -134,25 +133,22 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
       const values = { skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position };
       await trx.insertInto('sku').values({ ...values, skuId: sku.skuId, productId: id, skuStockQty: sku.skuStockQty }).execute();
     }
-    await indexProducts(trx, dialect, [{ productId: id, productName: columns.productName, searchText: columns.searchText }]);
-    await bumpCatalogueVersion(trx);
+    touch.products([id]);
     const after = { ...product, productHtml: product.productHtml };
     await writeAudit(trx, actor, { action: editing ? 'product.edit' : 'product.create', target: `product:${id}`, before, after }, now);
     return id;
   }, { retryWhen: isUniqueViolation });
-  return productId;
 }
 
 /** Takes a product off sale: it and its SKUs leave the catalogue; orders keep their lines. */
-export async function deleteProduct(mallDb: MallDb, actor: Actor, productId: number, now = new Date()): Promise<void> {
-  const before = await readProduct(mallDb.db, productId);
-  await writeTransaction(mallDb.db, async (trx) => {
+export async function deleteProduct(store: CatalogueStore, actor: Actor, productId: number, now = new Date()): Promise<void> {
+  const before = await readProduct(store.mallDb.db, productId);
+  await changeCatalogue(store, async (trx, touch) => {
     for (const skuId of lockOrder(before.skus.map((sku) => sku.skuId))) await trx.deleteFrom('sku').where('skuId', '=', skuId).execute();
     await trx.deleteFrom('sku').where('productId', '=', productId).execute();
     await trx.deleteFrom('product').where('productId', '=', productId).execute();
-    await unindexProducts(trx, mallDb.dialect, [productId]);
+    touch.removed([productId]);
     await removeFromHome(trx, productId);
-    await bumpCatalogueVersion(trx);
     await writeAudit(trx, actor, { action: 'product.delete', target: `product:${productId}`, before }, now);
   });
 }
@@ -180,20 +176,19 @@ export interface StockChange {
  * stock becomes what is on hand less what is held. The SKU row is locked first, so an order or a
  * cancel running at the same time is counted once, before or after.
  */
-export async function adjustStock(mallDb: MallDb, actor: Actor, change: StockChange, now = new Date()) {
-  return writeTransaction(mallDb.db, async (trx) => {
+export async function adjustStock(store: CatalogueStore, actor: Actor, change: StockChange, now = new Date()) {
+  return changeCatalogue(store, async (trx) => {
     let lock = trx.selectFrom('sku').select(['skuId', 'skuStockQty', 'productId']).where('skuId', '=', change.skuId);
-    if (mallDb.dialect === 'postgres') lock = lock.forUpdate();
+    if (store.mallDb.dialect === 'postgres') lock = lock.forUpdate();
     const sku = await lock.executeTakeFirst();
-    if (!sku) throw adminErrors.unknownSku();
+    if (!sku) throw operatorErrors.unknownSku();
     const reserved = (await reservedUnitsBySku(trx, { skuIds: [sku.skuId] })).get(sku.skuId) ?? 0;
     const onHandBefore = sku.skuStockQty + reserved;
     const onHand = change.onHand ?? onHandBefore + (change.change ?? 0);
-    if (!Number.isSafeInteger(onHand) || onHand > 1e9) throw adminErrors.badField('库存', '错误');
-    if (onHand < reserved) throw adminErrors.stockBelowReserved(reserved);
+    if (!Number.isSafeInteger(onHand) || onHand > 1e9) throw operatorErrors.badField('库存', '错误');
+    if (onHand < reserved) throw operatorErrors.stockBelowReserved(reserved);
     const available = onHand - reserved;
     await trx.updateTable('sku').set({ skuStockQty: available }).where('skuId', '=', sku.skuId).execute();
-    await bumpCatalogueVersion(trx);
     await writeAudit(
       trx,
       actor,

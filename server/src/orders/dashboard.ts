@@ -1,12 +1,14 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import { expireOverdueNow, type ExpiryContext } from './expiry.ts';
 import { mallTimeText } from '../shared/mallTime.ts';
-import { chinaDayStart, nextDay } from './orders.ts';
+import { chinaDayStart, nextDay } from './operatorReads.ts';
 
 export const CHART_DAYS = 30;
 
 /** Today's figures (China time) and, per day of the last 30, the orders placed and the amount paid. */
-export async function dashboard(db: Kysely<Database>, now = new Date()) {
+export async function dashboard(ctx: ExpiryContext, now = new Date()) {
+  // The unpaid count must not hold orders whose pay window has ended.
+  await expireOverdueNow(ctx, {});
+  const { db } = ctx.mallDb;
   const today = mallTimeText(now).slice(0, 10);
   const days: string[] = [];
   let day = new Date(Date.parse(`${today}T00:00:00Z`) - (CHART_DAYS - 1) * 86_400_000).toISOString().slice(0, 10);
