@@ -32,6 +32,8 @@ export interface PaymentResult {
   amountDue?: number;
   /** With 'refund': why the money goes back. */
   refundReason?: string;
+  /** With 'refund': the row recorded, to refund through the channel. */
+  refundId?: number;
 }
 
 export interface IncomingPayment {
@@ -44,6 +46,11 @@ export interface IncomingPayment {
   withCoupon?: boolean;
   /** Fen the shopper's screen showed, when the app sent it: any other amount due is refused. */
   shownAmount?: number;
+  /**
+   * Alipay reports it paid when asked just as the pay window ends: Alipay stops taking an order's
+   * payment before then, so it was paid in time and an order still unpaid takes it.
+   */
+  paidInWindow?: boolean;
 }
 
 export interface PaymentPolicy {
@@ -70,8 +77,8 @@ async function settlePayment(mallDb: MallDb, payment: IncomingPayment, policy: P
   // Only Alipay brings money of its own; the sandbox and a wholly covered order have nothing to give back.
   const moneyIn = payment.channel === 'alipay' && payment.amount !== undefined;
   const refund = async (reason: string): Promise<PaymentResult> => {
-    await recordRefund(mallDb.db, { orderId: payment.orderId, channel: payment.channel, tradeNo: payment.tradeNo, amount: payment.amount!, reason }, now);
-    return { outcome: 'refund', refundReason: reason };
+    const refundId = await recordRefund(mallDb.db, { orderId: payment.orderId, channel: payment.channel, tradeNo: payment.tradeNo, amount: payment.amount!, reason }, now);
+    return refundId === null ? { outcome: 'replayed' } : { outcome: 'refund', refundReason: reason, refundId };
   };
   try {
     return await writeTransaction(mallDb.db, async (trx): Promise<PaymentResult> => {
@@ -96,7 +103,7 @@ async function settlePayment(mallDb: MallDb, payment: IncomingPayment, policy: P
       if (!order) return { outcome: 'unknownOrder' };
 
       let { orderStatus, cancelReason } = order;
-      if (orderStatus === 0 && isPastPayWindow(order.createTimestamp, policy.payWindowS, now)) {
+      if (orderStatus === 0 && !payment.paidInWindow && isPastPayWindow(order.createTimestamp, policy.payWindowS, now)) {
         const cancelled = await trx
           .updateTable('customer_order')
           .set({ orderStatus: ORDER_CANCELLED, cancelTimestamp: nowText(now), cancelReason: EXPIRED_REASON })
@@ -111,8 +118,8 @@ async function settlePayment(mallDb: MallDb, payment: IncomingPayment, policy: P
         const expired = orderStatus === ORDER_CANCELLED && cancelReason === EXPIRED_REASON;
         if (!moneyIn) return { outcome: expired ? 'expired' : 'notUnpaid' };
         const reason = orderStatus > 0 ? refundReasons.alreadyPaid : expired ? refundReasons.expired : refundReasons.cancelled;
-        await recordRefund(trx, { orderId: order.orderId, channel: payment.channel, tradeNo: payment.tradeNo, amount: payment.amount!, reason }, now);
-        return { outcome: 'refund', refundReason: reason };
+        const refundId = await recordRefund(trx, { orderId: order.orderId, channel: payment.channel, tradeNo: payment.tradeNo, amount: payment.amount!, reason }, now);
+        return refundId === null ? { outcome: 'replayed' } : { outcome: 'refund', refundReason: reason, refundId };
       }
 
       const withCoupon = payment.withCoupon !== false;
