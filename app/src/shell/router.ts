@@ -2,6 +2,7 @@ import { createRouter, createWebHashHistory, type Router, type RouterHistory } f
 import { log } from './log'
 import type { LoadingOverlay } from '../service/overlay'
 import type { Navigator } from '../service/navigator'
+import { routesNeedingConsent, type Consent } from './consent'
 import type { PersistedStore } from './store'
 import type { TitleBar } from './titleBarState'
 import { buildRouteRecords } from './routes'
@@ -12,13 +13,15 @@ interface MallRouterDeps {
   overlay: LoadingOverlay
   titleBar: TitleBar
   store: PersistedStore
+  consent?: Pick<Consent, 'given' | 'ask'>
   /** A screen's code could not be fetched (offline, or files gone after a redeploy). */
   onScreenLoadFailed: (message: string) => void
   history?: RouterHistory
 }
 
-export function createMallRouter({ overlay, titleBar, store, onScreenLoadFailed, history = createWebHashHistory() }: MallRouterDeps): Router {
+export function createMallRouter({ overlay, titleBar, store, consent, onScreenLoadFailed, history = createWebHashHistory() }: MallRouterDeps): Router {
   const router = createRouter({ history, routes: buildRouteRecords() })
+  if (consent) router.beforeEach(consentGuard(consent))
   // The navigation is dropped and the screen stays as it was, so the shopper can tap again; without
   // a word the tap would seem to do nothing.
   router.onError((error: unknown) => {
@@ -35,6 +38,12 @@ export function createMallRouter({ overlay, titleBar, store, onScreenLoadFailed,
     document.title = 'Dovrana'
   })
   return router
+}
+
+/** Logging in, registering and ordering wait for the shopper's consent; "不同意" stays where the shopper is. */
+export function consentGuard(consent: Pick<Consent, 'given' | 'ask'>) {
+  return (to: { name?: unknown }): true | Promise<boolean> =>
+    !consent.given() && routesNeedingConsent.has(String(to.name)) ? consent.ask() : true
 }
 
 /** Whether the navigation history holds a screen to go back to. */
