@@ -56,6 +56,7 @@ export function productColumns(product: CatalogueProduct, categoryName: string):
     productSpec: product.productSpec,
     productHtml: product.productHtml,
     searchText: searchTextOf(product, categoryName),
+    onSale: product.onSale ? 1 : 0,
   };
 }
 
@@ -86,12 +87,13 @@ async function replaceCatalogueRows(trx: Kysely<Database>, dialect: MallDb['dial
         kept.reservedUnitsKept += held;
         kept.reservedSkus += 1;
       }
-      return { ...s, skuStockQty: Math.max(0, s.skuStockQty - held), productId: p.productId, position };
+      return { ...s, skuStockQty: Math.max(0, s.skuStockQty - held), productId: p.productId, position, onSale: s.onSale ? 1 : 0 };
     }),
   );
   for (const rows of chunks(skus)) await trx.insertInto('sku').values(rows).execute();
 
-  await indexProducts(trx, dialect, products);
+  // Products off sale stay out of search.
+  await indexProducts(trx, dialect, products.filter((p) => p.onSale === 1));
   return kept;
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
 import { adminErrors } from '../errors.ts';
-import { adjustStock, deleteProduct, listProducts, readProduct, saveProduct } from '../goods.ts';
+import { adjustStock, setProductsOnSale, listProducts, PRODUCT_SORTS, type ProductSort, readProduct, saveProduct } from '../goods.ts';
 import { addCategory, deleteCategory, listCategories, orderCategories, renameCategory } from '../categories.ts';
 import { MAX_PICTURE_BYTES, PICTURE_CONTENT_TYPES, storeUploadedPicture } from '../pictures.ts';
 import { writeAudit } from '../audit.ts';
@@ -13,14 +13,23 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const { mallDb, homeCache, settings } = app.mall;
   const { db } = mallDb;
   // What the app shows comes from the home cache and the search index: both follow every change.
-  const changed = () => homeCache.invalidate();
+  const changedCatalogue = () => homeCache.invalidate();
 
-  app.get<{ Querystring: Partial<Record<'keyword' | 'categoryCode' | 'page' | 'pageSize', string>> }>(
+  app.get<{ Querystring: Partial<Record<'keyword' | 'categoryCode' | 'onSale' | 'page' | 'pageSize' | 'sort' | 'order', string>> }>(
     '/products',
-    { schema: { querystring: { type: 'object', properties: { keyword: text(50), categoryCode: text(100), page: text(10), pageSize: text(10) } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { keyword: text(50), categoryCode: text(100), onSale: text(1), page: text(10), pageSize: text(10), sort: text(20), order: text(10) },
+        },
+      },
+    },
     async (request) => {
-      const { keyword, categoryCode, page, pageSize } = request.query;
-      return ok(await listProducts(mallDb, { keyword: keyword?.trim(), categoryCode }, readPaging(page, pageSize)));
+      const { keyword, categoryCode, onSale, page, pageSize, sort, order } = request.query;
+      const filter = { keyword: keyword?.trim(), categoryCode, onSale: onSale === '1' ? true : onSale === '0' ? false : undefined };
+      const sortKey = sort && sort in PRODUCT_SORTS ? (sort as ProductSort) : 'productId';
+      return ok(await listProducts(mallDb, filter, { ...readPaging(page, pageSize), sort: sortKey, descending: order === 'descending' }));
     },
   );
 
@@ -43,18 +52,19 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
         return { ...fields, skuId: readOptionalId(skuId === undefined || skuId === null ? undefined : String(skuId), '规格编号'), skuStockQty: fields.skuStockQty ?? 0 };
       });
       const saved = await saveProduct(mallDb, request.operator, { ...rest, productId: id, skus: skuList });
-      changed();
+      changedCatalogue();
       return ok({ productId: saved });
     },
   );
 
-  app.post<{ Body: { productId: string | number } }>(
-    '/product/delete',
-    { schema: { body: { type: 'object', required: ['productId'], properties: { productId: idValue } } } },
+  app.post<{ Body: { productIds: (string | number)[]; onSale: boolean } }>(
+    '/product/on-sale',
+    { schema: { body: { type: 'object', required: ['productIds', 'onSale'], properties: { productIds: { type: 'array', minItems: 1, maxItems: 200, items: idValue }, onSale: { type: 'boolean' } } } } },
     async (request) => {
-      await deleteProduct(mallDb, request.operator, readId(request.body.productId, '商品编号'));
-      changed();
-      return ok();
+      const ids = request.body.productIds.map((id) => readId(id, '商品编号'));
+      const changed = await setProductsOnSale(mallDb, request.operator, ids, request.body.onSale);
+      changedCatalogue();
+      return ok({ changed });
     },
   );
 
@@ -65,7 +75,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       const { onHand, change } = request.body;
       if ((onHand === undefined) === (change === undefined)) throw adminErrors.badField('库存', '请填写库存合计或增减数量之一');
       const stock = await adjustStock(mallDb, request.operator, { skuId: readId(request.body.skuId, '规格编号'), onHand, change });
-      changed();
+      changedCatalogue();
       return ok({ stock });
     },
   );
@@ -76,7 +86,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   for (const [path, write] of [['/category/add', addCategory], ['/category/rename', renameCategory]] as const) {
     app.post<{ Body: { code: string; name: string } }>(path, { schema: { body: categoryBody } }, async (request) => {
       await write(db, request.operator, request.body.code, request.body.name);
-      changed();
+      changedCatalogue();
       return ok();
     });
   }
@@ -86,7 +96,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: { type: 'object', required: ['codes'], properties: { codes: { type: 'array', maxItems: 1000, items: text(100) } } } } },
     async (request) => {
       await orderCategories(db, request.operator, request.body.codes);
-      changed();
+      changedCatalogue();
       return ok();
     },
   );
@@ -96,7 +106,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: { type: 'object', required: ['code'], properties: { code: text(100) } } } },
     async (request) => {
       await deleteCategory(db, request.operator, request.body.code);
-      changed();
+      changedCatalogue();
       return ok();
     },
   );

@@ -13,6 +13,7 @@ import * as m0050 from './0050_search_grams.ts';
 import * as m0060 from './0060_operators.ts';
 import * as m0061 from './0061_coupon_batches.ts';
 import * as m0062 from './0062_id_sequences.ts';
+import * as m0090 from './0090_on_sale.ts';
 
 export interface Migration {
   name: string;
@@ -34,4 +35,5 @@ export const migrations: Migration[] = [
   { name: '0060_operators', up: m0060.up },
   { name: '0061_coupon_batches', up: m0061.up },
   { name: '0062_id_sequences', up: m0062.up },
+  { name: '0090_on_sale', up: m0090.up },
 ];
