@@ -206,4 +206,61 @@ describe('the operator console', () => {
     const script = await fetch(`${shop.mall.url}${entry}`, { headers: { 'accept-encoding': 'br, gzip' } })
     expect(script.headers.get('content-encoding')).toBe('br')
   })
+
+  it('asks before an edit is thrown away by Esc, a click beside the editor or another menu entry; SKUs follow the spec', async () => {
+    const page = await openConsole()
+    const { name, password } = await operator()
+    await logIn(page, name, password)
+    await page.locator('.el-menu-item', { hasText: '商品' }).first().click()
+    const row = page.locator('.el-table__body tr', { hasText: '烟台红富士苹果' }).first()
+    await row.getByRole('button', { name: '编辑' }).click()
+    const editor = page.locator('.el-dialog', { hasText: '编辑商品' })
+    const title = editor.locator('.el-form-item', { hasText: '商品名称' }).locator('input')
+    await eventually(() => title.inputValue()).toBe('烟台红富士苹果')
+    const skuRows = editor.locator('.skus .el-table__body tr')
+    const skusBefore = await skuRows.count()
+
+    // One more option of the first spec adds the rows of its combinations, none typed by hand.
+    const options = editor.getByLabel('规格选项').first()
+    await options.fill(`${await options.inputValue()},特级果`)
+    await eventually(() => skuRows.count()).toBeGreaterThan(skusBefore)
+    expect(await editor.locator('.skus').textContent()).toContain('特级果')
+    await title.fill('烟台红富士苹果（改）')
+
+    const question = page.locator('.el-message-box', { hasText: '有未保存的修改' })
+    await page.keyboard.press('Escape')
+    await question.waitFor()
+    await page.screenshot({ path: path.join(screens, 'console-unsaved-guard.png') })
+    await question.getByRole('button', { name: '继续编辑' }).click()
+    await question.waitFor({ state: 'hidden' })
+    expect(await title.inputValue()).toBe('烟台红富士苹果（改）')
+
+    await page.locator('.el-overlay-dialog').first().click({ position: { x: 5, y: 5 } })
+    await question.waitFor()
+    await question.getByRole('button', { name: '继续编辑' }).click()
+    await question.waitFor({ state: 'hidden' })
+    await expect.poll(() => editor.isVisible()).toBe(true)
+
+    // Leaving for another page asks too, and staying keeps the page.
+    await page.locator('.el-menu-item', { hasText: '订单' }).dispatchEvent('click')
+    await question.waitFor()
+    await question.getByRole('button', { name: '继续编辑' }).click()
+    await question.waitFor({ state: 'hidden' })
+    expect(await page.locator('.el-header .title').textContent()).toBe('商品')
+
+    await editor.getByRole('button', { name: '取消' }).click()
+    await question.getByRole('button', { name: '放弃修改' }).click()
+    await editor.waitFor({ state: 'hidden' })
+    await eventually(() => row.textContent()).toContain('烟台红富士苹果')
+    expect(await row.textContent()).not.toContain('（改）')
+
+    // Unchanged, the editor closes without a question.
+    await row.getByRole('button', { name: '编辑' }).click()
+    await eventually(() => title.inputValue()).toBe('烟台红富士苹果')
+    await page.keyboard.press('Escape')
+    await editor.waitFor({ state: 'hidden' })
+    expect(await question.count()).toBe(0)
+    expect((page as Page & { errors: string[] }).errors).toEqual([])
+    await page.context().close()
+  })
 })
