@@ -3,14 +3,15 @@ import { ok } from '../../shared/envelope.ts';
 import { adminErrors } from '../errors.ts';
 import { cancelOrderAsOperator, exportOrdersCsv, finishOrder, listOrders, orderDetail, ORDER_SORTS, shipOrder, type OrderFilter, type OrderSort } from '../orders.ts';
 import { chinaDayStart } from '../orders.ts';
+import { mallTimeText } from '../../shared/mallTime.ts';
 import { idValue, readId, readOptionalId, readPaging, text } from './params.ts';
 
-type FilterQuery = Partial<Record<'status' | 'customerId' | 'mobilePhone' | 'orderId' | 'from' | 'to' | 'page' | 'pageSize' | 'sort' | 'order', string>>;
+type FilterQuery = Partial<Record<'status' | 'customerId' | 'mobilePhone' | 'orderId' | 'keyword' | 'from' | 'to' | 'page' | 'pageSize' | 'sort' | 'order', string>>;
 
 const filterSchema = {
   querystring: {
     type: 'object',
-    properties: Object.fromEntries(['status', 'customerId', 'mobilePhone', 'orderId', 'from', 'to', 'page', 'pageSize', 'sort', 'order'].map((k) => [k, text(40)])),
+    properties: Object.fromEntries(['status', 'customerId', 'mobilePhone', 'orderId', 'keyword', 'from', 'to', 'page', 'pageSize', 'sort', 'order'].map((k) => [k, text(60)])),
   },
 };
 
@@ -21,6 +22,7 @@ function readFilter(query: FilterQuery): OrderFilter {
     filter.status = Number(query.status);
   }
   if (query.mobilePhone?.trim()) filter.mobilePhone = query.mobilePhone.trim();
+  if (query.keyword?.trim()) filter.keyword = query.keyword.trim();
   filter.orderId = readOptionalId(query.orderId?.trim(), '订单号');
   filter.customerId = readOptionalId(query.customerId, '客户编号');
   for (const key of ['from', 'to'] as const) {
@@ -55,7 +57,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const csv = await exportOrdersCsv(db, dialect, readFilter(request.query));
     return reply
       .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="orders-${new Date().toISOString().slice(0, 10)}.csv"`)
+      // The shop's day, not UTC's: an export at 07:00 in China is named for that day.
+      .header('content-disposition', `attachment; filename="orders-${mallTimeText(new Date().toISOString()).slice(0, 10)}.csv"`)
       .send(csv);
   });
 

@@ -1,0 +1,54 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { nowText } from '../db/columns.ts';
+import { ORDER_CANCELLED } from '../db/tables/orders.ts';
+import { MAX_REASON_LENGTH } from '../orders/cancel.ts';
+import { recordRefund } from '../payments/refunds.ts';
+import { adminErrors } from './errors.ts';
+import { writeAudit, type Actor } from './audit.ts';
+import { writeTransaction } from '../db/transaction.ts';
+
+const ORDER_PAID = 1;
+
+function checkReason(reason: string): string {
+  const text = reason.trim();
+  if (!text || text.length > MAX_REASON_LENGTH) throw adminErrors.noReason();
+  return text;
+}
+
+/**
+ * Cancels a paid order that has not shipped: its units go back to stock and what was paid becomes
+ * a refund to pay back, one row per payment of the order. The status change is conditional, so a
+ * cancel racing a shipment changes nothing twice; the audit line is written in the same step.
+ */
+export async function cancelPaidOrder(db: Kysely<Database>, actor: Actor, orderId: number, reason: string, now = new Date()) {
+  const text = checkReason(reason);
+  return writeTransaction(db, async (trx) => {
+    const changed = await trx
+      .updateTable('customer_order')
+      .set({ orderStatus: ORDER_CANCELLED, cancelTimestamp: nowText(now), cancelReason: text })
+      .where('orderId', '=', orderId)
+      .where('orderStatus', '=', ORDER_PAID)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) {
+      const row = await trx.selectFrom('customer_order').select('orderStatus').where('orderId', '=', orderId).executeTakeFirst();
+      if (!row) throw adminErrors.unknownOrder();
+      throw adminErrors.wrongStatus('待发货');
+    }
+    // SKU rows in skuId order, as every transaction locks them. A SKU off sale takes its units back too.
+    const lines = await trx.selectFrom('order_line').select(['skuId', 'qty']).where('orderId', '=', orderId).orderBy('skuId').execute();
+    for (const line of lines) {
+      await trx.updateTable('sku').set((eb) => ({ skuStockQty: eb('skuStockQty', '+', line.qty) })).where('skuId', '=', line.skuId).execute();
+    }
+    const payments = await trx.selectFrom('payment').select(['channel', 'tradeNo', 'amount']).where('orderId', '=', orderId).orderBy('paymentId').execute();
+    for (const payment of payments) await recordRefund(trx, { orderId, ...payment, reason: text }, now);
+    const refunds = payments.map(({ channel, tradeNo, amount }) => ({ channel, tradeNo, amount }));
+    await writeAudit(trx, actor, {
+      action: 'order.cancelPaid',
+      target: `order:${orderId}`,
+      before: { orderStatus: ORDER_PAID },
+      after: { orderStatus: ORDER_CANCELLED, cancelReason: text, refunds },
+    }, now);
+    return { refunds };
+  });
+}
