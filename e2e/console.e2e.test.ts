@@ -11,10 +11,10 @@ const screens = path.join(repoDir, 'e2e', 'screens')
 const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 })
 
 let seq = 0
-async function operator(): Promise<{ name: string; password: string }> {
-  const name = `staff${++seq}`
+async function operator(role: 'admin' | 'staff' = 'admin'): Promise<{ name: string; password: string }> {
+  const name = `${role}${++seq}`
   const password = `pw-${name}-0123456789`
-  await addOperator(shop.mall.ctx.mallDb.db, name, password)
+  await addOperator(shop.mall.ctx.mallDb.db, name, password, role)
   return { name, password }
 }
 

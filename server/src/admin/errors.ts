@@ -23,5 +23,7 @@ export const adminErrors = {
   unknownCustomer: () => new BusinessError(10830, '客户不存在'),
   badBatch: (why: string) => new BusinessError(10840, why),
   unknownBatch: () => new BusinessError(10841, '批次不存在'),
+  adminOnly: () => new HttpError(403, 10860, '只有管理员可以进行此操作'),
+  badOperator: (why: string) => new BusinessError(10861, why),
   badImport: (why: string) => new BusinessError(10850, `导入失败：${why}`),
 };

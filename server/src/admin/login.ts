@@ -7,12 +7,12 @@ import { findOperator, MAX_OPERATOR_PASSWORD } from './operators.ts';
 import { startOperatorSession } from './sessions.ts';
 
 /** Operators share the customers' login throttle under a key no phone number can take. */
-const throttleKey = (name: string) => `operator:${name}`;
+export const operatorThrottleKey = (name: string) => `operator:${name}`;
 
 export async function loginOperator(db: Kysely<Database>, name: unknown, password: unknown, clientAddress: string, now = new Date()) {
   if (typeof name !== 'string' || !name.trim()) throw adminErrors.noName();
   if (typeof password !== 'string' || !password) throw adminErrors.noPassword();
-  const key = throttleKey(name.trim().slice(0, 64));
+  const key = operatorThrottleKey(name.trim().slice(0, 64));
   await takeLoginTry(db, key, clientAddress, now);
   const operator = await findOperator(db, name.trim());
   const matches = password.length <= MAX_OPERATOR_PASSWORD && (await verifySecret(password, operator?.passwordHash ?? (await decoyHash())));
@@ -24,5 +24,5 @@ export async function loginOperator(db: Kysely<Database>, name: unknown, passwor
   await clearLoginFailures(db, key, clientAddress);
   if (operator.disabled) throw adminErrors.disabled();
   const session = await startOperatorSession(db, operator.operatorId, now);
-  return { ...session, name: operator.name };
+  return { ...session, name: operator.name, role: operator.role };
 }

@@ -14,6 +14,7 @@ import * as m0060 from './0060_operators.ts';
 import * as m0061 from './0061_coupon_batches.ts';
 import * as m0062 from './0062_id_sequences.ts';
 import * as m0090 from './0090_on_sale.ts';
+import * as m0091 from './0091_operator_roles.ts';
 
 export interface Migration {
   name: string;
@@ -36,4 +37,5 @@ export const migrations: Migration[] = [
   { name: '0061_coupon_batches', up: m0061.up },
   { name: '0062_id_sequences', up: m0062.up },
   { name: '0090_on_sale', up: m0090.up },
+  { name: '0091_operator_roles', up: m0091.up },
 ];
