@@ -2,55 +2,14 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { PDFDocument } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
-import { addOperator, disableOperator } from '../server/src/admin/operators.ts'
+import { disableOperator } from '../server/src/admin/operators.ts'
 import { repoDir } from '../server/src/settings.ts'
-import { openPhone, registerCustomer, useMall, type Customer } from './harness.ts'
+import { openPhone, registerCustomer, useMall } from './harness.ts'
+import { consoleHelpers, eventually } from './consoleHarness.ts'
 
 const shop = useMall()
 const screens = path.join(repoDir, 'e2e', 'screens')
-const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 })
-
-let seq = 0
-async function operator(role: 'admin' | 'staff' = 'admin'): Promise<{ name: string; password: string }> {
-  const name = `${role}${++seq}`
-  const password = `pw-${name}-0123456789`
-  await addOperator(shop.mall.ctx.mallDb.db, name, password, role)
-  return { name, password }
-}
-
-/** A desktop browser on the console's login page. */
-async function openConsole(): Promise<Page> {
-  const context = await shop.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  page.setDefaultTimeout(10_000)
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  ;(page as Page & { errors: string[] }).errors = errors
-  await page.goto(`${shop.mall.url}/admin/`)
-  await page.getByLabel('用户名').waitFor()
-  return page
-}
-
-async function logIn(page: Page, name: string, password: string) {
-  await page.getByLabel('用户名').fill(name)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-}
-
-/** A customer's order of one 5斤装 orange, paid in the sandbox as the app pays it. */
-async function paidOrder(customer: Customer): Promise<number> {
-  const headers = { SID: customer.sessionId }
-  const lines = [{ name: '赣南脐橙', skuId: 101, skuInfo: '5斤装', price: 3990, qty: 1, weight: 2.5, thumbnail: '' }]
-  const placed = await shop.mall.post(
-    '/api/mall/order/create',
-    { customerId: customer.customerId, subject: '赣南脐橙等共计1件商品', body: JSON.stringify(lines), totalFee: 3990, address: '北京市朝阳区建国路1号', recipient: '张三', tel: 13800000001 },
-    headers,
-  )
-  expect(placed.body.errCode).toBe(0)
-  const paid = await shop.mall.post('/api/pay/sandbox', { orderId: placed.body.orderId }, headers)
-  expect(paid.body.errCode).toBe(0)
-  return placed.body.orderId as number
-}
+const { operator, openConsole, logIn, paidOrder } = consoleHelpers(shop)
 
 describe('the operator console', () => {
   it('refuses a wrong password and a disabled operator, with the reason under the form', async () => {
@@ -177,7 +136,7 @@ describe('the operator console', () => {
     const page = await openConsole()
     const { name, password } = await operator()
     await logIn(page, name, password)
-    for (const title of ['概览', '首页内容', '客户', '分类', '运费与版本', '导入导出', '退款', '操作日志']) {
+    for (const title of ['概览', '首页内容', '客户', '分类', '运费与版本', '导入导出', '退款', '操作日志', '操作员']) {
       await page.locator('.el-menu-item', { hasText: title }).click()
       await eventually(() => page.locator('.el-header .title').textContent()).toBe(title)
       await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => undefined)
