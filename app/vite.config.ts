@@ -3,8 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vite'
-import { precompress } from './vite/precompress'
-import { appResources } from './vite/resources'
+import { precompress } from './vite/precompress.ts'
+import { appResources } from './vite/resources.ts'
+import { runtimeSettings } from './vite/runtimeSettings.ts'
 
 const mallServer = process.env.MALL_DEV_SERVER ?? 'http://127.0.0.1:8080'
 
@@ -16,6 +17,7 @@ export default defineConfig(({ isSsrBuild }) => ({
     vue(),
     // Vant components are imported by name with their own styles, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false }),
+    runtimeSettings(),
     ...(isSsrBuild ? [] : [appResources(fileURLToPath(new URL('./src/resources', import.meta.url))), precompress()]),
     {
       // A phone build talks to its configured server; its early home request goes there.

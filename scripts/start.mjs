@@ -15,17 +15,20 @@ const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const builds = [
   {
     workspace: 'app',
+    label: 'the app',
     sources: ['src', 'public', 'vite', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'version.json'],
     output: 'dist/index.html',
   },
   {
     workspace: 'admin',
+    label: 'the console',
     // The block preview draws from the app's layout table.
     sources: ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', '../app/src/component/blockLayouts.ts'],
     output: 'dist/index.html',
   },
   {
     workspace: 'server',
+    label: 'the server',
     sources: ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'],
     output: 'dist/main.js',
   },
@@ -63,17 +66,30 @@ function staleBuilds() {
   });
 }
 
-function build(workspace) {
-  console.error(`mall: building ${workspace} (its build is missing or older than its sources)`);
-  const result = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: repoDir, stdio: 'inherit' });
+/**
+ * One line per part: the builders' own output (hundreds of lines of chunk sizes) only matters
+ * when a build fails, and then it is shown in full.
+ */
+function build({ workspace, label }) {
+  process.stderr.write(`mall: building ${label} … `);
+  const startedAt = Date.now();
+  const result = spawnSync('npm', ['run', 'build', '-w', workspace], {
+    cwd: repoDir,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
   if (result.status !== 0) {
-    console.error(`mall: the ${workspace} build failed; with only the runtime dependencies installed, run \`npm ci && npm run build\` first`);
+    process.stderr.write('failed\n');
+    process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? `${result.error.message}\n` : ''}`);
+    console.error(`mall: building ${label} failed; with only the runtime dependencies installed, run \`npm ci && npm run build\` first`);
     process.exit(1);
   }
+  process.stderr.write(`done in ${((Date.now() - startedAt) / 1000).toFixed(1)} s\n`);
 }
 
 // MALL_WORKERS processes run this file again; the primary has built what they need.
-if (cluster.isPrimary) for (const { workspace } of staleBuilds()) build(workspace);
+if (cluster.isPrimary) for (const stale of staleBuilds()) build(stale);
 
 if (!fs.existsSync(serverEntry)) {
   console.error('mall: the server is not built: run `npm run build`');

@@ -1,7 +1,7 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { MallContext } from './context.ts';
-import { answerClientError, handleError, recordRouteMethods, sendNotFound, statusEnvelope } from './http/errorHandler.ts';
+import { answerClientError, handleError, recordRouteMethods, refuseOtherMethod, sendNotFound, statusEnvelope } from './http/errorHandler.ts';
 import { healthRoutes } from './http/health.ts';
 import { registerClosing } from './http/closing.ts';
 import { apiRoutes } from './routes/index.ts';
@@ -11,6 +11,7 @@ import { smsOutboxRoutes } from './sms/outboxRoute.ts';
 import { refuseNulTexts } from './http/textGuard.ts';
 import { requestIdOf } from './http/requestId.ts';
 import { recordRequest } from './http/accessLog.ts';
+import { MallLogController } from './http/logController.ts';
 import { metricsRoutes } from './http/metricsRoute.ts';
 import { startProcessMetrics, watchPool } from './metrics/prometheus.ts';
 import { registerOpenApi } from './openapi/index.ts';
@@ -18,7 +19,9 @@ import { registerAppCors } from './http/cors.ts';
 import { registerExpirySweep } from './orders/expirySweep.ts';
 import { registerHousekeeping } from './limits/housekeeping.ts';
 import { databaseRateLimitStore } from './limits/rateLimitStore.ts';
+import { clientBucket } from './http/clientBucket.ts';
 import { registerConsole } from './admin/index.ts';
+import { buildValidator } from './http/validators.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,7 +46,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
       },
     },
     // One line per request, written by recordRequest once the reply is done.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new MallLogController({ disableRequestLogging: true }),
     genReqId: requestIdOf,
     // The 503 while closing is answered below, with the envelope.
     return503OnClosing: false,
@@ -59,6 +62,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     trustProxy: ctx.settings.trustProxy ?? false,
     // Ids the server issued may come back as JSON numbers or texts; schemas say `type: ['integer', 'string']`.
     ajv: { customOptions: { allowUnionTypes: true } },
+    schemaController: { compilersFactory: { buildValidator } },
     // An address that cannot be decoded never reaches a route: answer with the envelope, not with
     // the framework's reply, which names its error code and repeats the address, query and all.
     frameworkErrors: (_error, request, reply) => {
@@ -67,6 +71,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   });
   app.server.maxConnections = ctx.settings.maxConnections;
   app.decorate('mall', ctx);
+  ctx.log = app.log;
   app.setErrorHandler(handleError);
   const methodsOf = recordRouteMethods(app);
   let appFallback: AppFallback = () => false;
@@ -88,6 +93,9 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
       void reply.status(405).header('allow', 'GET').send(statusEnvelope(405));
       return;
     }
+    // A method the path does not take is refused before any body is read: Fastify refuses a QUERY
+    // without Content-Type as malformed (400) before the not-found handler could say 405.
+    if (request.routeOptions.url === undefined && refuseOtherMethod(methodsOf, request, reply)) return;
     done();
   });
   app.addHook('onResponse', recordRequest);
@@ -105,7 +113,8 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
 
   // Off by default; a route opts in with `config: { rateLimit: { max, timeWindow } }` (logins, SMS codes).
   // Counted in the database, so every process on it shares the counts.
-  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.mallDb.db) });
+  // Keyed by client bucket: an IPv6 client's whole /64 is one client.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.mallDb.db), keyGenerator: (request) => clientBucket(request.ip) });
   // Before every route, so the document sees them all.
   await registerOpenApi(app);
 

@@ -6,8 +6,10 @@ export interface MallProcesses {
   workers: number;
   /** Work done once before any worker serves: migrations, the demo catalogue. */
   prepare(): Promise<void>;
-  /** Starts serving in this process; resolves once it listens. Stops on SIGTERM by itself. */
-  serve(): Promise<void>;
+  /** Starts serving in this process; resolves with its port once it listens. Stops on SIGTERM by itself. */
+  serve(): Promise<number>;
+  /** Called once, in the primary (or the single process), when every process first listens. */
+  ready?(port: number): void;
   log(message: string): void;
   /** How long the workers get to finish their requests after SIGTERM. */
   stopTimeoutMs?: number;
@@ -21,7 +23,7 @@ export interface MallProcesses {
 export async function runMallProcesses(options: MallProcesses): Promise<void> {
   if (options.workers <= 1) {
     await options.prepare();
-    await options.serve();
+    options.ready?.(await options.serve());
     return;
   }
   if (cluster.isWorker) {
@@ -37,7 +39,7 @@ export async function runMallProcesses(options: MallProcesses): Promise<void> {
 // every worker on start does not become a tight fork loop.
 const QUICK_DEATH_MS = 2000;
 
-function supervise({ workers, log, stopTimeoutMs = 30_000 }: MallProcesses): void {
+function supervise({ workers, log, ready, stopTimeoutMs = 30_000 }: MallProcesses): void {
   const startedAt = new Map<Worker, number>();
   const listening = new Set<Worker>();
   let stopping = false;
@@ -65,7 +67,14 @@ function supervise({ workers, log, stopTimeoutMs = 30_000 }: MallProcesses): voi
     if (alive().length === 0) process.exit(failed ? 1 : 0);
   };
 
-  cluster.on('listening', (worker) => listening.add(worker));
+  let announced = false;
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker);
+    if (!announced && listening.size >= workers) {
+      announced = true;
+      ready?.(address.port);
+    }
+  });
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (startedAt.get(worker) ?? 0);
     const served = listening.has(worker);

@@ -4,6 +4,9 @@ import { HomeCache } from './catalogue/homeCache.ts';
 import { SearchCounts } from './catalogue/searchCounts.ts';
 import { readCatalogueVersion } from './catalogue/store.ts';
 import { createAccountServices, type AccountServices } from './accounts/services.ts';
+import { createAlipayClient, type AlipayClient } from './payments/alipayClient.ts';
+import { quickQueryTimeoutMs } from './payments/tradeChecks.ts';
+import type { FastifyBaseLogger } from 'fastify';
 
 /** Everything a request handler may need, built once per process. Features add their services here. */
 export interface MallContext {
@@ -16,14 +19,22 @@ export interface MallContext {
   onOrdersExpired?: (count: number) => void;
   /** Where the server's log goes; standard output when absent (tests read it). */
   logStream?: NodeJS.WritableStream;
+  /** The server's logger, once the server is built; services that outlive a request log here. */
+  log?: Pick<FastifyBaseLogger, 'warn' | 'info' | 'error' | 'debug'>;
+  /** Alipay's merchant calls (query, close, refund), when the merchant settings are there. */
+  alipay?: AlipayClient;
 }
 
 export function createContext(mallDb: MallDb, settings: ServerSettings): MallContext {
-  return {
+  const ctx: MallContext = {
     mallDb,
     settings,
     homeCache: new HomeCache({ readVersion: () => readCatalogueVersion(mallDb.db) }),
     searchCounts: new SearchCounts(),
     accounts: createAccountServices(settings, mallDb.db),
   };
+  if (settings.alipay) {
+    ctx.alipay = createAlipayClient(settings.alipay, { quickTimeoutMs: quickQueryTimeoutMs(settings.payWindowS), log: () => ctx.log ?? console });
+  }
+  return ctx;
 }

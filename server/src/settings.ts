@@ -5,6 +5,7 @@ import { readAlipaySettings, type AlipaySettings } from './payments/alipaySettin
 import { readSmsSettings, type SmsProviderSettings } from './sms/smsSettings.ts';
 import type { DatabaseTimeouts } from './db/connect.ts';
 import { readAppOrigins } from './http/cors.ts';
+import type { LogFormat } from './http/logFormat.ts';
 
 export type MallMode = 'demo' | 'production';
 
@@ -23,6 +24,8 @@ export interface ServerSettings {
   /** An operator session unused for this long is over (MALL_ADMIN_IDLE_S, default 30 minutes). */
   adminIdleMs: number;
   logLevel: string;
+  /** MALL_LOG_FORMAT: JSON lines, or short lines for a person; unset, a demo on a terminal gets the short ones. */
+  logFormat?: LogFormat;
   /** Alipay merchant settings; demo mode runs without them and pays in the sandbox. */
   alipay?: AlipaySettings;
   /** SMS provider for verification codes; demo mode keeps an outbox instead. */
@@ -47,7 +50,7 @@ export interface ServerSettings {
   shutdownMs: number;
   /** Origins whose pages may call the API (CORS): the phone app's web views, plus MALL_APP_ORIGINS. */
   appOrigins: string[];
-  /** HTTP server processes (MALL_WORKERS): the number of cores by default, at most 8. */
+  /** HTTP server processes (MALL_WORKERS): in production the number of cores, at most 8; a demo runs 2. */
   workers: number;
   /** Seconds an unpaid order waits for its payment before the server cancels it (MALL_PAY_WINDOW_S). */
   payWindowS: number;
@@ -111,6 +114,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     adminDir: env.MALL_ADMIN_DIR ? resolveFromInvocation(env.MALL_ADMIN_DIR, env) : path.join(repoDir, 'admin', 'dist'),
     adminIdleMs: readAdminIdle(env.MALL_ADMIN_IDLE_S),
     logLevel: env.MALL_LOG_LEVEL ?? 'info',
+    logFormat: readLogFormat(env.MALL_LOG_FORMAT),
     trustProxy: readTrustProxy(env.MALL_TRUST_PROXY),
     metricsToken: env.MALL_METRICS_TOKEN || undefined,
     dbTimeouts: {
@@ -123,7 +127,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxConnections: readCount(env, 'MALL_MAX_CONNECTIONS', 1000),
     shutdownMs: readSeconds(env, 'MALL_SHUTDOWN_S', 10) * 1000,
     appOrigins: readAppOriginsSetting(env.MALL_APP_ORIGINS),
-    workers: readWorkers(env.MALL_WORKERS),
+    workers: readWorkers(env.MALL_WORKERS, mode),
     payWindowS: readPayWindow(env.MALL_PAY_WINDOW_S),
     unpaidOrdersMax: readUnpaidOrdersMax(env.MALL_UNPAID_ORDERS_MAX),
   };
@@ -179,13 +183,23 @@ function readAdminIdle(value: string | undefined): number {
 }
 
 export const MAX_DEFAULT_WORKERS = 8;
+/** A demo on a laptop needs no process per core: two show that several share one database. */
+export const DEMO_WORKERS = 2;
 
-function readWorkers(value: string | undefined): number {
-  if (value === undefined || value === '') return Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS);
+function readWorkers(value: string | undefined, mode: MallMode): number {
+  if (value === undefined || value === '') {
+    return Math.min(os.availableParallelism(), mode === 'demo' ? DEMO_WORKERS : MAX_DEFAULT_WORKERS);
+  }
   if (!/^\d{1,2}$/.test(value) || Number(value) < 1 || Number(value) > 64) {
     throw new SettingsError(`MALL_WORKERS must be a number of processes from 1 to 64, not "${value}"`);
   }
   return Number(value);
+}
+
+function readLogFormat(value: string | undefined): LogFormat | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value === 'json' || value === 'pretty') return value;
+  throw new SettingsError(`MALL_LOG_FORMAT must be "json" or "pretty", not "${value}"`);
 }
 
 function readTrustProxy(value: string | undefined): boolean | string | undefined {

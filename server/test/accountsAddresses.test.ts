@@ -79,7 +79,6 @@ eachDatabase('addresses, profile and checkout information', (database) => {
       ['a negative phone', { ...home, tel: -13800138000 }, 10126],
       ['a fractional phone', { ...home, tel: 13800138000.5 }, 10126],
       ['a phone with letters', { ...home, tel: '1380013800a' }, 10126],
-      ['a phone as true', { ...home, tel: true }, 10126],
     ])('refuses %s with a business error', async (_name, fields, errCode) => {
       const reply = await add(alice, fields);
       expect(reply.status).toBe(200);
@@ -89,6 +88,8 @@ eachDatabase('addresses, profile and checkout information', (database) => {
     it.each([
       ['a body that is not JSON', '{"address":', 400],
       ['a phone far too long for a field', JSON.stringify({ customerId: 0, ...home, tel: '1'.repeat(100) }), 400],
+      // A JSON body keeps its types: true is no phone number, not even a wrong one.
+      ['a phone as true', JSON.stringify({ customerId: 0, ...home, tel: true }), 400],
       ['a body over 16 KB', JSON.stringify({ ...home, address: 'x'.repeat(20_000) }), 413],
     ])('answers %s with its HTTP status, never 500', async (_name, body, status) => {
       const text = body.replace('"customerId":0', `"customerId":${alice.customerId}`);

@@ -56,11 +56,22 @@ eachDatabase('console orders', (database) => {
     const paid = (await admin.get('/order', { orderId })).body.order;
     expect(paid.orderStatus).toBe(1);
 
-    expect((await admin.post('/order/cancel', { orderId, reason: '缺货，与客户协商退款' })).body).toEqual({ errCode: 0, errMsg: '' });
+    const cancelled = await admin.post('/order/cancel', { orderId, reason: '缺货，与客户协商退款' });
+    expect(cancelled.body).toMatchObject({ errCode: 0, refunds: [{ refunded: true }] });
     expect(await stockOf(server, 58)).toBe(stockBefore);
-    const refunds = (await admin.get('/refunds')).body.rows.filter((r: { orderId: number }) => r.orderId === orderId);
+    // The sandbox payment is given back at once, as Alipay's would be through the gateway.
+    const refunds = (await admin.get('/refunds', { all: '1' })).body.rows.filter((r: { orderId: number }) => r.orderId === orderId);
     expect(refunds).toEqual([
-      expect.objectContaining({ channel: 'sandbox', tradeNo: paid.payments[0].tradeNo, amount: paid.payments[0].amount, reason: '缺货，与客户协商退款', state: 'pending' }),
+      expect.objectContaining({
+        kind: 'afterSale',
+        requestedBy: admin.name,
+        channel: 'sandbox',
+        tradeNo: paid.payments[0].tradeNo,
+        amount: paid.payments[0].amount,
+        reason: '缺货，与客户协商退款',
+        state: 'done',
+        doneVia: 'sandbox',
+      }),
     ]);
     const audit = await lastAudit(server, `order:${orderId}`);
     expect(audit).toMatchObject({ action: 'order.cancelPaid', before: JSON.stringify({ orderStatus: 1 }) });

@@ -6,7 +6,7 @@ eachDatabase('console roles', (database) => {
   let server: TestServer;
   let admin: Console;
   let staff: Console;
-  consoleSuite(database, (suite) => ({ server, admin, staff } = suite), async (s) => ({ staff: await openConsole(s, 'staff') }));
+  consoleSuite<{ staff: Console }>(database, (suite) => ({ server, admin, staff } = suite), async (s) => ({ staff: await openConsole(s, 'staff') }));
 
   it.each([
     ['GET', '/operators'],

@@ -30,13 +30,14 @@ describe('the mall in several processes', () => {
   let output = '';
   const port = 20_000 + Math.floor(Math.random() * 20_000);
   const url = `http://127.0.0.1:${port}`;
+  // Workers say they listen at debug level only; the primary's notice says it once for all.
   const workerPids = () => new Set([...output.matchAll(/listening on \S+ \(.*?pid (\d+)\)/g)].map((m) => Number(m[1])));
   let exited: Promise<number | null>;
   beforeAll(() => {
     const dir = tempDir();
     primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...process.env, MALL_DB: path.join(dir, 'mall.db'), MALL_PICTURES: path.join(dir, 'pictures'), PORT: String(port), HOST: '127.0.0.1', MALL_WORKERS: '2' },
+      env: { ...process.env, MALL_DB: path.join(dir, 'mall.db'), MALL_PICTURES: path.join(dir, 'pictures'), PORT: String(port), HOST: '127.0.0.1', MALL_WORKERS: '2', MALL_LOG_LEVEL: 'debug' },
     });
     primary.stdout!.on('data', (part: Buffer) => (output += part.toString()));
     primary.stderr!.on('data', (part: Buffer) => (output += part.toString()));
@@ -50,9 +51,11 @@ describe('the mall in several processes', () => {
   // Bounded, but generous: three processes start on a machine that may be busy with other work.
   it('serves from two workers, one database prepared once, and replaces a worker that is killed', { timeout: 120_000 }, async () => {
     const first = await until('two workers', () => (workerPids().size === 2 ? [...workerPids()] : undefined));
-    expect(output.match(/demo catalogue imported/g)).toHaveLength(1);
+    await until('the ready notice', () => (output.includes('mall: listening on') ? true : undefined));
+    expect(output.match(/mall: listening on/g)).toHaveLength(1);
+    expect(output.match(/demo products imported/g)).toHaveLength(1);
     // The console's demo operator is made once, with its password on the terminal.
-    expect(output.match(/operator console at \/admin\/: user "admin", password "[\w-]{24}"/g)).toHaveLength(1);
+    expect(output.match(/\/admin\/ +user "admin", password "[\w-]{24}"/g)).toHaveLength(1);
     const home = await fetch(`${url}/api/mall/home`);
     expect((await home.json()).errCode).toBe(0);
 

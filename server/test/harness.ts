@@ -17,6 +17,7 @@ import { parseCatalogueText, type CatalogueFile } from '../src/catalogue/file.ts
 import { importCatalogue } from '../src/catalogue/import.ts';
 import { copyPictures } from '../src/catalogue/pictures.ts';
 import { makeFixturePictures } from './fixturePictures.ts';
+import { checkReplies } from './replyCheck.ts';
 
 export const fixtureDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixture');
 export const fixtureCataloguePath = path.join(fixtureDir, 'catalogue.json');
@@ -165,6 +166,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     await importCatalogue(mallDb, file, { homeCache: ctx.homeCache });
   }
   const app = await buildServer(ctx);
+  checkReplies(app);
   if (options.extend) await options.extend(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

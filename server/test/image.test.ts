@@ -131,8 +131,8 @@ describe('the image recipe', () => {
     const page = await fetch(`http://127.0.0.1:${port}/`);
     expect(await page.text()).toContain('<div id="app" data-server-rendered>');
     expect(output.join('')).not.toContain('not drawn on the server');
-    // Both workers serving, so the stop is the graceful one and not a start cut short.
-    for (let i = 0; i < 200 && (output.join('').match(/listening on http/g) ?? []).length < 2; i++) await new Promise((r) => setTimeout(r, 50));
+    // Both workers serving (the primary says so once), so the stop is the graceful one and not a start cut short.
+    for (let i = 0; i < 200 && !output.join('').includes('mall: listening on'); i++) await new Promise((r) => setTimeout(r, 50));
     const exited = new Promise<number | null>((resolve) => server!.once('exit', (code) => resolve(code)));
     server!.kill('SIGTERM');
     expect(await exited, output.join('')).toBe(0);

@@ -2,6 +2,7 @@ import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.ts';
 import { errorCatalogues } from '../src/openapi/operations.ts';
+import { replyMembers } from '../src/routes/replies.ts';
 
 type Operation = { operationId?: string; summary?: string; security?: unknown[]; responses: Record<string, unknown>; 'x-business-errors': { errCode: number }[] };
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>>; components: { securitySchemes: Record<string, unknown> } };
@@ -54,11 +55,25 @@ describe('the OpenAPI document', () => {
     expect(documented.sort()).toEqual(api.sort());
   });
 
+  it('gives every envelope operation the members of its success reply', () => {
+    const operations = Object.entries(doc.paths).flatMap(([path, item]) => Object.entries(item).map(([method, op]) => ({ key: `${method.toUpperCase()} ${path}`, op })));
+    const envelopes = operations.filter(({ key }) => key !== 'GET /api/openapi.json' && key !== 'POST /api/pay/alipay/notify');
+    expect(envelopes.filter(({ key }) => !(key in replyMembers)).map(({ key }) => key)).toEqual([]);
+    expect(Object.keys(replyMembers).filter((key) => !operations.some((o) => o.key === key))).toEqual([]);
+  });
+
+  it('describes the replies that are no envelope as what they are', () => {
+    const notify = doc.paths['/api/pay/alipay/notify']!.post! as Operation & { requestBody: { content: Record<string, unknown> } };
+    expect(Object.keys(notify.requestBody.content)).toEqual(['application/x-www-form-urlencoded']);
+    expect(notify.responses['200']).toMatchObject({ content: { 'text/plain': { schema: { enum: ['success', 'fail'] } } } });
+    expect(doc.paths['/api/openapi.json']!.get!.responses['200']).toMatchObject({ content: { 'application/json': { schema: { required: ['openapi', 'info', 'paths'] } } } });
+  });
+
   it('asks for the SID header exactly where a session is needed', () => {
     expect(doc.components.securitySchemes.SID).toEqual(expect.objectContaining({ type: 'apiKey', in: 'header', name: 'SID' }));
     expect(doc.paths['/api/mall/order/create']!.post!.security).toEqual([{ SID: [] }]);
     expect(doc.paths['/api/mall/order/create']!.post!.responses).toHaveProperty('403');
-    expect(doc.paths['/api/mall/home']!.get!.security).toBeUndefined();
+    expect(doc.paths['/api/mall/home']!.get!.security).toEqual([]);
   });
 
   it('names every business error code of the catalogues under some operation', () => {

@@ -44,6 +44,15 @@ eachDatabase('operator CLI operators', (database) => {
     expect((await mallDb.db.selectFrom('operator').select('disabled').where('name', '=', 'bob').executeTakeFirstOrThrow()).disabled).toBe(0);
   });
 
+  it('clears the failed logins of a name locked by guesses when the CLI sets its password', async () => {
+    await addOperator(mallDb.db, 'dora', 'doras-own-password');
+    const guesser = '203.0.113.50';
+    for (let i = 0; i < 5; i++) await loginOperator(mallDb.db, 'dora', 'wrong-password', guesser).catch(() => {});
+    await expect(loginOperator(mallDb.db, 'dora', 'doras-own-password', guesser)).rejects.toMatchObject({ errCode: 10117 });
+    const changed = await mall(database, ['operators', 'password', 'dora']);
+    await expect(loginOperator(mallDb.db, 'dora', printedPassword(changed.stdout)!, guesser)).resolves.toMatchObject({ name: 'dora' });
+  });
+
   it.each([
     [['operators', 'add', 'alice'], 'already exists'],
     [['operators', 'add', 'x y'], 'NAME must be'],

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eachDatabase, startServer, type TestServer } from './harness.ts';
 import { line, newShopper, placeOrder, type Shopper } from './orderFixtures.ts';
 import { rsa2Sign, rsa2Verify, signingContent } from '../src/payments/alipay.ts';
+import { isSandboxGateway, productionGateway, readAlipayGateway, sandboxGateway } from '../src/payments/alipayGateway.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 
 const APP_ID = '2021000000000001';
@@ -124,8 +125,24 @@ eachDatabase('payments', (database) => {
     expect(JSON.parse(params.biz_content!)).toMatchObject({ out_trade_no: String(orderId), total_amount: '79.80' });
     expect(rsa2Verify(signingContent(params), params.sign!, merchant.publicKey)).toBe(true);
 
+    // The production gateway: the phone pays with Alipay's production SDK environment.
+    expect(reply.body).not.toHaveProperty('sandbox');
+
     const other = await server.get('/api/pay/alipay/sign', { orderId }, (await newShopper(server)).headers);
     expect(other.status).toBe(403);
+  });
+
+  it("tells the phone to pay in Alipay's sandbox while the server talks to the sandbox gateway", async () => {
+    const shopper = await newShopper(server);
+    const { orderId } = await orderWithCoupon(shopper);
+    const alipay = server.ctx.settings.alipay!;
+    alipay.gateway = sandboxGateway;
+    try {
+      const reply = await server.get('/api/pay/alipay/sign', { orderId }, shopper.headers);
+      expect(reply.body).toMatchObject({ errCode: 0, paid: false, sandbox: true });
+    } finally {
+      delete alipay.gateway;
+    }
   });
 
   it('marks an order paid exactly once however often the notification comes', async () => {
@@ -320,6 +337,20 @@ describe('payment settings', () => {
     expect(settings.alipay?.appId).toBe(APP_ID);
     expect(settings.alipay?.privateKey.type).toBe('private');
     expect(() => loadSettings({ ...env, ALIPAY_PUBLIC_KEY: 'bm90IGEga2V5' })).toThrow(/ALIPAY_PUBLIC_KEY is not an RSA public key/);
+  });
+
+  it.each([
+    { gateway: undefined, read: productionGateway, sandbox: false },
+    { gateway: sandboxGateway, read: sandboxGateway, sandbox: true },
+    { gateway: 'https://openapi.alipaydev.com/gateway.do', read: 'https://openapi.alipaydev.com/gateway.do', sandbox: true },
+    { gateway: 'https://alipaydev.com.example.net/gateway.do', read: 'https://alipaydev.com.example.net/gateway.do', sandbox: false },
+  ])('reads ALIPAY_GATEWAY $gateway as a sandbox: $sandbox', ({ gateway, read, sandbox }) => {
+    expect(readAlipayGateway(gateway === undefined ? {} : { ALIPAY_GATEWAY: gateway })).toBe(read);
+    expect(isSandboxGateway(read)).toBe(sandbox);
+  });
+
+  it('refuses an ALIPAY_GATEWAY that is not an address', () => {
+    expect(() => readAlipayGateway({ ALIPAY_GATEWAY: 'openapi.alipay.com' })).toThrow(/ALIPAY_GATEWAY/);
   });
 
   it('offers no sandbox in production', async () => {

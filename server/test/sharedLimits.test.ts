@@ -46,26 +46,59 @@ eachDatabase('login throttles and limits shared by processes', (database) => {
       expect((await login(server, mobilePhone, 'right123', a)).body).toEqual(locked15);
     });
 
-    it('slows a number guessed from many clients with a growing delay, then locks it for everyone', async () => {
+    it('lets the owner in at once from a clean client while strangers keep guessing from rotating clients', async () => {
       let t = Date.now();
       server.ctx.accounts.now = () => new Date(t);
       try {
         const mobilePhone = await customer();
-        for (let i = 0; i < 20; i++) expect((await login(server, mobilePhone, 'wrong123', newClient())).body.errCode).toBe(10116);
-        expect((await login(server, mobilePhone, 'right123', newClient())).body).toEqual({ errCode: 10118, errMsg: '登录尝试过于频繁，请1秒后再试' });
-        t += 1000;
-        expect((await login(server, mobilePhone, 'wrong123', newClient())).body.errCode).toBe(10116);
-        expect((await login(server, mobilePhone, 'right123', newClient())).body.errMsg).toBe('登录尝试过于频繁，请2秒后再试');
-        t += 2000;
-        expect((await login(server, mobilePhone, 'right123', newClient())).body.errCode).toBe(0);
+        for (const client of Array.from({ length: 4 }, newClient)) {
+          for (let i = 0; i < 5; i++) expect((await login(server, mobilePhone, 'wrong123', client)).body.errCode).not.toBe(0);
+        }
+        const rotating = Array.from({ length: 40 }, newClient);
+        const attacker: number[] = [];
+        const owner: number[] = [];
+        for (let i = 0; i < 160; i++) {
+          t += 200;
+          attacker.push((await login(server, mobilePhone, 'wrong123', rotating[i % 40]!)).body.errCode);
+          if (i % 16 === 15) owner.push((await login(server, mobilePhone, 'right123', newClient())).body.errCode);
+        }
+        expect(owner).toEqual(Array(10).fill(0));
+        // Each rotating client had its first guess; after it, the number's delay holds them back.
+        expect(attacker.slice(0, 40).filter((code) => code === 10116).length).toBeGreaterThan(30);
+        expect(attacker.slice(40).filter((code) => code === 10116).length).toBeLessThan(10);
+        expect(new Set(attacker.slice(40))).toContain(10118);
 
-        // The much higher count locks the number, for the owner too.
+        // The much higher count locks the number for the clients that failed, not for a clean one.
         await server.ctx.mallDb.db.updateTable('login_throttle').set({ failures: 99, lastFailureAt: new Date(t - 60_000).toISOString() }).where('throttleKey', '=', `n:${mobilePhone}`).execute();
-        expect((await login(server, mobilePhone, 'wrong123', newClient())).body.errCode).toBe(10116);
+        const guesser = newClient();
+        expect((await login(server, mobilePhone, 'wrong123', guesser)).body.errCode).toBe(10116);
         t += 60_000;
-        expect((await login(server, mobilePhone, 'right123', newClient())).body).toEqual({ errCode: 10117, errMsg: '密码错误次数过多，请59分钟后再试' });
+        expect((await login(server, mobilePhone, 'right123', guesser)).body).toEqual({ errCode: 10117, errMsg: '密码错误次数过多，请59分钟后再试' });
+        expect((await login(server, mobilePhone, 'right123', newClient())).body.errCode).toBe(0);
       } finally {
         server.ctx.accounts.now = () => new Date();
+      }
+    });
+
+    it('counts an IPv6 client by its /64, and bounds one client over every number, known or not', async () => {
+      const mobilePhone = await customer();
+      const block = `2001:db8:${seq % 9999}:${process.pid % 9999}`;
+      const codes: number[] = [];
+      for (let i = 1; i <= 5; i++) codes.push((await login(server, mobilePhone, 'wrong123', `${block}::${i}`)).body.errCode);
+      expect(codes).toEqual([10116, 10116, 10116, 10116, 10117]);
+      expect((await login(server, mobilePhone, 'right123', `${block}::99`)).body).toEqual(locked15);
+      expect((await login(server, mobilePhone, 'right123', `${block.replace(/:(\d+)$/, ':1$1')}::1`)).body.errCode).toBe(0);
+
+      const limits = server.ctx.accounts.perClientPerMinute;
+      server.ctx.accounts.perClientPerMinute = { ...limits, login: 10_000 };
+      try {
+        const client = newClient();
+        for (let i = 0; i < 30; i++) expect((await login(server, newPhone(), 'guess123', client)).body.errCode).toBe(10116);
+        // Spent: an unknown number and the owner's right password answer alike, without a check.
+        expect((await login(server, newPhone(), 'guess123', client)).body).toEqual(locked15);
+        expect((await login(server, await customer(), 'right123', client)).body).toEqual(locked15);
+      } finally {
+        server.ctx.accounts.perClientPerMinute = limits;
       }
     });
 

@@ -30,4 +30,5 @@ export const accountErrors = {
   addressTooLong: (max: number) => new BusinessError(10125, `收货地址最多${max}个字`),
   badTel: () => new BusinessError(10126, '请输入正确的手机号码'),
   tooManyAddresses: (max: number) => new BusinessError(10127, `最多保存${max}个收货地址`),
+  accountDeleted: () => new BusinessError(10128, '账号已注销'),
 };

@@ -9,13 +9,15 @@ export const accountLimits = {
   /** Failed logins for one number from one client before that client is locked out of it. */
   loginMaxFailures: 5,
   loginLockMs: 15 * 60 * 1000,
+  /** Failed logins from one client over every number within the failure window. */
+  loginClientMaxFailures: 30,
   /** Failures older than this are forgotten. */
   loginFailureWindowMs: 15 * 60 * 1000,
   /**
    * Failures for one number from every client together: past `slowAfter` each further attempt
    * waits twice as long as the one before (1 s, 2 s, ... up to `delayMaxMs`), and at `lockAt` the
-   * number is locked for everyone. An owner's right password from another client is unaffected
-   * below `slowAfter`, which one attacking client cannot reach alone.
+   * number is locked, both for the clients that have failed for the number only. A client that
+   * has not (the owner elsewhere) is never held back by them.
    */
   numberSlowAfter: 20,
   numberDelayMaxMs: 60 * 1000,

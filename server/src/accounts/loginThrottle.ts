@@ -22,6 +22,12 @@ async function lockClient(db: Kysely<Database>, key: string, now: Date): Promise
   return accountErrors.loginLocked(minutesLeft(Date.parse(row?.lockedUntil ?? until), now.getTime()));
 }
 
+/** Failed logins of one client over every number, so guessing across numbers is bounded too. */
+export const wholeClientKey = (clientAddress: string) => `a:${clientAddress}`;
+
+/** The number is being guessed from many clients: its failed clients are remembered for its window. */
+const underAttack = (numberFailures: number) => numberFailures >= accountLimits.numberSlowAfter;
+
 /** Counts are forgotten once their window has passed since the latest failure, or their lock ran out. */
 async function forgetSpent(db: Kysely<Database>, mobilePhone: string, clientAddress: string, now: Date): Promise<void> {
   const nowText = now.toISOString();
@@ -31,54 +37,68 @@ async function forgetSpent(db: Kysely<Database>, mobilePhone: string, clientAddr
       .where('throttleKey', '=', key)
       .where((eb) => eb.or([eb('lastFailureAt', '<', iso(now.getTime() - windowMs)), eb('lockedUntil', '<=', nowText)]))
       .execute();
-  await spent(clientKey(mobilePhone, clientAddress), accountLimits.loginFailureWindowMs);
   await spent(numberKey(mobilePhone), accountLimits.numberFailureWindowMs);
+  await spent(wholeClientKey(clientAddress), accountLimits.loginFailureWindowMs);
+  const number = await db.selectFrom('login_throttle').select('failures').where('throttleKey', '=', numberKey(mobilePhone)).executeTakeFirst();
+  const clientWindow = underAttack(number?.failures ?? 0) ? accountLimits.numberFailureWindowMs : accountLimits.loginFailureWindowMs;
+  await spent(clientKey(mobilePhone, clientAddress), clientWindow);
 }
 
+/** One more failure under `key`, in one conditional statement; false when `max` were already counted. */
+async function countFailure(db: Kysely<Database>, key: string, mobilePhone: string, nowText: string, max?: number): Promise<number | null> {
+  const row = await db
+    .insertInto('login_throttle')
+    .values({ throttleKey: key, mobilePhone, failures: 1, lastFailureAt: nowText, lockedUntil: null })
+    .onConflict((oc) => {
+      const update = oc.column('throttleKey').doUpdateSet((eb) => ({ failures: eb('login_throttle.failures', '+', 1), lastFailureAt: nowText }));
+      return max === undefined ? update : update.where('login_throttle.failures', '<', max);
+    })
+    .returning('failures')
+    .executeTakeFirst();
+  return row?.failures ?? null;
+}
+
+const giveBack = (db: Kysely<Database>, key: string) =>
+  db.updateTable('login_throttle').set((eb) => ({ failures: eb('failures', '-', 1) })).where('throttleKey', '=', key).where('failures', '>', 0).execute();
+
 /**
- * Takes one try of this client for this number, and one of the number, before the password is
- * compared, so guesses sent all at once share the tries instead of all passing the checks before
- * the first of them has failed. Refuses while this client is locked out of the number, while the
- * number is locked for everyone, and before the number's growing delay has passed. A success
- * gives the tries back with `clearLoginFailures`.
+ * Takes one try of this client for this number, one of the client over all numbers, and counts one
+ * for the number, before the password is compared, so guesses sent all at once share the tries
+ * instead of all passing the checks before the first of them has failed.
+ *
+ * Refuses while this client is locked out of the number, and once the client has used its tries
+ * over all numbers (known and unknown alike: no password is checked then, and the answer tells
+ * nothing of the number). The number-wide count, its growing delay and its lock, hold back only
+ * clients that have themselves failed for the number: a client that has not logs in with the right
+ * password at once, whatever other clients did, so strangers cannot keep the owner out.
+ * A success gives the tries back with `clearLoginFailures`.
  */
 export async function takeLoginTry(db: Kysely<Database>, mobilePhone: string, clientAddress: string, now: Date): Promise<void> {
   const nowText = now.toISOString();
   const client = clientKey(mobilePhone, clientAddress);
   const number = numberKey(mobilePhone);
+  const whole = wholeClientKey(clientAddress);
   await forgetSpent(db, mobilePhone, clientAddress, now);
   const rows = await db.selectFrom('login_throttle').selectAll().where('throttleKey', 'in', [client, number]).execute();
-  for (const row of rows) {
-    if (row.lockedUntil && row.lockedUntil > nowText) throw accountErrors.loginLocked(minutesLeft(Date.parse(row.lockedUntil), now.getTime()));
-  }
+  const clientRow = rows.find((row) => row.throttleKey === client);
   const numberRow = rows.find((row) => row.throttleKey === number);
-  if (numberRow) {
+  if (clientRow?.lockedUntil && clientRow.lockedUntil > nowText) throw accountErrors.loginLocked(minutesLeft(Date.parse(clientRow.lockedUntil), now.getTime()));
+  if (clientRow && clientRow.failures > 0 && numberRow) {
+    if (numberRow.lockedUntil && numberRow.lockedUntil > nowText) throw accountErrors.loginLocked(minutesLeft(Date.parse(numberRow.lockedUntil), now.getTime()));
     const wait = Date.parse(numberRow.lastFailureAt) + numberDelayMs(numberRow.failures) - now.getTime();
     if (wait > 0) throw accountErrors.loginSlowed(Math.ceil(wait / 1000));
   }
 
-  // One conditional statement, so of parallel attempts only as many as there are tries get one.
-  const taken = await db
-    .insertInto('login_throttle')
-    .values({ throttleKey: client, mobilePhone, failures: 1, lastFailureAt: nowText, lockedUntil: null })
-    .onConflict((oc) =>
-      oc
-        .column('throttleKey')
-        .doUpdateSet((eb) => ({ failures: eb('login_throttle.failures', '+', 1), lastFailureAt: nowText }))
-        .where('login_throttle.failures', '<', accountLimits.loginMaxFailures),
-    )
-    .executeTakeFirst();
-  if (Number(taken.numInsertedOrUpdatedRows ?? 0) !== 1) throw await lockClient(db, client, now);
-
-  const counted = await db
-    .insertInto('login_throttle')
-    .values({ throttleKey: number, mobilePhone, failures: 1, lastFailureAt: nowText, lockedUntil: null })
-    .onConflict((oc) =>
-      oc.column('throttleKey').doUpdateSet((eb) => ({ failures: eb('login_throttle.failures', '+', 1), lastFailureAt: nowText })),
-    )
-    .returning('failures')
-    .executeTakeFirstOrThrow();
-  if (counted.failures >= accountLimits.numberLockAt) {
+  if ((await countFailure(db, whole, '', nowText, accountLimits.loginClientMaxFailures)) === null) {
+    const row = await db.selectFrom('login_throttle').select('lastFailureAt').where('throttleKey', '=', whole).executeTakeFirst();
+    throw accountErrors.loginLocked(minutesLeft(Date.parse(row?.lastFailureAt ?? nowText) + accountLimits.loginFailureWindowMs, now.getTime()));
+  }
+  if ((await countFailure(db, client, mobilePhone, nowText, accountLimits.loginMaxFailures)) === null) {
+    await giveBack(db, whole);
+    throw await lockClient(db, client, now);
+  }
+  const counted = await countFailure(db, number, mobilePhone, nowText);
+  if ((counted ?? 0) >= accountLimits.numberLockAt) {
     await db
       .updateTable('login_throttle')
       .set({ lockedUntil: iso(now.getTime() + accountLimits.numberLockMs) })
@@ -100,17 +120,14 @@ export async function recordLoginFailure(db: Kysely<Database>, mobilePhone: stri
 }
 
 /**
- * A right password: this client's count starts afresh, and the number's try is given back. The
+ * A right password: this client's count starts afresh, and the number's and the client's tries
+ * over all numbers are given back. The
  * number's other failures stay, as they may be someone else's guesses.
  */
 export async function clearLoginFailures(db: Kysely<Database>, mobilePhone: string, clientAddress: string): Promise<void> {
   await db.deleteFrom('login_throttle').where('throttleKey', '=', clientKey(mobilePhone, clientAddress)).execute();
-  await db
-    .updateTable('login_throttle')
-    .set((eb) => ({ failures: eb('failures', '-', 1) }))
-    .where('throttleKey', '=', numberKey(mobilePhone))
-    .where('failures', '>', 0)
-    .execute();
+  await giveBack(db, numberKey(mobilePhone));
+  await giveBack(db, wholeClientKey(clientAddress));
 }
 
 /** A new password: every count of the number is forgotten. */

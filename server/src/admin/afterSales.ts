@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
 import { ORDER_CANCELLED } from '../db/tables/orders.ts';
 import { MAX_REASON_LENGTH } from '../orders/cancel.ts';
-import { recordRefund } from '../payments/refunds.ts';
+import { refundedOf } from '../payments/refunds.ts';
 import { adminErrors } from './errors.ts';
 import { writeAudit, type Actor } from './audit.ts';
 import { writeTransaction } from '../db/transaction.ts';
@@ -17,9 +17,10 @@ function checkReason(reason: string): string {
 }
 
 /**
- * Cancels a paid order that has not shipped: its units go back to stock and what was paid becomes
- * a refund to pay back, one row per payment of the order. The status change is conditional, so a
- * cancel racing a shipment changes nothing twice; the audit line is written in the same step.
+ * Cancels a paid order that has not shipped: its units go back to stock and what was paid and not
+ * yet refunded becomes an after-sale refund, one row per payment, to pay back through Alipay once
+ * this has committed. The status change is conditional, so a cancel racing a shipment changes
+ * nothing twice; the audit line is written in the same step.
  */
 export async function cancelPaidOrder(db: Kysely<Database>, actor: Actor, orderId: number, reason: string, now = new Date()) {
   const text = checkReason(reason);
@@ -41,8 +42,31 @@ export async function cancelPaidOrder(db: Kysely<Database>, actor: Actor, orderI
       await trx.updateTable('sku').set((eb) => ({ skuStockQty: eb('skuStockQty', '+', line.qty) })).where('skuId', '=', line.skuId).execute();
     }
     const payments = await trx.selectFrom('payment').select(['channel', 'tradeNo', 'amount']).where('orderId', '=', orderId).orderBy('paymentId').execute();
-    for (const payment of payments) await recordRefund(trx, { orderId, ...payment, reason: text }, now);
-    const refunds = payments.map(({ channel, tradeNo, amount }) => ({ channel, tradeNo, amount }));
+    const refunds: { refundId: number; channel: string; tradeNo: string; amount: number }[] = [];
+    for (const payment of payments) {
+      const amount = payment.amount - (await refundedOf(trx, payment.channel, payment.tradeNo));
+      if (amount <= 0) continue;
+      const row = await trx
+        .insertInto('refund')
+        .values({
+          orderId,
+          channel: payment.channel,
+          tradeNo: payment.tradeNo,
+          amount,
+          reason: text,
+          kind: 'afterSale',
+          createdAt: nowText(now),
+          state: 'pending',
+          doneAt: null,
+          requestedBy: actor.name,
+          doneVia: null,
+          gatewayAnswer: null,
+          gatewayAt: null,
+        })
+        .returning('refundId')
+        .executeTakeFirstOrThrow();
+      refunds.push({ refundId: row.refundId, channel: payment.channel, tradeNo: payment.tradeNo, amount });
+    }
     await writeAudit(trx, actor, {
       action: 'order.cancelPaid',
       target: `order:${orderId}`,

@@ -132,13 +132,15 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
     }
     // Existing SKU rows are changed in skuId order, as every transaction locks them; new ones after.
     const kept = new Map(product.skus.map((sku, position) => [sku.skuId, { sku, position }]));
+    // SKUs kept off sale go after those on sale, in skuId order.
+    let keptPosition = product.skus.length;
     for (const skuId of lockOrder(existingSkuIds)) {
       const entry = kept.get(skuId);
       if (!entry) {
         const old = before!.skus.find((sku) => sku.skuId === skuId)!;
         const ordered = await trx.selectFrom('order_line').select('orderId').where('skuId', '=', skuId).limit(1).executeTakeFirst();
         if (old.skuStockQty > 0 || old.reservedQty > 0 || ordered) {
-          await trx.updateTable('sku').set({ onSale: 0, position: product.skus.length }).where('skuId', '=', skuId).execute();
+          await trx.updateTable('sku').set({ onSale: 0, position: keptPosition++ }).where('skuId', '=', skuId).execute();
         } else {
           await trx.deleteFrom('sku').where('skuId', '=', skuId).execute();
         }

@@ -3,16 +3,14 @@ import type { Database } from '../db/schema.ts';
 import { decoyHash, verifySecret } from '../accounts/passwords.ts';
 import { clearLoginFailures, recordLoginFailure, takeLoginTry } from '../accounts/loginThrottle.ts';
 import { adminErrors } from './errors.ts';
-import { findOperator, MAX_OPERATOR_PASSWORD } from './operators.ts';
+import { findOperator, MAX_OPERATOR_PASSWORD, operatorThrottleKey } from './operators.ts';
 import { startOperatorSession } from './sessions.ts';
 
-/** Operators share the customers' login throttle under a key no phone number can take. */
-export const operatorThrottleKey = (name: string) => `operator:${name}`;
 
 export async function loginOperator(db: Kysely<Database>, name: unknown, password: unknown, clientAddress: string, now = new Date()) {
   if (typeof name !== 'string' || !name.trim()) throw adminErrors.noName();
   if (typeof password !== 'string' || !password) throw adminErrors.noPassword();
-  const key = operatorThrottleKey(name.trim().slice(0, 64));
+  const key = operatorThrottleKey(name);
   await takeLoginTry(db, key, clientAddress, now);
   const operator = await findOperator(db, name.trim());
   const matches = password.length <= MAX_OPERATOR_PASSWORD && (await verifySecret(password, operator?.passwordHash ?? (await decoyHash())));

@@ -4,8 +4,7 @@ import type { OperatorRole } from '../db/tables/operators.ts';
 import { forgetLoginFailures } from '../accounts/loginThrottle.ts';
 import { adminErrors } from './errors.ts';
 import { writeAudit, type Actor } from './audit.ts';
-import { addOperator, disableOperator, findOperator, generatePassword, OperatorError, setOperatorPassword, setOperatorRole } from './operators.ts';
-import { operatorThrottleKey } from './login.ts';
+import { addOperator, disableOperator, findOperator, generatePassword, OperatorError, operatorThrottleKey, setOperatorPassword, setOperatorRole } from './operators.ts';
 
 /** Operator changes made from the console by an administrator; each writes its audit line. */
 async function refusing<T>(work: () => Promise<T>): Promise<T> {

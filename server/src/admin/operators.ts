@@ -5,6 +5,10 @@ import type { OperatorRole } from '../db/tables/operators.ts';
 import { nowText } from '../db/columns.ts';
 import { hashSecret } from '../accounts/passwords.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { forgetLoginFailures } from '../accounts/loginThrottle.ts';
+
+/** Operators share the customers' login throttle under a key no phone number can take. */
+export const operatorThrottleKey = (name: string) => `operator:${name.trim().slice(0, 64)}`;
 
 /** Operator names: what the login form's "用户名" takes. */
 export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
@@ -81,10 +85,14 @@ export async function disableOperator(db: Kysely<Database>, name: string): Promi
     const row = await trx.updateTable('operator').set({ disabled: 1 }).where('name', '=', name).returning('operatorId').executeTakeFirst();
     if (!row) throw new OperatorError(`operator ${name} does not exist`, `操作员${name}不存在`);
     await trx.deleteFrom('operator_session').where('operatorId', '=', row.operatorId).execute();
+    await forgetLoginFailures(trx, operatorThrottleKey(name));
   });
 }
 
-/** Sets a new password (and enables the operator again); their old sessions end. */
+/**
+ * Sets a new password (and enables the operator again); their old sessions end, and the name's
+ * failed logins are forgotten, so whoever was guessing no longer keeps the operator out.
+ */
 export async function setOperatorPassword(db: Kysely<Database>, name: string, password: string): Promise<void> {
   checkPassword(password);
   const passwordHash = await hashSecret(password);
@@ -97,6 +105,7 @@ export async function setOperatorPassword(db: Kysely<Database>, name: string, pa
       .executeTakeFirst();
     if (!row) throw new OperatorError(`operator ${name} does not exist`, `操作员${name}不存在`);
     await trx.deleteFrom('operator_session').where('operatorId', '=', row.operatorId).execute();
+    await forgetLoginFailures(trx, operatorThrottleKey(name));
   });
 }
 

@@ -213,15 +213,16 @@ export async function finishOrder(db: Kysely<Database>, actor: Actor, orderId: n
 
 /**
  * The console's 取消订单: an unpaid order is cancelled exactly as its customer would (stock and
- * coupon go back); a paid one not yet shipped is cancelled with its money to refund.
+ * coupon go back); a paid one not yet shipped is cancelled with its money to refund. Answers the
+ * refund rows made, none for an unpaid order.
  */
-export async function cancelOrderAsOperator(db: Kysely<Database>, actor: Actor, orderId: number, reason: string, now = new Date()) {
+export async function cancelOrderAsOperator(db: Kysely<Database>, actor: Actor, orderId: number, reason: string, now = new Date()): Promise<number[]> {
   if (!reason.trim()) throw adminErrors.noReason();
   const order = await db.selectFrom('customer_order').select(['customerId', 'orderStatus']).where('orderId', '=', orderId).executeTakeFirst();
   if (!order) throw adminErrors.unknownOrder();
   if (order.orderStatus === 1) {
-    await cancelPaidOrder(db, actor, orderId, reason, now);
-    return;
+    const { refunds } = await cancelPaidOrder(db, actor, orderId, reason, now);
+    return refunds.map((refund) => refund.refundId);
   }
   if (order.orderStatus !== 0) throw adminErrors.wrongStatus('待付款或待发货');
   await cancelOrder(db, order.customerId, orderId, reason, now);
@@ -231,6 +232,7 @@ export async function cancelOrderAsOperator(db: Kysely<Database>, actor: Actor, 
     before: { orderStatus: 0 },
     after: { orderStatus: -1, cancelReason: reason.trim() },
   }, now);
+  return [];
 }
 
 /** A CSV cell; a leading =, +, - or @ would run as a formula in a spreadsheet, so it is quoted away. */

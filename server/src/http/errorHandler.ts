@@ -65,14 +65,18 @@ export function recordRouteMethods(app: FastifyInstance): (path: string) => Read
   return (path) => methods.get(path);
 }
 
-export function sendNotFound(methodsOf: (path: string) => ReadonlySet<string> | undefined, request: FastifyRequest, reply: FastifyReply): void {
-  const path = request.url.split('?')[0] ?? '';
-  const methods = methodsOf(path);
-  if (methods && !methods.has(request.method)) {
-    void reply.status(405).header('allow', [...methods].join(', ')).send(statusEnvelope(405));
-    return;
-  }
-  void reply.status(404).send(statusEnvelope(404));
+type MethodsOf = (path: string) => ReadonlySet<string> | undefined;
+
+/** 405 with `Allow` when the path is routed for other methods; false when the path is unknown. */
+export function refuseOtherMethod(methodsOf: MethodsOf, request: FastifyRequest, reply: FastifyReply): boolean {
+  const methods = methodsOf(request.url.split('?')[0] ?? '');
+  if (!methods || methods.has(request.method)) return false;
+  void reply.status(405).header('allow', [...methods].join(', ')).send(statusEnvelope(405));
+  return true;
+}
+
+export function sendNotFound(methodsOf: MethodsOf, request: FastifyRequest, reply: FastifyReply): void {
+  if (!refuseOtherMethod(methodsOf, request, reply)) void reply.status(404).send(statusEnvelope(404));
 }
 
 /**

@@ -52,9 +52,11 @@ const fieldNames: Record<string, string> = {
   skuOrigPrice: 'SKU价格',
   skuStockQty: '库存',
   state: '状态',
+  subject: '订单标题',
   tel: '电话',
   totalFee: '商品金额',
   trackingNumber: '运单号',
+  useCoupon: '使用代金券',
   version: '版本号',
   versionValue: '版本值',
 };

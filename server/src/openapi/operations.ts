@@ -70,6 +70,11 @@ export const operationDocs: Record<string, OperationDoc> = {
   'GET /api/mall/customer/address/delete': { operationId: 'deleteAddress', summary: 'Deletes one of the customer’s addresses.', errors: addressId },
   'GET /api/mall/customer/address/all': { operationId: 'getAddressList', summary: 'The customer’s addresses, the default first.', reply: 'addressList', errors: [] },
   'GET /api/mall/customer/address/default': { operationId: 'setDefaultAddress', summary: 'Makes one of the customer’s addresses the default.', errors: addressId },
+  'POST /api/mall/customer/delete': {
+    operationId: 'deleteAccount',
+    summary: 'Deletes the account with an SMS code sent to its number: unpaid orders are cancelled, sessions and addresses deleted, number and password removed; orders stay.',
+    errors: [a.noCode(), a.badCodeForm(), ...codeCheck, a.accountDeleted()],
+  },
   'GET /api/mall/customer/info4order': { operationId: 'getCheckoutInfo', summary: 'What checkout needs: the default address and the usable coupons.', reply: 'info', errors: [] },
 
   'POST /api/mall/order/create': {

@@ -7,6 +7,7 @@ export const orderErrors = {
   badOrderId: () => new BusinessError(10201, '订单号错误'),
   unknownOrder: () => new BusinessError(10202, '订单不存在'),
   notYours: () => new HttpError(403, 10403, '无权操作该订单'),
+  accountGone: () => new HttpError(403, 10403, '请先登录'),
   badBody: () => new BusinessError(10203, '订单内容无法识别，请重新下单'),
   emptyOrder: () => new BusinessError(10204, '订单中没有商品'),
   tooManyLines: (max: number) => new BusinessError(10205, `一个订单最多${max}种商品`),

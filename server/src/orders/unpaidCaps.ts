@@ -39,6 +39,7 @@ export async function assertWithinUnpaidCaps(
 ): Promise<void> {
   const unpaid = await trx
     .selectFrom('customer')
+    .select('customer.deletedAt')
     .select((eb) =>
       eb
         .selectFrom('customer_order')
@@ -50,7 +51,9 @@ export async function assertWithinUnpaidCaps(
     .where('customer.id', '=', customerId)
     .$if(dialect === 'postgres', (q) => q.forUpdate())
     .executeTakeFirst();
-  if (Number(unpaid?.n ?? 0) >= unpaidOrdersMax) throw orderErrors.tooManyUnpaid(unpaidOrdersMax);
+  // The session was checked before this lock; an account deleted meanwhile takes no order.
+  if (!unpaid || unpaid.deletedAt !== null) throw orderErrors.accountGone();
+  if (Number(unpaid.n ?? 0) >= unpaidOrdersMax) throw orderErrors.tooManyUnpaid(unpaidOrdersMax);
 
   const wanted = new Map<number, WantedLine & { total: number }>();
   for (const line of lines) {

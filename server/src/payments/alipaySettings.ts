@@ -1,16 +1,31 @@
 import fs from 'node:fs';
-import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
+import { readAlipayGateway } from './alipayGateway.ts';
+import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
 
 /** Merchant settings for Alipay. Keys are held as key objects, which never print their secret. */
 export interface AlipaySettings {
   appId: string;
   /** The merchant's private key: signs the order strings handed to the Alipay app. */
   privateKey: KeyObject;
-  /** Alipay's public key: verifies payment notifications. */
+  /** Alipay's public key: verifies payment notifications and gateway replies (from its certificate in certificate mode). */
   alipayPublicKey: KeyObject;
   /** Where Alipay posts notifications; by default the server's own address. */
   notifyUrl?: string;
+  /** The OpenAPI gateway (`ALIPAY_GATEWAY`), production when absent; Alipay's sandbox one makes the phones pay in the sandbox. */
+  gateway?: string;
+  /** Time-out of one gateway call. */
+  timeoutMs?: number;
+  /** Certificate mode, which Alipay requires of newer merchants: the three certificates, PEM. */
+  certs?: AlipayCerts;
 }
+
+export interface AlipayCerts {
+  appCert: string;
+  alipayPublicCert: string;
+  alipayRootCert: string;
+}
+
+const DEFAULT_TIMEOUT_S = 10;
 
 export const ALIPAY_ENV = {
   appId: 'ALIPAY_APP_ID',
@@ -19,7 +34,44 @@ export const ALIPAY_ENV = {
   publicKey: 'ALIPAY_PUBLIC_KEY',
   publicKeyFile: 'ALIPAY_PUBLIC_KEY_FILE',
   notifyUrl: 'ALIPAY_NOTIFY_URL',
+  timeout: 'ALIPAY_TIMEOUT_S',
+  appCertFile: 'ALIPAY_APP_CERT_FILE',
+  publicCertFile: 'ALIPAY_PUBLIC_CERT_FILE',
+  rootCertFile: 'ALIPAY_ROOT_CERT_FILE',
 } as const;
+
+const CERT_FILES = [ALIPAY_ENV.appCertFile, ALIPAY_ENV.publicCertFile, ALIPAY_ENV.rootCertFile] as const;
+
+function readFileSetting(env: NodeJS.ProcessEnv, name: string): string {
+  try {
+    return fs.readFileSync(env[name]!, 'utf8');
+  } catch {
+    throw new Error(`${name} cannot be read`);
+  }
+}
+
+/** All three certificate files or none: a half-set trio would sign in one mode and verify in another. */
+function readCerts(env: NodeJS.ProcessEnv): AlipayCerts | undefined {
+  const set = CERT_FILES.filter((name) => env[name]);
+  if (set.length === 0) return undefined;
+  if (set.length < CERT_FILES.length) {
+    const missing = CERT_FILES.filter((name) => !env[name]);
+    throw new Error(`Alipay certificate mode needs all three of ${CERT_FILES.join(', ')}; missing ${missing.join(', ')}`);
+  }
+  const [appCert, alipayPublicCert, alipayRootCert] = CERT_FILES.map((name) => readFileSetting(env, name)) as [string, string, string];
+  for (const [name, text] of [[ALIPAY_ENV.appCertFile, appCert], [ALIPAY_ENV.publicCertFile, alipayPublicCert], [ALIPAY_ENV.rootCertFile, alipayRootCert]] as const) {
+    if (!text.includes('-----BEGIN CERTIFICATE-----')) throw new Error(`${name} is not a PEM certificate`);
+  }
+  return { appCert, alipayPublicCert, alipayRootCert };
+}
+
+function readTimeoutMs(env: NodeJS.ProcessEnv): number {
+  const text = env[ALIPAY_ENV.timeout];
+  if (!text) return DEFAULT_TIMEOUT_S * 1000;
+  const value = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0) || value > 120) throw new Error(`${ALIPAY_ENV.timeout} must be a number of seconds from above 0 to 120, not "${text}"`);
+  return value * 1000;
+}
 
 /** Alipay's tools hand out keys as bare base64 bodies; PEM works as well. */
 function keyText(env: NodeJS.ProcessEnv, inline: string, file: string): string | undefined {
@@ -56,6 +108,14 @@ function readPublicKey(text: string, name: string): KeyObject {
   }
 }
 
+function certPublicKey(pem: string, name: string): KeyObject {
+  try {
+    return new X509Certificate(pem).publicKey;
+  } catch {
+    throw new Error(`${name} is not a PEM certificate`);
+  }
+}
+
 /**
  * Reads the Alipay settings. Nothing set: none (demo mode pays in the sandbox). Partly set: the
  * names still missing, so production can say which. A key that cannot be read is an error.
@@ -63,15 +123,17 @@ function readPublicKey(text: string, name: string): KeyObject {
 export function readAlipaySettings(env: NodeJS.ProcessEnv): { alipay?: AlipaySettings; missing: string[] } {
   const appId = env[ALIPAY_ENV.appId];
   const privateText = keyText(env, ALIPAY_ENV.privateKey, ALIPAY_ENV.privateKeyFile);
-  const publicText = keyText(env, ALIPAY_ENV.publicKey, ALIPAY_ENV.publicKeyFile);
+  const certs = readCerts(env);
+  // In certificate mode Alipay's public key is the one in its public certificate.
+  const publicText = certs ? undefined : keyText(env, ALIPAY_ENV.publicKey, ALIPAY_ENV.publicKeyFile);
   const missing: string[] = [];
   if (!appId) missing.push(ALIPAY_ENV.appId);
   if (!privateText) missing.push(`${ALIPAY_ENV.privateKey} (or ${ALIPAY_ENV.privateKeyFile})`);
-  if (!publicText) missing.push(`${ALIPAY_ENV.publicKey} (or ${ALIPAY_ENV.publicKeyFile})`);
-  if (!appId || !privateText || !publicText) return { missing };
+  if (!certs && !publicText) missing.push(`${ALIPAY_ENV.publicKey} (or ${ALIPAY_ENV.publicKeyFile}, or the three certificate files)`);
+  if (!appId || !privateText || (!certs && !publicText)) return { missing };
   const privateKey = readPrivateKey(privateText, ALIPAY_ENV.privateKey);
-  const alipayPublicKey = readPublicKey(publicText, ALIPAY_ENV.publicKey);
+  const alipayPublicKey = certs ? certPublicKey(certs.alipayPublicCert, ALIPAY_ENV.publicCertFile) : readPublicKey(publicText!, ALIPAY_ENV.publicKey);
   const notifyUrl = env[ALIPAY_ENV.notifyUrl];
   if (notifyUrl && !/^https?:\/\//.test(notifyUrl)) throw new Error(`${ALIPAY_ENV.notifyUrl} must be an http: or https: address`);
-  return { alipay: { appId, privateKey, alipayPublicKey, notifyUrl }, missing: [] };
+  return { alipay: { appId, privateKey, alipayPublicKey, notifyUrl, gateway: readAlipayGateway(env), timeoutMs: readTimeoutMs(env), certs }, missing: [] };
 }

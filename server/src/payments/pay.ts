@@ -5,6 +5,7 @@ import { ORDER_CANCELLED } from '../db/tables/orders.ts';
 import { EXPIRED_REASON, expireOverdueOrders, payDeadline } from '../orders/expiry.ts';
 import { orderErrors } from '../orders/errors.ts';
 import { holdCoupon } from '../coupons/hold.ts';
+import { isSandboxGateway } from './alipayGateway.ts';
 import type { AlipaySettings } from './alipaySettings.ts';
 import { buildAppPayOrderString, payMinutesLeft } from './alipay.ts';
 import { amountDueOf } from './amountDue.ts';
@@ -51,7 +52,8 @@ export async function paySandbox(
   return settled(await recordPayment(mallDb, { orderId, channel: 'sandbox', tradeNo: `sandbox-${orderId}`, withCoupon }, policy, now));
 }
 
-export type SignResult = { orderString: string; paid: false } | { orderString: ''; paid: true };
+/** `sandbox`: the string is for Alipay's sandbox, where the phone's SDK must pay too. */
+export type SignResult = { orderString: string; paid: false; sandbox?: true } | { orderString: ''; paid: true };
 
 /**
  * The moment Alipay must stop taking the payment: a little before the order's pay window ends, so
@@ -92,5 +94,6 @@ export async function signAlipayOrder(
     await recordIntent(trx, orderId, due, withCoupon, now);
   });
   const payOrder = { orderId, subject: order.subject, amountDue: due.amountDue, withCoupon, payBy };
-  return { orderString: buildAppPayOrderString(alipay, payOrder, notifyUrl, now), paid: false };
+  const orderString = buildAppPayOrderString(alipay, payOrder, notifyUrl, now);
+  return alipay.gateway && isSandboxGateway(alipay.gateway) ? { orderString, paid: false, sandbox: true } : { orderString, paid: false };
 }

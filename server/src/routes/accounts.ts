@@ -5,10 +5,12 @@ import { idValue, queryOf, text, withSession, type Query } from '../http/schema.
 import { changePassword, getProfile, login, register, sessionStatus } from '../accounts/customers.ts';
 import { addAddress, deleteAddress, listAddresses, parseAddressId, setDefaultAddress, type NewAddress } from '../accounts/addresses.ts';
 import { getCheckoutInfo } from '../accounts/checkout.ts';
+import { deleteAccount } from '../accounts/deletion.ts';
 import { sendVerifyCode } from '../accounts/smsCodes.ts';
 import { parseMobilePhone } from '../accounts/forms.ts';
 import type { AccountServices } from '../accounts/services.ts';
 import { expireOverdueNow } from '../orders/expiry.ts';
+import { clientBucket } from '../http/clientBucket.ts';
 
 const codeForm = queryOf({ mobilePhone: text(40), password: text(100), verifyCode: text(20) });
 
@@ -31,7 +33,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     { schema: queryOf({ mobilePhone: text(40) }), config: perClient('verifyCode') },
     async (request) => {
       const mobilePhone = parseMobilePhone(request.query.mobilePhone);
-      await sendVerifyCode(mallDb, services(), mobilePhone, request.ip, (message) => request.log.warn(message));
+      await sendVerifyCode(mallDb, services(), mobilePhone, clientBucket(request.ip), (message) => request.log.warn(message));
       return ok();
     },
   );
@@ -57,7 +59,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   app.get<Query<'mobilePhone' | 'password'>>(
     '/mall/customer/login',
     { schema: queryOf({ mobilePhone: text(40), password: text(100) }), config: perClient('login') },
-    async (request) => ok({ session: await login(db, services(), request.query, request.ip) }),
+    async (request) => ok({ session: await login(db, services(), request.query, clientBucket(request.ip)) }),
   );
 
   app.get<Query<'customerId'>>('/mall/customer/profile', withSession({ customerId: text(30) }), async (request) => {
@@ -98,6 +100,23 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     await setDefaultAddress(mallDb, request.customerId, parseAddressId(request.query.customerAddressId));
     return ok();
   });
+
+  app.post<{ Body: { customerId?: string | number; verifyCode?: string } }>(
+    '/mall/customer/delete',
+    {
+      schema: { body: { type: 'object', properties: { customerId: idValue, verifyCode: text(20) } } },
+      preHandler: requireSession,
+      bodyLimit: 4 * 1024,
+      config: perClient('codeForm'),
+    },
+    async (request) => {
+      own(request, request.body.customerId);
+      // Orders past their window end as the sweep would end them, not as cancelled by the deletion.
+      await expireOverdueNow(app.mall, { customerId: request.customerId });
+      await deleteAccount(mallDb, services(), request.customerId, request.body);
+      return ok();
+    },
+  );
 
   app.get<Query<'customerId'>>('/mall/customer/info4order', withSession({ customerId: text(30) }), async (request) => {
     own(request, request.query.customerId);

@@ -4,6 +4,7 @@ import { adminErrors } from '../errors.ts';
 import { cancelOrderAsOperator, exportOrdersCsv, finishOrder, listOrders, orderDetail, ORDER_SORTS, shipOrder, type OrderFilter, type OrderSort } from '../orders.ts';
 import { chinaDayStart } from '../orders.ts';
 import { mallTimeText } from '../../shared/mallTime.ts';
+import { payRefund } from '../../payments/refundPay.ts';
 import { idValue, readId, readOptionalId, readPaging, text } from './params.ts';
 
 type FilterQuery = Partial<Record<'status' | 'customerId' | 'mobilePhone' | 'orderId' | 'keyword' | 'from' | 'to' | 'page' | 'pageSize' | 'sort' | 'order', string>>;
@@ -87,8 +88,15 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     '/order/cancel',
     { schema: idBody({ reason: text(800) }, ['reason']) },
     async (request) => {
-      await cancelOrderAsOperator(db, request.operator, readId(request.body.orderId, '订单号'), request.body.reason);
-      return ok();
+      const refundIds = await cancelOrderAsOperator(db, request.operator, readId(request.body.orderId, '订单号'), request.body.reason);
+      // The cancel stands once committed; each refund then goes back through Alipay. One that
+      // could not (no gateway here, or Alipay refused) stays pending on the refunds page.
+      const refunds = [];
+      for (const refundId of refundIds) {
+        const paid = await payRefund(db, app.mall.alipay, refundId, request.operator);
+        refunds.push({ refundId, refunded: paid.outcome === 'refunded', ...(paid.outcome === 'failed' ? { problem: paid.message } : {}) });
+      }
+      return ok({ refunds });
     },
   );
 };

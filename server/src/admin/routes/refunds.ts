@@ -1,21 +1,72 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
-import { listRefunds, markRefundDone } from '../../payments/refunds.ts';
+import { listRefunds, markRefundDone, requestRefund, type Refund } from '../../payments/refunds.ts';
+import { payRefund } from '../../payments/refundPay.ts';
 import { mallTimeText } from '../../shared/mallTime.ts';
 import { adminErrors } from '../errors.ts';
 import { writeAudit } from '../audit.ts';
 import { idValue, readId, text } from './params.ts';
 
-/** Money that came in for orders that could not take it: the list to pay back, and marking one done. */
+const MAX_REASON = 200;
+
+const shown = (r: Refund) => ({
+  ...r,
+  createdAt: mallTimeText(r.createdAt),
+  doneAt: r.doneAt ? mallTimeText(r.doneAt) : null,
+  gatewayAt: r.gatewayAt ? mallTimeText(r.gatewayAt) : null,
+});
+
+/**
+ * Money to give back: the list, an after-sale refund of a paid order, refunding a row through
+ * Alipay, and marking one paid back by hand.
+ */
 export const refundRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.mall.mallDb;
+  const { mallDb } = app.mall;
+  const { db } = mallDb;
 
   app.get<{ Querystring: { all?: string } }>(
     '/refunds',
     { schema: { querystring: { type: 'object', properties: { all: text(5) } } } },
     async (request) => {
       const rows = await listRefunds(db, { all: request.query.all === '1' });
-      return ok({ rows: rows.map((r) => ({ ...r, createdAt: mallTimeText(r.createdAt), doneAt: r.doneAt ? mallTimeText(r.doneAt) : null })) });
+      return ok({ rows: rows.map(shown) });
+    },
+  );
+
+  app.post<{ Body: { orderId: string | number; amount: number; reason: string } }>(
+    '/refund/request',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['orderId', 'amount', 'reason'],
+          properties: { orderId: idValue, amount: { type: 'integer', minimum: 1, maximum: 2_147_483_647 }, reason: text(MAX_REASON) },
+        },
+      },
+    },
+    async (request) => {
+      const orderId = readId(request.body.orderId, '订单编号');
+      const reason = request.body.reason.trim();
+      if (!reason) throw adminErrors.badField('退款原因', '不能为空');
+      const result = await requestRefund(mallDb, { orderId, amount: request.body.amount, reason }, request.operator);
+      if (result.outcome === 'unknownOrder') throw adminErrors.badField('订单', '不存在');
+      if (result.outcome === 'notPaid') throw adminErrors.badField('订单', '没有可退的付款');
+      if (result.outcome === 'tooMuch') throw adminErrors.badField('退款金额', `超过可退金额 ¥${(result.refundable / 100).toFixed(2)}`);
+      return ok({ refund: shown(result.refund) });
+    },
+  );
+
+  app.post<{ Body: { refundId: string | number } }>(
+    '/refund/pay',
+    { schema: { body: { type: 'object', required: ['refundId'], properties: { refundId: idValue } } } },
+    async (request) => {
+      const refundId = readId(request.body.refundId, '退款编号');
+      const result = await payRefund(db, app.mall.alipay, refundId, request.operator);
+      if (result.outcome === 'unknown') throw adminErrors.badField('退款', '不存在');
+      if (result.outcome === 'alreadyDone') throw adminErrors.badField('退款', '已处理');
+      if (result.outcome === 'noGateway') throw adminErrors.badField('支付宝', '未配置，请线下退款后标记已退款');
+      if (result.outcome === 'failed') throw adminErrors.badField('支付宝退款', `未成功：${result.message}`);
+      return ok({ refund: shown(result.refund) });
     },
   );
 

@@ -3,6 +3,7 @@ import { ok } from '../../shared/envelope.ts';
 import { loginOperator } from '../login.ts';
 import { ADMIN_COOKIE, MAX_SESSION_MS, endOperatorSession, readCookie, sessionCookie } from '../sessions.ts';
 import { text } from './params.ts';
+import { clientBucket } from '../../http/clientBucket.ts';
 
 /** Login and logout; the only console routes open without a session. */
 export const sessionRoutes: FastifyPluginAsync = async (app) => {
@@ -16,7 +17,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
     async (request, reply) => {
-      const session = await loginOperator(mallDb.db, request.body.name, request.body.password, request.ip);
+      const session = await loginOperator(mallDb.db, request.body.name, request.body.password, clientBucket(request.ip));
       void reply.header('set-cookie', sessionCookie(session.sessionId, secure, MAX_SESSION_MS / 1000));
       return ok({ operator: { name: session.name, role: session.role }, csrfToken: session.csrfToken });
     },

@@ -7,6 +7,8 @@ export interface CustomerTable {
   /** 0 ordinary member, 1 VIP member, 2 home-service staff. */
   role: Generated<number>;
   createdAt: string;
+  /** Set when the customer deleted the account: number and password are gone, the row stays for its orders. */
+  deletedAt: Generated<string | null>;
 }
 
 export interface SessionTable {

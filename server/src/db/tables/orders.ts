@@ -91,12 +91,22 @@ export interface PaymentIntentTable {
 
 export type RefundState = 'pending' | 'done';
 
-/** Money that came in for an order that could not take it; an operator pays it back and marks it done. */
+/**
+ * 'unwanted': a payment the order could not take (paid twice, cancelled, expired), given back
+ * whole; one row per trade. 'afterSale': part or all of a paid order's payment, given back by an
+ * operator's decision; several per trade, never more in sum than was paid.
+ */
+export type RefundKind = 'unwanted' | 'afterSale';
+
+/** How a done refund reached the shopper: through the Alipay gateway, the sandbox, or by hand. */
+export type RefundDoneVia = 'alipay' | 'sandbox' | 'manual';
+
+/** Money to give back for an order; refunded through Alipay, or paid back by hand and marked done. */
 export interface RefundTable {
   refundId: Generated<number>;
   orderId: number;
   channel: string;
-  /** The payment channel's trade number; unique per channel, so a replayed notification records one refund. */
+  /** The payment channel's trade number of the payment this gives back (part of). */
   tradeNo: string;
   /** Fen to give back. */
   amount: number;
@@ -104,6 +114,14 @@ export interface RefundTable {
   createdAt: string;
   state: RefundState;
   doneAt: string | null;
+  /** Defaults to 'unwanted'. */
+  kind: Generated<RefundKind>;
+  /** Who asked for an after-sale refund (operator name); null for the server's own. */
+  requestedBy: string | null;
+  doneVia: RefundDoneVia | null;
+  /** Alipay's last answer to refunding this row (JSON of code, sub_code, message, fund change). */
+  gatewayAnswer: string | null;
+  gatewayAt: string | null;
 }
 
 /** The order an `Idempotency-Key` placed: the same key from the same customer within a day answers with it. */

@@ -1,0 +1,6 @@
+import { afterAll, expect } from 'vitest';
+import { replyMismatches } from './replyCheck.ts';
+
+afterAll(() => {
+  expect(replyMismatches, 'replies off the OpenAPI document').toEqual([]);
+});
