@@ -36,11 +36,12 @@ describe('a day of orders in the console', () => {
     await eventually(() => row.textContent()).toContain('已取消')
     expect(await stock()).toBe(stockPaid + 1)
 
+    // The sandbox payment went back at once, as an Alipay one does through the gateway.
     await page.locator('.el-menu-item', { hasText: '退款' }).click()
-    const refund = page.locator('.el-table__body tr', { hasText: String(orderId) }).first()
-    await eventually(() => refund.textContent()).toContain('缺货，与客户协商退款')
+    await page.getByText('包括已处理').click()
+    const refund = page.locator('.el-table__body tr', { hasText: '缺货，与客户协商退款' }).first()
+    await eventually(() => refund.textContent()).toContain('已退款')
     expect(await refund.textContent()).toContain('测试支付')
-    expect(await refund.textContent()).toContain('¥')
     expect(page.errors).toEqual([])
     await page.context().close()
   })
@@ -98,6 +99,43 @@ describe('a day of orders in the console', () => {
     await page.getByRole('button', { name: '添加分类' }).click()
     await eventually(() => page.locator('.el-table__body').textContent()).toContain('tea')
     expect(await shop.mall.ctx.mallDb.db.selectFrom('category').select('name').where('code', '=', 'tea').executeTakeFirst()).toEqual({ name: '茶叶' })
+    expect(page.errors).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe('after-sales of a shipped order', () => {
+  it('refunds part of a shipped order with a reason, then the rest, and never more than was paid', async () => {
+    const customer = await registerCustomer(shop.mall, '13900006004')
+    const orderId = await paidOrder(customer, '周八')
+    const db = shop.mall.ctx.mallDb.db
+    await db.updateTable('customer_order').set({ orderStatus: 2, expressCompany: '顺丰速运', trackingNumber: 'SF9' }).where('orderId', '=', orderId).execute()
+    const paid = (await db.selectFrom('payment').select('amount').where('orderId', '=', orderId).executeTakeFirstOrThrow()).amount
+
+    const page = await loggedIn()
+    await page.locator('.el-menu-item', { hasText: '订单' }).click()
+    const row = orderRow(page, orderId)
+    await eventually(() => row.textContent()).toContain('已发货')
+    await row.getByRole('button', { name: '退款' }).click()
+    const dialog = page.locator('.el-dialog', { hasText: '退款方式' })
+    await eventually(() => dialog.textContent()).toContain('不能撤销')
+    await dialog.getByText('部分').click()
+    await dialog.getByLabel('退款金额').fill('10.00')
+    await dialog.getByLabel('退款原因').fill('少发一个')
+    await page.screenshot({ path: path.join(screens, 'console-refund-part.png') })
+    await dialog.getByRole('button', { name: '确认退款' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+
+    await row.getByRole('button', { name: '退款' }).click()
+    await eventually(() => dialog.textContent()).toContain(`可退 ¥${((paid - 1000) / 100).toFixed(2)}`)
+    await dialog.getByLabel('退款原因').fill('客户退货')
+    await dialog.getByRole('button', { name: '确认退款' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+    const refunds = await db.selectFrom('refund').select(['amount', 'reason', 'state']).where('orderId', '=', orderId).orderBy('refundId').execute()
+    expect(refunds).toEqual([
+      { amount: 1000, reason: '少发一个', state: 'done' },
+      { amount: paid - 1000, reason: '客户退货', state: 'done' },
+    ])
     expect(page.errors).toEqual([])
     await page.context().close()
   })
