@@ -20,7 +20,7 @@ function catalogueWith(products: ProductSeed[]) {
     productMainPic: `product/${id}/main.jpg`,
     slidePics: [],
     productAttr: attr ?? {},
-    productSpec: {},
+    productSpec: { 规格: ['件'] },
     productHtml: '',
     skus: [{ skuId: id, skuInfo: '件', skuOrigPrice: 100, skuWeight: 1, skuStockQty: 1 }],
   }));
