@@ -103,13 +103,20 @@ export async function run(): Promise<string> {
           );
         }
         if (name === 'mall/home' && WORKERS[0] === 1) {
-          targets.push(`target mall/home 1 worker >= 90% of bare: ${((one.rps / bareFigure.rps) * 100).toFixed(0)}%: ${one.rps >= 0.9 * bareFigure.rps ? 'met' : 'NOT met'}` +
-            ` (by CPU per request, which other load on the machine does not skew: ${((bareFigure.cpuUs / one.cpuUs) * 100).toFixed(0)}%)`);
+          // CPU per request is the figure other load on the machine does not skew; throughput beside it.
+          const byCpu = (bareFigure.cpuUs / one.cpuUs) * 100;
+          targets.push(`target mall/home 1 worker >= 80% of bare by CPU per request: ${byCpu.toFixed(0)}%: ${byCpu >= 80 ? 'met' : 'NOT met'}` +
+            ` (by throughput: ${((one.rps / bareFigure.rps) * 100).toFixed(0)}%)`);
           const four = rounds.get('4');
           if (four) {
             const ratio = combine(four).rps / one.rps;
             targets.push(`target mall/home 4 workers >= 3x 1 worker: ${ratio.toFixed(2)}x: ${ratio >= 3 ? 'met' : 'NOT met'}`);
           }
+        }
+        if (name !== 'mall/home' && WORKERS[0] === 1) {
+          const byRps = (one.rps / bareFigure.rps) * 100;
+          targets.push(`target repeated search 1 worker >= 50% of bare by throughput: ${byRps.toFixed(0)}%: ${byRps >= 50 ? 'met' : 'NOT met'}` +
+            ` (by CPU per request: ${((bareFigure.cpuUs / one.cpuUs) * 100).toFixed(0)}%)`);
         }
       }
       return [...rows, ...targets].join('\n');

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { PDFDocument } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
 import { disableOperator } from '../server/src/admin/operators.ts'
+import { CLI_ACTOR } from '../server/src/audit/log.ts'
 import { repoDir } from '../server/src/settings.ts'
 import { openPhone, registerCustomer, useMall } from './harness.ts'
 import { consoleHelpers, eventually } from './consoleHarness.ts'
@@ -18,7 +19,7 @@ describe('the operator console', () => {
     await logIn(page, name, 'not-the-password')
     await eventually(() => page.locator('.el-alert').textContent()).toContain('用户名或密码错误')
 
-    await disableOperator(shop.mall.ctx.mallDb.db, name)
+    await disableOperator(shop.mall.ctx.mallDb.db, CLI_ACTOR, name)
     await logIn(page, name, password)
     await eventually(() => page.locator('.el-alert').textContent()).toContain('该账号已停用')
     await page.screenshot({ path: path.join(screens, 'console-login-refused.png') })

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { addOperator } from '../server/src/admin/operators.ts'
+import { CLI_ACTOR } from '../server/src/audit/log.ts'
 import type { Browser } from 'playwright-core'
 import type { Customer, Mall } from './harness.ts'
 
@@ -15,7 +16,7 @@ export function consoleHelpers(shop: { mall: Mall; browser: Browser }) {
   async function operator(role: 'admin' | 'staff' = 'admin'): Promise<{ name: string; password: string }> {
     const name = `${role}${++seq}`
     const password = `pw-${name}-0123456789`
-    await addOperator(shop.mall.ctx.mallDb.db, name, password, role)
+    await addOperator(shop.mall.ctx.mallDb.db, CLI_ACTOR, name, password, role)
     return { name, password }
   }
 

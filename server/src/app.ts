@@ -10,7 +10,8 @@ import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
 import { smsOutboxRoutes } from './sms/outboxRoute.ts';
 import { refuseNulTexts } from './http/textGuard.ts';
 import { requestIdOf } from './http/requestId.ts';
-import { recordRequest } from './http/accessLog.ts';
+import { lazyRequestLogger } from './http/requestLogger.ts';
+import { accessLogger, requestRecorder, standardOutput } from './http/accessLog.ts';
 import { MallLogController } from './http/logController.ts';
 import { metricsRoutes } from './http/metricsRoute.ts';
 import { startProcessMetrics, watchPool } from './metrics/prometheus.ts';
@@ -35,18 +36,20 @@ export function pathOnly(url: string | undefined): string {
 }
 
 export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
+  const logDestination = ctx.logStream ?? standardOutput();
   const app = Fastify({
     logger: {
       level: ctx.settings.logLevel,
-      ...(ctx.logStream ? { stream: ctx.logStream } : {}),
+      stream: logDestination,
       // A request the HTTP parser refuses is logged with its raw bytes, query string included.
       redact: ['req.headers.sid', 'req.headers.authorization', 'req.headers.cookie', '*.password', '*.verifyCode', '*.sessionId', 'err.rawPacket'],
       serializers: {
         req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
       },
     },
-    // One line per request, written by recordRequest once the reply is done.
+    // One line per request, written by the access log's recorder once the reply is done.
     logController: new MallLogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyRequestLogger,
     genReqId: requestIdOf,
     // The 503 while closing is answered below, with the envelope.
     return503OnClosing: false,
@@ -87,9 +90,10 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   registerClosing(app);
   app.addHook('onRequest', (request, reply, done) => {
     const api = request.url.startsWith('/api/');
-    if (api) reply.header('cache-control', 'no-store');
+    if (!api) return done();
+    reply.header('cache-control', 'no-store');
     // HEAD would run a GET route's handler: a login, an SMS code, a cancel. The API offers none.
-    if (api && request.method === 'HEAD' && request.routeOptions.url !== undefined) {
+    if (request.method === 'HEAD' && request.routeOptions.url !== undefined) {
       void reply.status(405).header('allow', 'GET').send(statusEnvelope(405));
       return;
     }
@@ -98,7 +102,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     if (request.routeOptions.url === undefined && refuseOtherMethod(methodsOf, request, reply)) return;
     done();
   });
-  app.addHook('onResponse', recordRequest);
+  app.addHook('onResponse', requestRecorder(accessLogger(ctx.settings.logLevel, logDestination)));
 
   startProcessMetrics();
   if (ctx.mallDb.poolUse) {

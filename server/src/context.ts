@@ -2,6 +2,7 @@ import type { MallDb } from './db/connect.ts';
 import type { ServerSettings } from './settings.ts';
 import { HomeCache } from './catalogue/homeCache.ts';
 import { SearchCounts } from './catalogue/searchCounts.ts';
+import { SearchResults } from './catalogue/searchResults.ts';
 import { readCatalogueVersion } from './catalogue/store.ts';
 import { createAccountServices, type AccountServices } from './accounts/services.ts';
 import { createAlipayClient, type AlipayClient } from './payments/alipayClient.ts';
@@ -14,6 +15,8 @@ export interface MallContext {
   settings: ServerSettings;
   homeCache: HomeCache;
   searchCounts: SearchCounts;
+  /** Reply bodies of recent searches, per catalogue version. */
+  searchResults: SearchResults;
   accounts: AccountServices;
   /** Told how many unpaid orders a sweep or a read has just cancelled for want of payment. */
   onOrdersExpired?: (count: number) => void;
@@ -31,6 +34,7 @@ export function createContext(mallDb: MallDb, settings: ServerSettings): MallCon
     settings,
     homeCache: new HomeCache({ readVersion: () => readCatalogueVersion(mallDb.db) }),
     searchCounts: new SearchCounts(),
+    searchResults: new SearchResults(),
     accounts: createAccountServices(settings, mallDb.db),
   };
   if (settings.alipay) {

@@ -4,6 +4,7 @@ import { consoleSuite, lastAudit, login, newOperator, openConsole, type Console 
 import { newShopper } from './orderFixtures.ts';
 import { accountLimits } from '../src/accounts/limits.ts';
 import { disableOperator } from '../src/admin/operators.ts';
+import { CLI_ACTOR } from '../src/audit/log.ts';
 
 eachDatabase('console access', (database) => {
   let server: TestServer;
@@ -45,7 +46,7 @@ eachDatabase('console access', (database) => {
       const { name, password } = await newOperator(server);
       const first = await login(server, name, password);
       const cookie = first.headers.get('set-cookie')!.split(';')[0]!;
-      await disableOperator(server.ctx.mallDb.db, name);
+      await disableOperator(server.ctx.mallDb.db, CLI_ACTOR, name);
       expect((await server.get('/api/admin/me', {}, { cookie })).status).toBe(401);
       expect((await login(server, name, password)).body).toMatchObject({ errCode: 10804, errMsg: '该账号已停用' });
     });

@@ -1,6 +1,7 @@
 // Shared by the console tests: operators and their logged-in requests.
 import { afterAll, beforeAll } from 'vitest';
 import { addOperator } from '../src/admin/operators.ts';
+import { CLI_ACTOR } from '../src/audit/log.ts';
 import { newShopper } from './orderFixtures.ts';
 import { startServer, type HttpReply, type TestDatabase, type TestServer } from './harness.ts';
 
@@ -17,7 +18,7 @@ let seq = 0;
 export async function newOperator(server: TestServer, password = 'a-long-password', role: 'admin' | 'staff' = 'admin'): Promise<{ name: string; password: string }> {
   seq += 1;
   const name = `op${process.pid % 10000}_${seq}`;
-  await addOperator(server.ctx.mallDb.db, name, password, role);
+  await addOperator(server.ctx.mallDb.db, CLI_ACTOR, name, password, role);
   return { name, password };
 }
 

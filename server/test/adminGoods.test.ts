@@ -241,6 +241,19 @@ eachDatabase('console goods', (database) => {
       expect((await admin.post('/category/delete', { code: 'tea' })).body.errCode).toBe(0);
       expect((await lastAudit(server, 'category:tea'))?.action).toBe('category.delete');
     });
+
+    it('renaming a category moves its products in search from the old name to the new one', async () => {
+      const found = async (keywords: string) => {
+        const reply = await server.get('/api/mall/product/search', { keywords, pageNo: 1, pageSize: 50 });
+        return [...JSON.stringify(reply.body).matchAll(/"productId":(\d+)/g)].map((m) => Number(m[1]));
+      };
+      expect((await found('酒水饮料')).sort()).toEqual([15, 16, 17]);
+      expect((await admin.post('/category/rename', { code: 'drink', name: '畅饮专区' })).body.errCode).toBe(0);
+      expect((await found('畅饮专区')).sort()).toEqual([15, 16, 17]);
+      expect(await found('酒水饮料')).toEqual([]);
+      expect((await admin.post('/category/rename', { code: 'drink', name: '酒水饮料' })).body.errCode).toBe(0);
+      expect(await found('畅饮专区')).toEqual([]);
+    });
   });
 
   describe('pictures', () => {

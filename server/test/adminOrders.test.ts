@@ -44,6 +44,18 @@ eachDatabase('console orders', (database) => {
     expect(await lastAudit(server, `order:${orderId}`)).toBeUndefined();
   });
 
+  it('shows an order past its pay window as expired, with its stock back, in the list and the detail', async () => {
+    const orderId = await placeOrder(server, shopper, [line('chips', 2)]);
+    const stock = await stockOf(server, 58);
+    const overdue = new Date(Date.now() - (server.ctx.settings.payWindowS + 60) * 1000).toISOString();
+    await server.ctx.mallDb.db.updateTable('customer_order').set({ createTimestamp: overdue }).where('orderId', '=', orderId).execute();
+
+    const unpaid = (await admin.get('/orders', { status: 0, pageSize: 100 })).body.rows.map((row: { orderId: number }) => row.orderId);
+    expect(unpaid).not.toContain(orderId);
+    expect((await admin.get('/order', { orderId })).body.order.orderStatus).toBe(-1);
+    expect(await stockOf(server, 58)).toBe(stock + 2);
+  });
+
   it('answers an unknown order id with its own error', async () => {
     expect((await admin.post('/order/ship', { orderId: 999999, expressCompany: 'a', trackingNumber: 'b' })).body.errCode).toBe(10810);
     expect((await admin.get('/order', { orderId: 'abc' })).body.errCode).toBe(10820);

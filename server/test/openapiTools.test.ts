@@ -8,6 +8,8 @@ import { promisify } from 'node:util';
 import openapiTS, { astToString } from 'openapi-typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, tempDir, type TestServer } from './harness.ts';
+import { replyMismatches } from './replyCheck.ts';
+import { writeCatalogueSetting } from '../src/catalogue/store.ts';
 
 const run = promisify(execFile);
 const require = createRequire(import.meta.url);
@@ -52,6 +54,18 @@ describe('the OpenAPI document in a partner’s tools', () => {
     expect(report.problems.filter((p) => p.severity === 'error')).toEqual([]);
     expect(report.totals.errors).toBe(0);
   }, 60_000);
+
+  it.each([
+    ['a member the schema does not name', { min: 400, increment: 100, freeAbove: 9900 }, /additional properties \(freeAbove\)/],
+    ['fen as a text', { min: '4.00', increment: 100 }, /\/postage\/min must be integer/],
+  ])('reports a reply with %s as off the document', async (_name, postage, problem) => {
+    await writeCatalogueSetting(server.ctx.mallDb.db, 'postage', postage);
+    await server.get('/api/mall/postage');
+    // Taken out again, so that this file's own check of its replies passes.
+    const found = replyMismatches.splice(0);
+    expect(found).toEqual([expect.stringMatching(problem)]);
+    expect(found[0]).toMatch(/^GET \/api\/mall\/postage → 200 application\/json: /);
+  });
 
   it('generates a client whose login, product and order replies are typed', async () => {
     expect(await compileTypedUse(document)).toBe('');

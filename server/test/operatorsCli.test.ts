@@ -4,6 +4,7 @@ import { openDatabase, type MallDb } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { loginOperator } from '../src/admin/login.ts';
 import { addOperator, ensureDemoOperator } from '../src/admin/operators.ts';
+import { CLI_ACTOR } from '../src/audit/log.ts';
 
 const mall = (database: TestDatabase, args: string[]) => runCli(database, args);
 const printedPassword = (stdout: string) => /password: (\S+)/.exec(stdout)?.[1];
@@ -30,7 +31,7 @@ eachDatabase('operator CLI operators', (database) => {
   });
 
   it('disables an operator and gives a new password that enables them again', async () => {
-    await addOperator(mallDb.db, 'bob', 'bobs-own-password');
+    await addOperator(mallDb.db, CLI_ACTOR, 'bob', 'bobs-own-password');
     expect((await mall(database, ['operators', 'disable', 'bob'])).code).toBe(0);
     await expect(loginOperator(mallDb.db, 'bob', 'bobs-own-password', '127.0.0.1')).rejects.toMatchObject({ errCode: 10804 });
     const listed = await mall(database, ['operators', 'list']);
@@ -45,7 +46,7 @@ eachDatabase('operator CLI operators', (database) => {
   });
 
   it('clears the failed logins of a name locked by guesses when the CLI sets its password', async () => {
-    await addOperator(mallDb.db, 'dora', 'doras-own-password');
+    await addOperator(mallDb.db, CLI_ACTOR, 'dora', 'doras-own-password');
     const guesser = '203.0.113.50';
     for (let i = 0; i < 5; i++) await loginOperator(mallDb.db, 'dora', 'wrong-password', guesser).catch(() => {});
     await expect(loginOperator(mallDb.db, 'dora', 'doras-own-password', guesser)).rejects.toMatchObject({ errCode: 10117 });

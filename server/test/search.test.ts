@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { eachDatabase, startServer, type TestServer } from './harness.ts';
+import { eachDatabase, readCatalogue, runCli, startServer, tempDir, type TestServer } from './harness.ts';
 
 type Summary = { productId: number };
 
@@ -82,4 +84,18 @@ eachDatabase('product search', (database) => {
     }
     expect(paged).toEqual(all);
   });
+
+  it('answers a repeated search from memory, and from the new catalogue once an import in another process changed it', async () => {
+    const renamed = readCatalogue();
+    const orange = renamed.products.find((p) => p.productId === 12)!;
+    orange.productName = '赣南脐橙 限量版';
+    const none = { data: [], totalCount: 0 };
+    expect((await search('限量版')).page).toEqual(none);
+    expect((await search('限量版')).page).toEqual(none);
+    const file = path.join(tempDir(), 'catalogue.json');
+    fs.writeFileSync(file, JSON.stringify(renamed));
+    expect((await runCli(database, ['import', file])).code).toBe(0);
+    expect(await ids('限量版')).toEqual([12]);
+    expect((await search('脐橙')).page.data[0]).toMatchObject({ productId: 12, productName: '赣南脐橙 限量版' });
+  }, 120_000);
 });

@@ -9,6 +9,7 @@ import { decoyHash, hashSecret, verifySecret } from './passwords.ts';
 import { createSession, resolveSession, revokeCustomerSessions } from './sessions.ts';
 import { checkVerifyCode, consumeVerifyCode } from './smsCodes.ts';
 import { cashCouponCountOf, orderCountOf } from './customerFigures.ts';
+import type { ExpiryContext } from '../orders/expiry.ts';
 import type { AccountServices } from './services.ts';
 import type { LoginSession, Profile } from './records.ts';
 import { loginFailed } from '../metrics/index.ts';
@@ -109,10 +110,11 @@ export async function sessionStatus(db: Kysely<Database>, services: AccountServi
   return (await resolveSession(db, sessionId, services.now())) === null ? 0 : 1;
 }
 
-export async function getProfile(db: Kysely<Database>, customerId: number): Promise<Profile> {
+export async function getProfile(ctx: ExpiryContext, customerId: number): Promise<Profile> {
+  const { db } = ctx.mallDb;
   const customer = await db.selectFrom('customer').select(['mobilePhone', 'role']).where('id', '=', customerId).executeTakeFirst();
   // The session named this customer a moment ago; gone now means deleted meanwhile.
   if (!customer) throw accountErrors.notRegistered();
-  const [orderCount, cashCouponCount] = await Promise.all([orderCountOf(db, customerId), cashCouponCountOf(db, customerId)]);
+  const [orderCount, cashCouponCount] = await Promise.all([orderCountOf(ctx, customerId), cashCouponCountOf(db, customerId)]);
   return { mobilePhone: customer.mobilePhone, role: customer.role, orderCount, cashCouponCount };
 }

@@ -5,6 +5,7 @@ import type { OperatorRole } from '../db/tables/operators.ts';
 import { nowText } from '../db/columns.ts';
 import { hashSecret } from '../accounts/passwords.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { writeAudit, type Actor } from '../audit/log.ts';
 import { forgetLoginFailures } from '../accounts/loginThrottle.ts';
 
 /** Operators share the customers' login throttle under a key no phone number can take. */
@@ -56,19 +57,23 @@ export function checkRole(role: string): OperatorRole {
   return role as OperatorRole;
 }
 
-export async function addOperator(db: Kysely<Database>, name: string, password: string, role: OperatorRole = 'staff'): Promise<number> {
+/** Adds an operator, staff unless told; `actor` null only for the demo operator a first start makes, which no one asked for. */
+export async function addOperator(db: Kysely<Database>, actor: Actor | null, name: string, password: string, role: OperatorRole = 'staff', now = new Date()): Promise<number> {
   checkName(name);
   checkPassword(password);
   checkRole(role);
   const passwordHash = await hashSecret(password);
-  const inserted = await db
-    .insertInto('operator')
-    .values({ name, passwordHash, role, createdAt: nowText(), lastLoginAt: null })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .returning('operatorId')
-    .executeTakeFirst();
-  if (!inserted) throw new OperatorError(`operator ${name} already exists`, `用户名${name}已存在`);
-  return inserted.operatorId;
+  return writeTransaction(db, async (trx) => {
+    const inserted = await trx
+      .insertInto('operator')
+      .values({ name, passwordHash, role, createdAt: nowText(now), lastLoginAt: null })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .returning('operatorId')
+      .executeTakeFirst();
+    if (!inserted) throw new OperatorError(`operator ${name} already exists`, `用户名${name}已存在`);
+    if (actor) await writeAudit(trx, actor, { action: 'operator.add', target: `operator:${name}`, after: { name, role } }, now);
+    return inserted.operatorId;
+  });
 }
 
 export async function listOperators(db: Kysely<Database>): Promise<OperatorRow[]> {
@@ -80,12 +85,13 @@ export async function findOperator(db: Kysely<Database>, name: string) {
 }
 
 /** Disables an operator and ends their sessions at once. */
-export async function disableOperator(db: Kysely<Database>, name: string): Promise<void> {
+export async function disableOperator(db: Kysely<Database>, actor: Actor, name: string, now = new Date()): Promise<void> {
   await writeTransaction(db, async (trx) => {
     const row = await trx.updateTable('operator').set({ disabled: 1 }).where('name', '=', name).returning('operatorId').executeTakeFirst();
     if (!row) throw new OperatorError(`operator ${name} does not exist`, `操作员${name}不存在`);
     await trx.deleteFrom('operator_session').where('operatorId', '=', row.operatorId).execute();
     await forgetLoginFailures(trx, operatorThrottleKey(name));
+    await writeAudit(trx, actor, { action: 'operator.disable', target: `operator:${name}`, after: { disabled: 1 } }, now);
   });
 }
 
@@ -93,7 +99,7 @@ export async function disableOperator(db: Kysely<Database>, name: string): Promi
  * Sets a new password (and enables the operator again); their old sessions end, and the name's
  * failed logins are forgotten, so whoever was guessing no longer keeps the operator out.
  */
-export async function setOperatorPassword(db: Kysely<Database>, name: string, password: string): Promise<void> {
+export async function setOperatorPassword(db: Kysely<Database>, actor: Actor, name: string, password: string, now = new Date()): Promise<void> {
   checkPassword(password);
   const passwordHash = await hashSecret(password);
   await writeTransaction(db, async (trx) => {
@@ -106,17 +112,29 @@ export async function setOperatorPassword(db: Kysely<Database>, name: string, pa
     if (!row) throw new OperatorError(`operator ${name} does not exist`, `操作员${name}不存在`);
     await trx.deleteFrom('operator_session').where('operatorId', '=', row.operatorId).execute();
     await forgetLoginFailures(trx, operatorThrottleKey(name));
+    await writeAudit(trx, actor, { action: 'operator.password', target: `operator:${name}` }, now);
   });
 }
 
 /** Makes an operator an administrator or staff; their sessions carry the new role at once. */
-export async function setOperatorRole(db: Kysely<Database>, name: string, role: OperatorRole): Promise<OperatorRole> {
+export async function setOperatorRole(db: Kysely<Database>, actor: Actor, name: string, role: OperatorRole, now = new Date()): Promise<void> {
   checkRole(role);
-  return writeTransaction(db, async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const before = await trx.selectFrom('operator').select('role').where('name', '=', name).executeTakeFirst();
     if (!before) throw new OperatorError(`operator ${name} does not exist`, `操作员${name}不存在`);
     await trx.updateTable('operator').set({ role }).where('name', '=', name).execute();
-    return before.role;
+    await writeAudit(trx, actor, { action: 'operator.role', target: `operator:${name}`, before: { role: before.role }, after: { role } }, now);
+  });
+}
+
+/** Lifts the lock that too many wrong passwords put on a name. */
+export async function unlockOperator(db: Kysely<Database>, actor: Actor, name: string, now = new Date()): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    if (!(await trx.selectFrom('operator').select('operatorId').where('name', '=', name).executeTakeFirst())) {
+      throw new OperatorError(`operator ${name} does not exist`, `操作员${name}不存在`);
+    }
+    await forgetLoginFailures(trx, operatorThrottleKey(name));
+    await writeAudit(trx, actor, { action: 'operator.unlock', target: `operator:${name}` }, now);
   });
 }
 
@@ -128,7 +146,7 @@ export async function ensureDemoOperator(db: Kysely<Database>): Promise<string |
   if (await findOperator(db, 'admin')) return null;
   const password = generatePassword();
   try {
-    await addOperator(db, 'admin', password, 'admin');
+    await addOperator(db, null, 'admin', password, 'admin');
   } catch (error) {
     // Another process of the same mall created it first.
     if (error instanceof OperatorError) return null;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { adminErrors } from './errors.ts';
+import { operatorErrors } from '../shared/operatorErrors.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 const MAX_PICTURE_SIDE = 8000;
@@ -16,7 +16,7 @@ export const PICTURE_CONTENT_TYPES = ['image/jpeg', 'image/png', 'image/webp', '
  * path. What the bytes are is read from the bytes themselves, never from the name or the header.
  */
 export async function storeUploadedPicture(picturesDir: string, bytes: Buffer, now = new Date()): Promise<string> {
-  if (bytes.length === 0) throw adminErrors.badPicture('图片为空');
+  if (bytes.length === 0) throw operatorErrors.badPicture('图片为空');
   let format: string | undefined;
   let width = 0;
   let height = 0;
@@ -26,11 +26,11 @@ export async function storeUploadedPicture(picturesDir: string, bytes: Buffer, n
     width = meta.width ?? 0;
     height = meta.height ?? 0;
   } catch {
-    throw adminErrors.badPicture('无法识别的图片');
+    throw operatorErrors.badPicture('无法识别的图片');
   }
   const ext = format ? EXTENSIONS[format] : undefined;
-  if (!ext) throw adminErrors.badPicture('只支持JPG、PNG、WebP或GIF图片');
-  if (width < 1 || height < 1 || width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) throw adminErrors.badPicture(`图片边长不能超过${MAX_PICTURE_SIDE}像素`);
+  if (!ext) throw operatorErrors.badPicture('只支持JPG、PNG、WebP或GIF图片');
+  if (width < 1 || height < 1 || width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) throw operatorErrors.badPicture(`图片边长不能超过${MAX_PICTURE_SIDE}像素`);
   const month = now.toISOString().slice(0, 7).replace('-', '');
   const rel = `upload/${month}/${randomBytes(12).toString('hex')}.${ext}`;
   const file = path.join(picturesDir, ...rel.split('/'));

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
-import type { Actor } from './audit.ts';
+import type { Actor } from '../audit/log.ts';
 import type { OperatorRole } from '../db/tables/operators.ts';
 
 export const ADMIN_COOKIE = 'mall_admin';

@@ -1,14 +1,13 @@
-import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import type { ProductTable, SkuTable } from '../db/tables/catalogue.ts';
 import type { CatalogueFile, CatalogueProduct } from './file.ts';
 import { writeCatalogueSetting } from './store.ts';
-import { clearProductIndex, indexProducts } from './searchIndex.ts';
-import type { HomeCache } from './homeCache.ts';
+import { searchTextOf } from './searchText.ts';
+import { changeCatalogue, type CatalogueStore } from './version.ts';
+import { writeAudit, type Actor } from '../audit/log.ts';
 import { reservedUnitsBySku } from '../orders/reservations.ts';
-import { writeTransaction } from '../db/transaction.ts';
 import { moveIdsPastRows } from '../db/ids.ts';
 
 export interface ImportSummary {
@@ -31,13 +30,6 @@ function chunks<T>(rows: T[], size = ROWS_PER_INSERT): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
   return out;
-}
-
-/** What a search matches besides the name: the category's name, attribute values, spec options. */
-export function searchTextOf(product: CatalogueProduct, categoryName: string): string {
-  const attr = Object.values(JSON.parse(product.productAttr) as Record<string, unknown>).map(String);
-  const spec = Object.values(JSON.parse(product.productSpec) as Record<string, string[]>).flat();
-  return [categoryName, ...attr, ...spec].join(' ');
 }
 
 /** A product's row without its id, as both the file import and the console's editor write it. */
@@ -64,10 +56,9 @@ function productRow(product: CatalogueProduct, categoryName: string): ProductTab
   return { productId: product.productId, ...productColumns(product, categoryName) };
 }
 
-async function replaceCatalogueRows(trx: Kysely<Database>, dialect: MallDb['dialect'], file: CatalogueFile) {
+async function replaceCatalogueRows(trx: Kysely<Database>, file: CatalogueFile) {
   // The file's figure is what the shop has; units unpaid orders hold are part of it, already sold.
   const reserved = await reservedUnitsBySku(trx);
-  await clearProductIndex(trx, dialect);
   await trx.deleteFrom('sku').execute();
   await trx.deleteFrom('product').execute();
   await trx.deleteFrom('category').execute();
@@ -92,8 +83,6 @@ async function replaceCatalogueRows(trx: Kysely<Database>, dialect: MallDb['dial
   );
   for (const rows of chunks(skus)) await trx.insertInto('sku').values(rows).execute();
 
-  // Products off sale stay out of search.
-  await indexProducts(trx, dialect, products.filter((p) => p.onSale === 1));
   return kept;
 }
 
@@ -127,31 +116,33 @@ async function mergeCouponCodes(trx: Kysely<Database>, file: CatalogueFile) {
 
 /**
  * Replaces the catalogue (categories, products, SKUs, home content, versions, postage) in one
- * transaction: a failing import leaves the previous catalogue whole. Customers, orders and
- * claimed coupon codes stay.
+ * transaction: a failing import leaves the previous catalogue whole, and its audit line with it.
+ * Customers, orders and claimed coupon codes stay. An operator's import (console, CLI) names its
+ * actor; the demo catalogue a first start loads has none and writes no audit line.
  */
 export async function importCatalogue(
   mallDb: MallDb,
   file: CatalogueFile,
-  options: { homeCache?: HomeCache; now?: Date } = {},
+  options: { homeCache?: CatalogueStore['homeCache']; actor?: Actor; now?: Date } = {},
 ): Promise<ImportSummary> {
-  const summary = await writeTransaction(mallDb.db, async (trx) => {
-    const kept = await replaceCatalogueRows(trx, mallDb.dialect, file);
+  const now = options.now ?? new Date();
+  return changeCatalogue({ mallDb, homeCache: options.homeCache }, async (trx, touch) => {
+    const kept = await replaceCatalogueRows(trx, file);
     await moveIdsPastRows(trx, mallDb.dialect);
+    touch.everything();
     const coupons = await mergeCouponCodes(trx, file);
     await writeCatalogueSetting(trx, 'appVersions', file.appVersions);
     await writeCatalogueSetting(trx, 'postage', file.postage);
     await writeCatalogueSetting(trx, 'home', file.home);
-    await writeCatalogueSetting(trx, 'importedAt', (options.now ?? new Date()).toISOString());
-    await writeCatalogueSetting(trx, 'version', randomUUID());
-    return {
+    await writeCatalogueSetting(trx, 'importedAt', now.toISOString());
+    const summary: ImportSummary = {
       categories: file.categories.length,
       products: file.products.length,
       skus: file.products.reduce((n, p) => n + p.skus.length, 0),
       ...coupons,
       ...kept,
     };
+    if (options.actor) await writeAudit(trx, options.actor, { action: 'catalogue.import', target: 'catalogue', after: summary }, now);
+    return summary;
   });
-  options.homeCache?.invalidate();
-  return summary;
 }

@@ -3,6 +3,7 @@ import type { MallDb } from '../db/connect.ts';
 import { parseCatalogueText } from './file.ts';
 import type { HomeCache } from './homeCache.ts';
 import { importCatalogue, type ImportSummary } from './import.ts';
+import type { Actor } from '../audit/log.ts';
 import { copyPictures, missingPictures } from './pictures.ts';
 
 export interface FileImportResult extends ImportSummary {
@@ -13,7 +14,7 @@ export interface FileImportResult extends ImportSummary {
 
 /** Reads and checks the file, copies its pictures into the store, then replaces the catalogue. */
 export async function importCatalogueFile(
-  target: { mallDb: MallDb; picturesDir: string; homeCache?: HomeCache },
+  target: { mallDb: MallDb; picturesDir: string; homeCache?: HomeCache; actor?: Actor },
   filePath: string,
   picturesFrom?: string,
   options: { withCouponCodes?: boolean } = {},
@@ -22,6 +23,6 @@ export async function importCatalogueFile(
   const file = options.withCouponCodes === false ? { ...parsed, couponCodes: [] } : parsed;
   // Pictures first: a catalogue must not go live before the pictures it names.
   const copied = picturesFrom ? await copyPictures(picturesFrom, target.picturesDir) : [];
-  const summary = await importCatalogue(target.mallDb, file, { homeCache: target.homeCache });
+  const summary = await importCatalogue(target.mallDb, file, { homeCache: target.homeCache, actor: target.actor });
   return { ...summary, picturesCopied: copied.length, missingPictures: await missingPictures(file, target.picturesDir) };
 }

@@ -8,6 +8,8 @@ import { summaryColumns } from './queries.ts';
 import type { Page, ProductSummary } from './records.ts';
 import { SearchCounts, type MatchSet } from './searchCounts.ts';
 import { readCatalogueVersion } from './store.ts';
+import type { SearchResults } from './searchResults.ts';
+import { ok } from '../shared/envelope.ts';
 
 export const MAX_KEYWORDS_LENGTH = 50;
 
@@ -88,8 +90,31 @@ export async function searchProducts(
 ): Promise<Page<ProductSummary>> {
   const terms = searchTerms(keywords);
   if (terms.length === 0) return { data: [], totalCount: 0 };
-  const sqlite = mallDb.dialect === 'sqlite' ? sqliteMatches(mallDb, terms) : undefined;
+  return pageOf(mallDb, terms, await readCatalogueVersion(mallDb.db), paging, counts);
+}
+
+/**
+ * The reply body of a search, from the process's recent results when the same terms and page
+ * were asked in this catalogue version.
+ */
+export async function searchReply(
+  mallDb: MallDb,
+  keywords: unknown,
+  paging: Paging,
+  counts: SearchCounts,
+  results: SearchResults,
+): Promise<Buffer> {
+  const terms = searchTerms(keywords);
   const version = await readCatalogueVersion(mallDb.db);
+  const key = `${terms.join(' ')}\n${paging.offset}\n${paging.pageSize}`;
+  return results.get(version, key, async () => {
+    const page = terms.length === 0 ? { data: [], totalCount: 0 } : await pageOf(mallDb, terms, version, paging, counts);
+    return Buffer.from(JSON.stringify(ok({ page })));
+  });
+}
+
+async function pageOf(mallDb: MallDb, terms: string[], version: string, paging: Paging, counts: SearchCounts): Promise<Page<ProductSummary>> {
+  const sqlite = mallDb.dialect === 'sqlite' ? sqliteMatches(mallDb, terms) : undefined;
   const key = terms.join(' ');
   const { name, rest, ids: all } = await counts.get(version, key, () => (sqlite ?? postgresMatches(mallDb, terms)).read());
 

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { couponArea } from './codes.ts';
 import { MAX_INTEGER } from '../db/columns.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import { writeAudit, type Actor } from '../audit/log.ts';
 
 export class CouponCodeError extends Error {}
 
@@ -25,7 +27,7 @@ export function checkExpireTime(text: string): string {
 }
 
 /** Adds a code a customer can claim once; an existing code is never overwritten. */
-export async function addCouponCode(db: Kysely<Database>, coupon: NewCouponCode): Promise<'A' | 'B'> {
+export async function addCouponCode(db: Kysely<Database>, actor: Actor, coupon: NewCouponCode, now = new Date()): Promise<'A' | 'B'> {
   const area = couponArea(coupon.code);
   if (!area) throw new CouponCodeError(`code must be 16 digits (area A) or 12 digits (area B), not "${coupon.code}"`);
   for (const [name, value] of [['amount', coupon.amount], ['proxy fee', coupon.proxyFee]] as const) {
@@ -34,12 +36,15 @@ export async function addCouponCode(db: Kysely<Database>, coupon: NewCouponCode)
     }
   }
   checkExpireTime(coupon.expireTime);
-  const result = await db
-    .insertInto('coupon_code')
-    .values({ ...coupon, claimedBy: null, claimedAt: null })
-    .onConflict((oc) => oc.column('code').doNothing())
-    .executeTakeFirst();
-  if (Number(result.numInsertedOrUpdatedRows ?? 0) !== 1) throw new CouponCodeError(`code ${coupon.code} already exists`);
+  await writeTransaction(db, async (trx) => {
+    const result = await trx
+      .insertInto('coupon_code')
+      .values({ ...coupon, claimedBy: null, claimedAt: null })
+      .onConflict((oc) => oc.column('code').doNothing())
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) !== 1) throw new CouponCodeError(`code ${coupon.code} already exists`);
+    await writeAudit(trx, actor, { action: 'coupon.add', target: `coupon:${coupon.code}`, after: coupon }, now);
+  });
   return area;
 }
 

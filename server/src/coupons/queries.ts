@@ -7,6 +7,7 @@ import { couponErrors } from './errors.ts';
 import { notHeldElsewhere } from './hold.ts';
 import type { CashCouponRecord, CheckoutCoupon } from './records.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { expireOverdueNow, type ExpiryContext } from '../orders/expiry.ts';
 
 /** The coupon, refused with 403 when it belongs to someone else. */
 export async function getOwnCoupon(db: Kysely<Database>, customerId: number, cashCouponId: number) {
@@ -81,8 +82,11 @@ export async function countCoupons(db: Kysely<Database>, customerId: number): Pr
 /**
  * Locks the coupon to one of the customer's unpaid orders. A coupon already locked to another
  * unpaid order moves; an order holds one coupon, so any other coupon locked to it is let go.
+ * The customer's orders past their pay window are expired first.
  */
-export async function lockCoupon(db: Kysely<Database>, customerId: number, cashCouponId: number, orderId: number, now = new Date()): Promise<void> {
+export async function lockCoupon(ctx: ExpiryContext, customerId: number, cashCouponId: number, orderId: number, now = new Date()): Promise<void> {
+  await expireOverdueNow(ctx, { customerId });
+  const { db } = ctx.mallDb;
   const coupon = await getOwnCoupon(db, customerId, cashCouponId);
   const order = await getOwnOrder(db, customerId, orderId);
   if (coupon.useTimestamp) throw couponErrors.used();
@@ -118,7 +122,9 @@ export async function lockCoupon(db: Kysely<Database>, customerId: number, cashC
 }
 
 /** 1 when the coupon is unused, unexpired and locked to an unpaid order of its own customer, else 0. */
-export async function checkCoupon(db: Kysely<Database>, customerId: number, cashCouponId: number, now = new Date()): Promise<0 | 1> {
+export async function checkCoupon(ctx: ExpiryContext, customerId: number, cashCouponId: number, now = new Date()): Promise<0 | 1> {
+  await expireOverdueNow(ctx, { customerId });
+  const { db } = ctx.mallDb;
   const coupon = await getOwnCoupon(db, customerId, cashCouponId);
   if (coupon.useTimestamp || coupon.orderId === null || isExpired(coupon.expireTime, now)) return 0;
   const order = await db

@@ -66,6 +66,29 @@ async function whileBusy<T>(attempt: () => T, lockWaitMs: number): Promise<T> {
 
 type Statement = SqliteDatabase.Statement<unknown[], unknown>;
 
+/** Enough for every query text the mall builds; lists of ids of many lengths only refill it. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * Prepared statements of one handle by their SQL: preparing costs more than running most of the
+ * mall's reads. A statement runs to its end synchronously, so one may serve every caller.
+ */
+class Statements {
+  readonly #kept = new Map<string, Statement>();
+
+  constructor(private readonly handle: SqliteDatabase.Database) {}
+
+  get(sql: string): Statement {
+    let statement = this.#kept.get(sql);
+    if (statement === undefined) {
+      if (this.#kept.size >= STATEMENTS_KEPT) this.#kept.clear();
+      statement = this.handle.prepare(sql);
+      this.#kept.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
 function run(statement: Statement, parameters: readonly unknown[]): QueryResult<unknown> {
   if (statement.reader) return { rows: statement.all(...parameters) };
   const { changes, lastInsertRowid } = statement.run(...parameters);
@@ -97,22 +120,23 @@ class MallSqliteConnection implements DatabaseConnection {
   #release: (() => void) | undefined;
 
   constructor(
-    private readonly reader: SqliteDatabase.Database,
+    private readonly reader: Statements,
     private readonly writer: SqliteDatabase.Database,
+    private readonly writerStatements: Statements,
     private readonly writerQueue: WriterQueue,
     private readonly options: SqliteLockOptions,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { sql, parameters } = query;
-    if (this.#release) return run(this.writer.prepare(sql), parameters) as QueryResult<R>;
+    if (this.#release) return run(this.writerStatements.get(sql), parameters) as QueryResult<R>;
     // A single statement that met a busy lock changed nothing, so it may simply run again.
-    const statement = this.reader.prepare(sql);
+    const statement = this.reader.get(sql);
     if (isRead(statement, sql)) return whileBusy(() => run(statement, parameters), this.options.lockWaitMs) as Promise<QueryResult<R>>;
     // Writes of this process take turns on the writer rather than meet each other's lock.
     const release = await this.writerQueue.take();
     try {
-      return (await whileBusy(() => run(this.writer.prepare(sql), parameters), this.options.lockWaitMs)) as QueryResult<R>;
+      return (await whileBusy(() => run(this.writerStatements.get(sql), parameters), this.options.lockWaitMs)) as QueryResult<R>;
     } finally {
       release();
     }
@@ -159,17 +183,22 @@ class MallSqliteConnection implements DatabaseConnection {
 
 class MallSqliteDriver implements Driver {
   readonly #writerQueue = new WriterQueue();
+  readonly #readerStatements: Statements;
+  readonly #writerStatements: Statements;
 
   constructor(
     private readonly reader: SqliteDatabase.Database,
     private readonly writer: SqliteDatabase.Database,
     private readonly options: SqliteLockOptions,
-  ) {}
+  ) {
+    this.#readerStatements = new Statements(reader);
+    this.#writerStatements = new Statements(writer);
+  }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new MallSqliteConnection(this.reader, this.writer, this.#writerQueue, this.options);
+    return new MallSqliteConnection(this.#readerStatements, this.writer, this.#writerStatements, this.#writerQueue, this.options);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {

@@ -1,7 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { statusEnvelope } from './errorHandler.ts';
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** Counted among the handlers running (it came in before the close began). */
+    mallRunning: boolean;
+  }
   interface FastifyInstance {
     /** Resolves once no request handler is running (for the shutdown, after the close). */
     requestsDone(): Promise<void>;
@@ -19,8 +23,9 @@ export function registerClosing(app: FastifyInstance): void {
   let closing = false;
   let running = 0;
   let waiters: Array<() => void> = [];
-  const counted = new WeakSet<FastifyRequest>();
 
+  // A request field rather than a set of requests: nothing to hash on every request.
+  app.decorateRequest('mallRunning', false);
   app.addHook('preClose', (done) => {
     closing = true;
     done();
@@ -31,12 +36,13 @@ export function registerClosing(app: FastifyInstance): void {
       return;
     }
     running += 1;
-    counted.add(request);
+    request.mallRunning = true;
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
-    if (counted.delete(request)) {
+    if (request.mallRunning) {
+      request.mallRunning = false;
       running -= 1;
       if (running === 0) {
         for (const wake of waiters) wake();

@@ -1,5 +1,4 @@
-import cors, { type FastifyCorsOptions } from '@fastify/cors';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 /**
  * The origins a Capacitor web view runs the app at: Android (`https://localhost`, or
@@ -23,31 +22,44 @@ export function readAppOrigins(value: string | undefined): string[] {
 }
 
 // Alipay calls these from its servers; no web page has any business reading their replies.
-const isPaymentNotification = (url: string) => /^\/api\/pay\/[^/]+\/notify$/.test(url.split('?')[0] ?? '');
+const isPaymentNotification = (url: string) => /^\/api\/pay\/[^/]+\/notify(?:\?|$)/.test(url);
 
-const disabled: FastifyCorsOptions = { origin: false };
+const ALLOW_METHODS = 'GET, POST';
+const ALLOW_HEADERS = 'SID, Content-Type, Idempotency-Key';
+// WebKit keeps a preflight for at most 10 minutes and Chromium for 2 hours; this asks for the longer.
+const MAX_AGE = '7200';
 
 /**
  * CORS for the API scope: the phone app runs at its own origin and every request of it carries
  * `SID` or a JSON body, so each needs a preflight. Only the app origins get an answer; any other
  * origin, an OPTIONS that is no preflight, and the payment notifications get no CORS header at all
  * and fall through to the ordinary 404/405 envelope.
+ *
+ * A hook of our own rather than a CORS plugin with a per-request options delegator: it runs on
+ * every API request, and a request without an Origin header (most of them) costs one lookup.
  */
 export async function registerAppCors(api: FastifyInstance, origins: readonly string[]): Promise<void> {
   const allowed = new Set(origins);
-  const enabledFor = (request: FastifyRequest): FastifyCorsOptions | undefined => {
+  api.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !allowed.has(origin) || isPaymentNotification(request.url)) return undefined;
-    if (request.method === 'OPTIONS' && !request.headers['access-control-request-method']) return undefined;
-    return {
-      origin,
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['SID', 'Content-Type', 'Idempotency-Key'],
-      // WebKit keeps a preflight for at most 10 minutes and Chromium for 2 hours; this asks for the longer.
-      maxAge: 7200,
-    };
-  };
-  await api.register(cors, {
-    delegator: (request, callback) => callback(null, enabledFor(request) ?? disabled),
+    if (origin === undefined || !allowed.has(origin) || isPaymentNotification(request.url)) return done();
+    if (request.method === 'OPTIONS') {
+      if (request.headers['access-control-request-method'] === undefined) return done();
+      void reply
+        .status(204)
+        .headers({
+          'access-control-allow-origin': origin,
+          'access-control-allow-methods': ALLOW_METHODS,
+          'access-control-allow-headers': ALLOW_HEADERS,
+          'access-control-max-age': MAX_AGE,
+          vary: 'Origin',
+        })
+        .send();
+      return;
+    }
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    done();
   });
+  // Lets a preflight of any API address reach the hook above; what it does not answer is no route.
+  api.options('/*', { schema: { hide: true } }, (_request, reply) => reply.callNotFound());
 }

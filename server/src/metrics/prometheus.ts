@@ -2,7 +2,8 @@
 // the HTTP layer feeds, database pool gauges read at scrape time, Node's process metrics, and
 // the cluster aggregation that makes any MALL_WORKERS process answer for all of them.
 import cluster from 'node:cluster';
-import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Registry, type Metric } from 'prom-client';
+import { RequestHistogram } from './requestHistogram.ts';
 import { businessCounters, type PoolUse } from './index.ts';
 
 export const registry = new Registry();
@@ -20,28 +21,18 @@ for (const [name, counter] of Object.entries(businessCounters)) {
 }
 
 // Its _count series is the request count per route and status.
-const requestSeconds = new Histogram({
-  name: 'mall_http_request_duration_seconds',
-  help: 'Time from a request arriving to its reply being written, by route pattern and status.',
-  labelNames: ['method', 'route', 'status'] as const,
-  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-  registers: [registry],
-});
-
-/** Labelled children by "method route status": a Map lookup costs less than prom-client hashing the labels on every request. */
-const requestSeries = new Map<string, { observe(value: number): void }>();
+const requestSeconds = new RequestHistogram(
+  'mall_http_request_duration_seconds',
+  'Time from a request arriving to its reply being written, by route pattern and status.',
+  [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+);
+registry.registerMetric(requestSeconds as unknown as Metric);
 
 /** Addresses no route matched (app addresses, mistyped paths) share one label, so clients cannot grow the series. */
 export const UNMATCHED_ROUTE = 'unmatched';
 
 export function observeRequest(method: string, route: string, status: number, seconds: number): void {
-  const key = `${method} ${route} ${status}`;
-  let series = requestSeries.get(key);
-  if (!series) {
-    series = requestSeconds.labels(method, route, String(status));
-    requestSeries.set(key, series);
-  }
-  series.observe(seconds);
+  requestSeconds.observe(method, route, status, seconds);
 }
 
 const poolSources = new Set<() => PoolUse>();

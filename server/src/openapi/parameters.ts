@@ -33,7 +33,11 @@ export const parameterNotes: Record<string, ParameterNote> = {
   useCoupon: { example: '1', description: '0 pays the whole amount without the coupon locked to the order; 1 or absent deducts it.' },
   // Body members.
   subject: { required: true, example: '赣南脐橙 5斤装 等1件商品' },
-  body: { required: true, example: '[{"skuId":48,"pickedSkuQty":1}]', description: 'The order lines as a JSON text.' },
+  body: {
+    required: true,
+    example: '[{"name":"赣南脐橙 5斤装","skuId":48,"skuInfo":"5斤装","price":3990,"qty":1,"weight":2.5}]',
+    description: 'The order lines as a JSON text: each with skuId, qty, price (fen, the SKU’s price now) and weight (kg, the SKU’s), and the name and skuInfo the screens show.',
+  },
   totalFee: { required: true, example: 3990, description: 'The goods total, fen: no express fee, no coupon.' },
   address: { required: true, example: '江西省赣州市章贡区某路 1 号' },
   recipient: { required: true, example: '张三' },

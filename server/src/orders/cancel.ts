@@ -6,6 +6,7 @@ import { lockOrder, writeTransaction } from '../db/transaction.ts';
 import { orderErrors } from './errors.ts';
 import { getOwnOrder } from './queries.ts';
 import { orderCancelled } from '../metrics/index.ts';
+import { expireOverdueNow, type ExpiryContext } from './expiry.ts';
 
 export const MAX_REASON_LENGTH = 200;
 
@@ -53,9 +54,12 @@ export function ordersCancelled(orderIds: readonly number[]): void {
 }
 
 /** Cancels one of the customer's unpaid orders. */
-export async function cancelOrder(db: Kysely<Database>, customerId: number, orderId: number, reason: string, now = new Date()): Promise<void> {
+export async function cancelOrder(ctx: ExpiryContext, customerId: number, orderId: number, reason: string, now = new Date()): Promise<void> {
   const text = reason.trim();
   if (!text || text.length > MAX_REASON_LENGTH) throw orderErrors.badReason();
+  // One past its pay window is expired first, so this cancel finds it cancelled already.
+  await expireOverdueNow(ctx, { orderId });
+  const { db } = ctx.mallDb;
   const order = await getOwnOrder(db, customerId, orderId);
   if (order.orderStatus !== 0) throw orderErrors.notUnpaid();
   const cancelled = await writeTransaction(db, async (trx) => {
@@ -65,3 +69,4 @@ export async function cancelOrder(db: Kysely<Database>, customerId: number, orde
   });
   ordersCancelled(cancelled);
 }
+

@@ -115,8 +115,11 @@ export async function expireOverdueOrders(
   return expired;
 }
 
-/** Expiry on the spot, for a request about to read or act on orders the sweep has not reached yet. */
-export async function expireOverdueNow(ctx: Pick<MallContext, 'mallDb' | 'settings' | 'onOrdersExpired'>, scope: ExpiryScope): Promise<void> {
+/** What a read or change of orders needs to expire the overdue ones first: the functions that read orders take it. */
+export type ExpiryContext = Pick<MallContext, 'mallDb' | 'settings' | 'onOrdersExpired'>;
+
+/** Expiry on the spot, for a read or change of orders the sweep has not reached yet. */
+export async function expireOverdueNow(ctx: ExpiryContext, scope: ExpiryScope): Promise<void> {
   const expired = await expireOverdueOrders(ctx.mallDb, ctx.settings.payWindowS, scope);
   if (expired.length > 0) ctx.onOrdersExpired?.(expired.length);
 }

@@ -2,7 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
 import { ORDER_CANCELLED } from '../db/tables/orders.ts';
+import { writeTransaction } from '../db/transaction.ts';
 import { mallTimeText } from '../shared/mallTime.ts';
+import { operatorErrors } from '../shared/operatorErrors.ts';
+import { writeAudit, type Actor } from '../audit/log.ts';
+import { cancelUnpaidOrders, MAX_REASON_LENGTH, ordersCancelled } from './cancel.ts';
+import { cancelPaidOrder } from './afterSales.ts';
 
 export interface OperatorOrderRow {
   orderId: number;
@@ -39,20 +44,6 @@ export async function listOrdersForOperator(db: Kysely<Database>, orderStatus?: 
   return rows.map((row) => ({ ...row, createTimestamp: mallTimeText(row.createTimestamp) }));
 }
 
-export type StepOutcome = { ok: true } | { ok: false; orderStatus: number | null };
-
-/** Moves an order one status on (1 paid -> 2 shipped, 2 shipped -> 3 received), only from that status. */
-async function step(db: Kysely<Database>, orderId: number, from: 1 | 2, now: Date): Promise<StepOutcome> {
-  const set = from === 1 ? { orderStatus: 2, deliverTimestamp: nowText(now) } : { orderStatus: 3, finishTimestamp: nowText(now) };
-  const result = await db.updateTable('customer_order').set(set).where('orderId', '=', orderId).where('orderStatus', '=', from).executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return { ok: true };
-  const row = await db.selectFrom('customer_order').select('orderStatus').where('orderId', '=', orderId).executeTakeFirst();
-  return { ok: false, orderStatus: row?.orderStatus ?? null };
-}
-
-export const shipOrder = (db: Kysely<Database>, orderId: number, now = new Date()) => step(db, orderId, 1, now);
-export const finishOrder = (db: Kysely<Database>, orderId: number, now = new Date()) => step(db, orderId, 2, now);
-
 export const statusNames: Record<number, string> = {
   [ORDER_CANCELLED]: 'cancelled',
   0: 'unpaid',
@@ -60,3 +51,82 @@ export const statusNames: Record<number, string> = {
   2: 'shipped',
   3: 'received',
 };
+
+async function statusOf(db: Kysely<Database>, orderId: number): Promise<number> {
+  const row = await db.selectFrom('customer_order').select('orderStatus').where('orderId', '=', orderId).executeTakeFirst();
+  if (!row) throw operatorErrors.unknownOrder();
+  return row.orderStatus;
+}
+
+export const MAX_EXPRESS_TEXT = 60;
+
+export interface Express {
+  company?: string;
+  tracking?: string;
+}
+
+function readExpress(express: Express): { expressCompany?: string; trackingNumber?: string } {
+  const out: { expressCompany?: string; trackingNumber?: string } = {};
+  for (const [key, value] of [['expressCompany', express.company], ['trackingNumber', express.tracking]] as const) {
+    if (value === undefined) continue;
+    const text = value.trim();
+    if (!text || text.length > MAX_EXPRESS_TEXT) throw operatorErrors.noExpress();
+    out[key] = text;
+  }
+  return out;
+}
+
+/**
+ * Ships a paid order, with the express company and tracking number it went with when they are
+ * given (the console asks for both; the command line may leave them out).
+ */
+export async function shipOrder(db: Kysely<Database>, actor: Actor, orderId: number, express: Express = {}, now = new Date()): Promise<void> {
+  const fields = readExpress(express);
+  await writeTransaction(db, async (trx) => {
+    const changed = await trx
+      .updateTable('customer_order')
+      .set({ orderStatus: 2, deliverTimestamp: nowText(now), ...fields })
+      .where('orderId', '=', orderId)
+      .where('orderStatus', '=', 1)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) throw operatorErrors.wrongStatus('待发货', await statusOf(trx, orderId));
+    await writeAudit(trx, actor, { action: 'order.ship', target: `order:${orderId}`, before: { orderStatus: 1 }, after: { orderStatus: 2, ...fields } }, now);
+  });
+}
+
+export async function finishOrder(db: Kysely<Database>, actor: Actor, orderId: number, now = new Date()): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const changed = await trx
+      .updateTable('customer_order')
+      .set({ orderStatus: 3, finishTimestamp: nowText(now) })
+      .where('orderId', '=', orderId)
+      .where('orderStatus', '=', 2)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) throw operatorErrors.wrongStatus('已发货', await statusOf(trx, orderId));
+    await writeAudit(trx, actor, { action: 'order.finish', target: `order:${orderId}`, before: { orderStatus: 2 }, after: { orderStatus: 3 } }, now);
+  });
+}
+
+/**
+ * The console's 取消订单: an unpaid order is cancelled exactly as its customer would (stock and
+ * coupon go back); a paid one not yet shipped is cancelled with its money to refund. Answers the
+ * refund rows made, none for an unpaid order.
+ */
+export async function cancelOrderAsOperator(db: Kysely<Database>, actor: Actor, orderId: number, reason: string, now = new Date()): Promise<number[]> {
+  const text = reason.trim();
+  if (!text) throw operatorErrors.noReason();
+  if (text.length > MAX_REASON_LENGTH) throw operatorErrors.badField('取消原因', `最多${MAX_REASON_LENGTH}字`);
+  const status = await statusOf(db, orderId);
+  if (status === 1) {
+    const { refunds } = await cancelPaidOrder(db, actor, orderId, text, now);
+    return refunds.map((refund) => refund.refundId);
+  }
+  const cancelled = await writeTransaction(db, async (trx) => {
+    const done = await cancelUnpaidOrders(trx, [orderId], text, now);
+    if (done.length !== 1) throw operatorErrors.wrongStatus('待付款或待发货', await statusOf(trx, orderId));
+    await writeAudit(trx, actor, { action: 'order.cancel', target: `order:${orderId}`, before: { orderStatus: 0 }, after: { orderStatus: -1, cancelReason: text } }, now);
+    return done;
+  });
+  ordersCancelled(cancelled);
+  return [];
+}

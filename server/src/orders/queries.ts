@@ -4,6 +4,7 @@ import type { Page } from '../catalogue/records.ts';
 import type { Paging } from '../catalogue/paging.ts';
 import { orderErrors } from './errors.ts';
 import { orderRecordColumns, toOrderRecord, type OrderRecord } from './records.ts';
+import { expireOverdueNow, type ExpiryContext } from './expiry.ts';
 
 /** The statuses an order can be listed under; anything else lists nothing. */
 export const LISTED_STATUSES = [0, 1, 2, 3] as const;
@@ -15,12 +16,15 @@ export function parseOrderStatus(value: unknown): number {
 }
 
 /** One page of a customer's orders in one status, newest first. */
+/** A customer's orders of one status; orders past their pay window are expired first. */
 export async function listOrders(
-  db: Kysely<Database>,
+  ctx: ExpiryContext,
   customerId: number,
   orderStatus: number,
   paging: Paging,
 ): Promise<Page<OrderRecord>> {
+  await expireOverdueNow(ctx, { customerId });
+  const { db } = ctx.mallDb;
   if (!(LISTED_STATUSES as readonly number[]).includes(orderStatus)) return { data: [], totalCount: 0 };
   const [rows, total] = await Promise.all([
     db
@@ -43,7 +47,9 @@ export async function listOrders(
 }
 
 /** The numbers of a customer's orders in the statuses 0, 1, 2 and 3, in that order. */
-export async function countOrders(db: Kysely<Database>, customerId: number): Promise<[number, number, number, number]> {
+export async function countOrders(ctx: ExpiryContext, customerId: number): Promise<[number, number, number, number]> {
+  await expireOverdueNow(ctx, { customerId });
+  const { db } = ctx.mallDb;
   const rows = await db
     .selectFrom('customer_order')
     .select(['orderStatus', (eb) => eb.fn.countAll<number>().as('n')])

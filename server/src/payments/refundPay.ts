@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { writeAudit, type Actor } from '../admin/audit.ts';
+import { writeAudit, type Actor } from '../audit/log.ts';
 import { getRefund, type Refund } from './refunds.ts';
 import type { AlipayGateway, RefundAnswer } from './gatewayTypes.ts';
 

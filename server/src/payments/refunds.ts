@@ -4,7 +4,7 @@ import type { MallDb } from '../db/connect.ts';
 import type { RefundDoneVia, RefundTable } from '../db/tables/orders.ts';
 import { nowText } from '../db/columns.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { writeAudit, type Actor } from '../admin/audit.ts';
+import { writeAudit, type Actor } from '../audit/log.ts';
 
 export type Refund = Selectable<RefundTable>;
 
@@ -135,15 +135,20 @@ export async function refundedOf(db: Kysely<Database>, channel: string, tradeNo:
 
 export type DoneOutcome = 'done' | 'alreadyDone' | 'unknown';
 
-/** Marks a refund paid back outside Alipay; only a pending one changes. */
-export async function markRefundDone(db: Kysely<Database>, refundId: number, now = new Date(), via: RefundDoneVia = 'manual'): Promise<DoneOutcome> {
-  const changed = await db
-    .updateTable('refund')
-    .set({ state: 'done', doneAt: nowText(now), doneVia: via })
-    .where('refundId', '=', refundId)
-    .where('state', '=', 'pending')
-    .executeTakeFirst();
-  if (Number(changed.numUpdatedRows) === 1) return 'done';
-  const row = await db.selectFrom('refund').select('state').where('refundId', '=', refundId).executeTakeFirst();
-  return row ? 'alreadyDone' : 'unknown';
+/** Marks a refund paid back outside Alipay, with its audit line in the same transaction; only a pending one changes. */
+export async function markRefundDone(db: Kysely<Database>, actor: Actor, refundId: number, now = new Date(), via: RefundDoneVia = 'manual'): Promise<DoneOutcome> {
+  return writeTransaction(db, async (trx) => {
+    const changed = await trx
+      .updateTable('refund')
+      .set({ state: 'done', doneAt: nowText(now), doneVia: via })
+      .where('refundId', '=', refundId)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 1) {
+      await writeAudit(trx, actor, { action: 'refund.done', target: `refund:${refundId}`, before: { state: 'pending' }, after: { state: 'done', via } }, now);
+      return 'done';
+    }
+    const row = await trx.selectFrom('refund').select('state').where('refundId', '=', refundId).executeTakeFirst();
+    return row ? 'alreadyDone' : 'unknown';
+  });
 }

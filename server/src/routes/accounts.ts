@@ -64,8 +64,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<Query<'customerId'>>('/mall/customer/profile', withSession({ customerId: text(30) }), async (request) => {
     own(request, request.query.customerId);
-    await expireOverdueNow(app.mall, { customerId: request.customerId });
-    return ok({ profile: await getProfile(db, request.customerId) });
+    return ok({ profile: await getProfile(app.mall, request.customerId) });
   });
 
   app.post<{ Body: NewAddress & { customerId?: string | number } }>(
@@ -120,8 +119,6 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<Query<'customerId'>>('/mall/customer/info4order', withSession({ customerId: text(30) }), async (request) => {
     own(request, request.query.customerId);
-    // A coupon locked to an order that has run out is free for this checkout.
-    await expireOverdueNow(app.mall, { customerId: request.customerId });
-    return ok({ info: await getCheckoutInfo(db, request.customerId, services().now()) });
+    return ok({ info: await getCheckoutInfo(app.mall, request.customerId, services().now()) });
   });
 };

@@ -4,7 +4,7 @@ import { resourceBase } from '../http/origin.ts';
 import { queryOf, text, type Query } from '../http/schema.ts';
 import { parsePaging } from '../catalogue/paging.ts';
 import { getAppVersion, getPostage, getProduct, listCategories, listCategoryItems } from '../catalogue/queries.ts';
-import { searchProducts } from '../catalogue/search.ts';
+import { searchReply } from '../catalogue/search.ts';
 import { buildHomeBody } from '../catalogue/home.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -15,7 +15,7 @@ function querySchema(properties: Record<string, unknown>) {
 }
 
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
-  const { mallDb, settings, homeCache, searchCounts } = app.mall;
+  const { mallDb, settings, homeCache, searchCounts, searchResults } = app.mall;
   const { db } = mallDb;
 
   app.get<Query<'appId'>>('/mall/config', querySchema({ appId: text(10) }), async (request) =>
@@ -48,9 +48,9 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   app.get<Query<'keywords' | 'pageNo' | 'pageSize'>>(
     '/mall/product/search',
     { ...querySchema({ keywords: text(1000), ...pagingQuery }), config: { readsControlCharacters: true } },
-    async (request) => {
+    async (request, reply) => {
       const paging = parsePaging(request.query.pageNo, request.query.pageSize);
-      return ok({ page: await searchProducts(mallDb, request.query.keywords, paging, searchCounts) });
+      return reply.type(JSON_TYPE).send(await searchReply(mallDb, request.query.keywords, paging, searchCounts, searchResults));
     },
   );
 

@@ -7,7 +7,6 @@ import { checkCoupon, listCoupons, lockCoupon, useCoupon } from '../coupons/quer
 import { couponErrors } from '../coupons/errors.ts';
 import { parseId } from '../shared/ids.ts';
 import { orderErrors } from '../orders/errors.ts';
-import { expireOverdueNow } from '../orders/expiry.ts';
 
 export const couponRoutes: FastifyPluginAsync = async (app) => {
   const { mallDb } = app.mall;
@@ -37,15 +36,13 @@ export const couponRoutes: FastifyPluginAsync = async (app) => {
     '/mall/cashcoupon/lock',
     withSession({ cashCouponId: text(30), orderId: text(30) }),
     async (request) => {
-      await expireOverdueNow(app.mall, { customerId: request.customerId });
-      await lockCoupon(db, request.customerId, couponId(request.query.cashCouponId), orderId(request.query.orderId));
+      await lockCoupon(app.mall, request.customerId, couponId(request.query.cashCouponId), orderId(request.query.orderId));
       return ok();
     },
   );
 
   app.get<Query<'cashCouponId'>>('/mall/cashcoupon/check', withSession({ cashCouponId: text(30) }), async (request) => {
-    await expireOverdueNow(app.mall, { customerId: request.customerId });
-    return ok({ result: await checkCoupon(db, request.customerId, couponId(request.query.cashCouponId)) });
+    return ok({ result: await checkCoupon(app.mall, request.customerId, couponId(request.query.cashCouponId)) });
   });
 
   app.get<Query<'cashCouponId' | 'orderId'>>(

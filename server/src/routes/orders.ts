@@ -3,13 +3,13 @@ import { ok } from '../shared/envelope.ts';
 import { assertOwnCustomer, requireSession } from '../http/session.ts';
 import { idValue, text, withSession, type Query } from '../http/schema.ts';
 import { parsePaging } from '../catalogue/paging.ts';
-import { createOrderOnce, readIdempotencyKey } from '../orders/idempotency.ts';
-import { createOrder, type NewOrder } from '../orders/create.ts';
+import { readIdempotencyKey } from '../orders/idempotency.ts';
+import type { NewOrder } from '../orders/create.ts';
+import { placeCustomerOrder } from '../orders/ordering.ts';
 import { cancelOrder, MAX_REASON_LENGTH } from '../orders/cancel.ts';
 import { countOrders, listOrders, parseOrderStatus } from '../orders/queries.ts';
 import { parseId } from '../shared/ids.ts';
 import { orderErrors } from '../orders/errors.ts';
-import { expireOverdueNow } from '../orders/expiry.ts';
 
 const createSchema = {
   body: {
@@ -36,12 +36,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     { schema: createSchema, preHandler: requireSession },
     async (request) => {
       assertOwnCustomer(request, request.body.customerId);
-      // Orders past their window count against no cap.
-      await expireOverdueNow(app.mall, { customerId: request.customerId });
-      const { unpaidOrdersMax } = app.mall.settings;
       const key = readIdempotencyKey(request.headers['idempotency-key']);
-      if (key === undefined) return ok({ orderId: await createOrder(mallDb, request.customerId, request.body, new Date(), undefined, unpaidOrdersMax) });
-      return ok({ orderId: await createOrderOnce(mallDb, request.customerId, request.body, key, new Date(), unpaidOrdersMax) });
+      return ok({ orderId: await placeCustomerOrder(app.mall, request.customerId, request.body, key) });
     },
   );
 
@@ -52,8 +48,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       assertOwnCustomer(request, request.query.customerId);
       const status = parseOrderStatus(request.query.orderStatus);
       const paging = parsePaging(request.query.pageNo, request.query.pageSize);
-      await expireOverdueNow(app.mall, { customerId: request.customerId });
-      return ok({ page: await listOrders(db, request.customerId, status, paging) });
+      return ok({ page: await listOrders(app.mall, request.customerId, status, paging) });
     },
   );
 
@@ -62,8 +57,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     withSession({ customerId: text(30) }),
     async (request) => {
       assertOwnCustomer(request, request.query.customerId);
-      await expireOverdueNow(app.mall, { customerId: request.customerId });
-      return ok({ orderCount: await countOrders(db, request.customerId) });
+      return ok({ orderCount: await countOrders(app.mall, request.customerId) });
     },
   );
 
@@ -72,8 +66,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     withSession({ orderId: text(30), reason: text(MAX_REASON_LENGTH * 4) }),
     async (request) => {
       const orderId = parseId(request.query.orderId, orderErrors.badOrderId);
-      await expireOverdueNow(app.mall, { orderId });
-      await cancelOrder(db, request.customerId, orderId, request.query.reason ?? '');
+      await cancelOrder(app.mall, request.customerId, orderId, request.query.reason ?? '');
       return ok();
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
-import { listAudit } from '../audit.ts';
+import { listAudit } from '../../audit/log.ts';
 import { readPaging, text } from './params.ts';
 
 type AuditQuery = Partial<Record<'operatorName' | 'action' | 'target' | 'page' | 'pageSize', string>>;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
-import { adminErrors } from '../errors.ts';
-import { batchSheetPdf, createBatch, listBatches, listCodes, MAX_BATCH, type CodeState, type NewBatch } from '../coupons.ts';
+import { operatorErrors } from '../../shared/operatorErrors.ts';
+import { batchSheetPdf, createBatch, listBatches, listCodes, MAX_BATCH, type CodeState, type NewBatch } from '../../coupons/batches.ts';
 import { readId, readOptionalId, readPaging, text } from './params.ts';
 
 const STATES: CodeState[] = ['unclaimed', 'claimed', 'used', 'expired'];
@@ -44,7 +44,7 @@ export const couponRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: { type: 'object', properties: { batchId: text(20), code: text(20), state: text(20), page: text(10), pageSize: text(10) } } } },
     async (request) => {
       const { batchId, code, state, page, pageSize } = request.query;
-      if (state && !STATES.includes(state as CodeState)) throw adminErrors.badField('状态', '错误');
+      if (state && !STATES.includes(state as CodeState)) throw operatorErrors.badField('状态', '错误');
       const filter = { batchId: readOptionalId(batchId, '批次'), code: code?.trim() || undefined, state: (state || undefined) as CodeState | undefined };
       return ok(await listCodes(db, filter, readPaging(page, pageSize)));
     },

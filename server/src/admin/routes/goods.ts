@@ -1,19 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
-import { adminErrors } from '../errors.ts';
-import { adjustStock, setProductsOnSale, listProducts, PRODUCT_SORTS, type ProductSort, readProduct, saveProduct } from '../goods.ts';
-import { addCategory, deleteCategory, listCategories, orderCategories, renameCategory } from '../categories.ts';
+import { operatorErrors } from '../../shared/operatorErrors.ts';
+import { adjustStock, listProducts, PRODUCT_SORTS, readProduct, saveProduct, setProductsOnSale, type ProductSort } from '../../catalogue/products.ts';
+import { addCategory, deleteCategory, listCategories, orderCategories, renameCategory } from '../../catalogue/categories.ts';
 import { MAX_PICTURE_BYTES, PICTURE_CONTENT_TYPES, storeUploadedPicture } from '../pictures.ts';
-import { writeAudit } from '../audit.ts';
+import { writeAudit } from '../../audit/log.ts';
 import { idValue, readId, readOptionalId, readPaging, text } from './params.ts';
 
 const wholeNumber = { type: 'integer', minimum: -1e9, maximum: 1e9 } as const;
 
 export const goodsRoutes: FastifyPluginAsync = async (app) => {
-  const { mallDb, homeCache, settings } = app.mall;
+  const { mallDb, settings } = app.mall;
   const { db } = mallDb;
-  // What the app shows comes from the home cache and the search index: both follow every change.
-  const changedCatalogue = () => homeCache.invalidate();
+  // The changes below rebuild what derives from the catalogue and clear this process's caches themselves.
+  const store = app.mall;
 
   app.get<{ Querystring: Partial<Record<'keyword' | 'categoryCode' | 'onSale' | 'page' | 'pageSize' | 'sort' | 'order', string>> }>(
     '/products',
@@ -45,14 +45,13 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { productId, skus, ...rest } = request.body.product;
       const id = productId === undefined || productId === null || productId === '' ? undefined : readId(productId, '商品编号');
-      if (!Array.isArray(skus)) throw adminErrors.badField('规格', '至少要有一个');
+      if (!Array.isArray(skus)) throw operatorErrors.badField('规格', '至少要有一个');
       const skuList = skus.map((sku: unknown) => {
-        if (typeof sku !== 'object' || sku === null) throw adminErrors.badField('规格', '错误');
+        if (typeof sku !== 'object' || sku === null) throw operatorErrors.badField('规格', '错误');
         const { skuId, reservedQty: _reserved, ...fields } = sku as Record<string, unknown>;
         return { ...fields, skuId: readOptionalId(skuId === undefined || skuId === null ? undefined : String(skuId), '规格编号'), skuStockQty: fields.skuStockQty ?? 0 };
       });
-      const saved = await saveProduct(mallDb, request.operator, { ...rest, productId: id, skus: skuList });
-      changedCatalogue();
+      const saved = await saveProduct(store, request.operator, { ...rest, productId: id, skus: skuList });
       return ok({ productId: saved });
     },
   );
@@ -62,9 +61,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: { type: 'object', required: ['productIds', 'onSale'], properties: { productIds: { type: 'array', minItems: 1, maxItems: 200, items: idValue }, onSale: { type: 'boolean' } } } } },
     async (request) => {
       const ids = request.body.productIds.map((id) => readId(id, '商品编号'));
-      const changed = await setProductsOnSale(mallDb, request.operator, ids, request.body.onSale);
-      changedCatalogue();
-      return ok({ changed });
+      return ok({ changed: await setProductsOnSale(store, request.operator, ids, request.body.onSale) });
     },
   );
 
@@ -73,9 +70,8 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: { type: 'object', required: ['skuId'], properties: { skuId: idValue, onHand: { type: 'integer', minimum: 0, maximum: 1e9 }, change: wholeNumber } } } },
     async (request) => {
       const { onHand, change } = request.body;
-      if ((onHand === undefined) === (change === undefined)) throw adminErrors.badField('库存', '请填写库存合计或增减数量之一');
-      const stock = await adjustStock(mallDb, request.operator, { skuId: readId(request.body.skuId, '规格编号'), onHand, change });
-      changedCatalogue();
+      if ((onHand === undefined) === (change === undefined)) throw operatorErrors.badField('库存', '请填写库存合计或增减数量之一');
+      const stock = await adjustStock(store, request.operator, { skuId: readId(request.body.skuId, '规格编号'), onHand, change });
       return ok({ stock });
     },
   );
@@ -85,8 +81,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   const categoryBody = { type: 'object', required: ['code', 'name'], properties: { code: text(100), name: text(100) } } as const;
   for (const [path, write] of [['/category/add', addCategory], ['/category/rename', renameCategory]] as const) {
     app.post<{ Body: { code: string; name: string } }>(path, { schema: { body: categoryBody } }, async (request) => {
-      await write(db, request.operator, request.body.code, request.body.name);
-      changedCatalogue();
+      await write(store, request.operator, request.body.code, request.body.name);
       return ok();
     });
   }
@@ -95,8 +90,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     '/category/order',
     { schema: { body: { type: 'object', required: ['codes'], properties: { codes: { type: 'array', maxItems: 1000, items: text(100) } } } } },
     async (request) => {
-      await orderCategories(db, request.operator, request.body.codes);
-      changedCatalogue();
+      await orderCategories(store, request.operator, request.body.codes);
       return ok();
     },
   );
@@ -105,8 +99,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     '/category/delete',
     { schema: { body: { type: 'object', required: ['code'], properties: { code: text(100) } } } },
     async (request) => {
-      await deleteCategory(db, request.operator, request.body.code);
-      changedCatalogue();
+      await deleteCategory(store, request.operator, request.body.code);
       return ok();
     },
   );
@@ -115,7 +108,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   // before it has been checked.
   app.addContentTypeParser(PICTURE_CONTENT_TYPES, { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES }, (_request, body, done) => done(null, body));
   app.post<{ Body: Buffer }>('/picture', { bodyLimit: MAX_PICTURE_BYTES }, async (request) => {
-    if (!Buffer.isBuffer(request.body)) throw adminErrors.badPicture('只支持JPG、PNG、WebP或GIF图片');
+    if (!Buffer.isBuffer(request.body)) throw operatorErrors.badPicture('只支持JPG、PNG、WebP或GIF图片');
     const path = await storeUploadedPicture(settings.picturesDir, request.body);
     await writeAudit(db, request.operator, { action: 'picture.upload', target: `picture:${path}`, after: { path, bytes: request.body.length } });
     return ok({ path });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
 import { listOperators } from '../operators.ts';
-import { addOperatorFromConsole, changeOperatorRole, disableOperatorFromConsole, resetOperatorPassword, unlockOperator } from '../operatorAccounts.ts';
+import { addOperatorFromConsole, changeOperatorRole, disableOperatorFromConsole, resetOperatorPassword, unlockOperatorFromConsole } from '../operatorAccounts.ts';
 import { text } from './params.ts';
 
 const nameBody = (extra: Record<string, unknown> = {}) => ({
@@ -30,7 +30,7 @@ export const operatorRoutes: FastifyPluginAsync = async (app) => {
     ok(await resetOperatorPassword(db, request.operator, request.body.name)),
   );
   app.post<{ Body: { name: string } }>('/operator/unlock', { schema: nameBody() }, async (request) => {
-    await unlockOperator(db, request.operator, request.body.name);
+    await unlockOperatorFromConsole(db, request.operator, request.body.name);
     return ok();
   });
 };

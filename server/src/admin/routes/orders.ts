@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
-import { adminErrors } from '../errors.ts';
-import { cancelOrderAsOperator, exportOrdersCsv, finishOrder, listOrders, orderDetail, ORDER_SORTS, shipOrder, type OrderFilter, type OrderSort } from '../orders.ts';
-import { chinaDayStart } from '../orders.ts';
+import { operatorErrors } from '../../shared/operatorErrors.ts';
+import { exportOrdersCsv, listOrders, orderDetail, ORDER_SORTS, type OrderFilter, type OrderSort } from '../../orders/operatorReads.ts';
+import { cancelOrderAsOperator, finishOrder, shipOrder } from '../../orders/operator.ts';
+import { chinaDayStart } from '../../orders/operatorReads.ts';
 import { mallTimeText } from '../../shared/mallTime.ts';
 import { payRefund } from '../../payments/refundPay.ts';
 import { idValue, readId, readOptionalId, readPaging, text } from './params.ts';
@@ -19,7 +20,7 @@ const filterSchema = {
 function readFilter(query: FilterQuery): OrderFilter {
   const filter: OrderFilter = {};
   if (query.status !== undefined && query.status !== '') {
-    if (!/^-?[0-3]$/.test(query.status) || query.status === '-0' || Number(query.status) < -1) throw adminErrors.badField('订单状态', '错误');
+    if (!/^-?[0-3]$/.test(query.status) || query.status === '-0' || Number(query.status) < -1) throw operatorErrors.badField('订单状态', '错误');
     filter.status = Number(query.status);
   }
   if (query.mobilePhone?.trim()) filter.mobilePhone = query.mobilePhone.trim();
@@ -29,7 +30,7 @@ function readFilter(query: FilterQuery): OrderFilter {
   for (const key of ['from', 'to'] as const) {
     const day = query[key];
     if (!day) continue;
-    if (!chinaDayStart(day)) throw adminErrors.badField('日期', '应为YYYY-MM-DD');
+    if (!chinaDayStart(day)) throw operatorErrors.badField('日期', '应为YYYY-MM-DD');
     filter[key] = day;
   }
   return filter;
@@ -46,7 +47,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: FilterQuery }>('/orders', { schema: filterSchema }, async (request) => {
     const { page, pageSize, sort, order } = request.query;
     const sortKey: OrderSort = sort && sort in ORDER_SORTS ? (sort as OrderSort) : 'orderId';
-    const result = await listOrders(db, dialect, readFilter(request.query), {
+    const result = await listOrders(app.mall, readFilter(request.query), {
       ...readPaging(page, pageSize),
       sort: sortKey,
       descending: order !== 'asc',
@@ -55,7 +56,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Querystring: FilterQuery }>('/orders.csv', { schema: filterSchema }, async (request, reply) => {
-    const csv = await exportOrdersCsv(db, dialect, readFilter(request.query));
+    const csv = await exportOrdersCsv(app.mall, readFilter(request.query));
     return reply
       .type('text/csv; charset=utf-8')
       // The shop's day, not UTC's: an export at 07:00 in China is named for that day.
@@ -66,7 +67,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { orderId?: string } }>(
     '/order',
     { schema: { querystring: { type: 'object', properties: { orderId: text(20) } } } },
-    async (request) => ok({ order: await orderDetail(db, readId(request.query.orderId, '订单号')) }),
+    async (request) => ok({ order: await orderDetail(app.mall, readId(request.query.orderId, '订单号')) }),
   );
 
   app.post<{ Body: { orderId: string | number; expressCompany: string; trackingNumber: string } }>(
@@ -74,7 +75,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     { schema: idBody({ expressCompany: text(200), trackingNumber: text(200) }, ['expressCompany', 'trackingNumber']) },
     async (request) => {
       const orderId = readId(request.body.orderId, '订单号');
-      await shipOrder(db, request.operator, orderId, request.body.expressCompany, request.body.trackingNumber);
+      await shipOrder(db, request.operator, orderId, { company: request.body.expressCompany, tracking: request.body.trackingNumber });
       return ok();
     },
   );

@@ -1,5 +1,5 @@
 import { idInRange } from '../../db/columns.ts';
-import { adminErrors } from '../errors.ts';
+import { operatorErrors } from '../../shared/operatorErrors.ts';
 
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 export const idValue = { type: ['integer', 'string'], maxLength: 20 } as const;
@@ -10,7 +10,7 @@ export const MAX_ADMIN_PAGE_SIZE = 200;
 export function readPaging(page: string | undefined, pageSize: string | undefined) {
   const no = page === undefined ? 1 : /^\d{1,6}$/.test(page) ? Math.max(1, Number(page)) : NaN;
   const size = pageSize === undefined ? 20 : /^\d{1,4}$/.test(pageSize) ? Math.min(Math.max(1, Number(pageSize)), MAX_ADMIN_PAGE_SIZE) : NaN;
-  if (Number.isNaN(no) || Number.isNaN(size)) throw adminErrors.badField('分页参数', '错误');
+  if (Number.isNaN(no) || Number.isNaN(size)) throw operatorErrors.badField('分页参数', '错误');
   return { offset: (no - 1) * size, limit: size };
 }
 
@@ -18,7 +18,7 @@ export function readPaging(page: string | undefined, pageSize: string | undefine
 export function readId(value: unknown, field: string): number {
   const textValue = typeof value === 'number' ? String(value) : value;
   const id = typeof textValue === 'string' && /^[1-9]\d{0,14}$/.test(textValue) ? idInRange(textValue) : null;
-  if (id === null) throw adminErrors.badField(field, '错误');
+  if (id === null) throw operatorErrors.badField(field, '错误');
   return id;
 }
 

@@ -3,8 +3,7 @@ import { ok } from '../../shared/envelope.ts';
 import { listRefunds, markRefundDone, requestRefund, type Refund } from '../../payments/refunds.ts';
 import { payRefund } from '../../payments/refundPay.ts';
 import { mallTimeText } from '../../shared/mallTime.ts';
-import { adminErrors } from '../errors.ts';
-import { writeAudit } from '../audit.ts';
+import { operatorErrors } from '../../shared/operatorErrors.ts';
 import { idValue, readId, readOptionalId, text } from './params.ts';
 
 const MAX_REASON = 200;
@@ -48,11 +47,11 @@ export const refundRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const orderId = readId(request.body.orderId, '订单编号');
       const reason = request.body.reason.trim();
-      if (!reason) throw adminErrors.badField('退款原因', '不能为空');
+      if (!reason) throw operatorErrors.badField('退款原因', '不能为空');
       const result = await requestRefund(mallDb, { orderId, amount: request.body.amount, reason }, request.operator);
-      if (result.outcome === 'unknownOrder') throw adminErrors.badField('订单', '不存在');
-      if (result.outcome === 'notPaid') throw adminErrors.badField('订单', '没有可退的付款');
-      if (result.outcome === 'tooMuch') throw adminErrors.badField('退款金额', `超过可退金额 ¥${(result.refundable / 100).toFixed(2)}`);
+      if (result.outcome === 'unknownOrder') throw operatorErrors.badField('订单', '不存在');
+      if (result.outcome === 'notPaid') throw operatorErrors.badField('订单', '没有可退的付款');
+      if (result.outcome === 'tooMuch') throw operatorErrors.badField('退款金额', `超过可退金额 ¥${(result.refundable / 100).toFixed(2)}`);
       return ok({ refund: shown(result.refund) });
     },
   );
@@ -63,10 +62,10 @@ export const refundRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const refundId = readId(request.body.refundId, '退款编号');
       const result = await payRefund(db, app.mall.alipay, refundId, request.operator);
-      if (result.outcome === 'unknown') throw adminErrors.badField('退款', '不存在');
-      if (result.outcome === 'alreadyDone') throw adminErrors.badField('退款', '已处理');
-      if (result.outcome === 'noGateway') throw adminErrors.badField('支付宝', '未配置，请线下退款后标记已退款');
-      if (result.outcome === 'failed') throw adminErrors.badField('支付宝退款', `未成功：${result.message}`);
+      if (result.outcome === 'unknown') throw operatorErrors.badField('退款', '不存在');
+      if (result.outcome === 'alreadyDone') throw operatorErrors.badField('退款', '已处理');
+      if (result.outcome === 'noGateway') throw operatorErrors.badField('支付宝', '未配置，请线下退款后标记已退款');
+      if (result.outcome === 'failed') throw operatorErrors.badField('支付宝退款', `未成功：${result.message}`);
       return ok({ refund: shown(result.refund) });
     },
   );
@@ -76,10 +75,9 @@ export const refundRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: { type: 'object', required: ['refundId'], properties: { refundId: idValue } } } },
     async (request) => {
       const refundId = readId(request.body.refundId, '退款编号');
-      const outcome = await markRefundDone(db, refundId);
-      if (outcome === 'unknown') throw adminErrors.badField('退款', '不存在');
-      if (outcome === 'alreadyDone') throw adminErrors.badField('退款', '已处理');
-      await writeAudit(db, request.operator, { action: 'refund.done', target: `refund:${refundId}`, before: { state: 'pending' }, after: { state: 'done' } });
+      const outcome = await markRefundDone(db, request.operator, refundId);
+      if (outcome === 'unknown') throw operatorErrors.badField('退款', '不存在');
+      if (outcome === 'alreadyDone') throw operatorErrors.badField('退款', '已处理');
       return ok();
     },
   );

@@ -1,17 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
-import { dashboard } from '../dashboard.ts';
-import { customerCoupons, listCustomers, setCustomerRole } from '../customers.ts';
-import { exportCatalogue, importFromConsole, readAppVersions, readHome, readPostage, saveAppVersions, saveHome, savePostage } from '../shop.ts';
+import { dashboard } from '../../orders/dashboard.ts';
+import { customerCoupons, listCustomers, setCustomerRole } from '../../accounts/customerDirectory.ts';
+import { exportCatalogue, importFromConsole, readAppVersions, readHome, readPostage, saveAppVersions, saveHome, savePostage } from '../../catalogue/settings.ts';
 import type { AppVersionRecord, Postage } from '../../catalogue/records.ts';
 import { idValue, readId, readPaging, text } from './params.ts';
 
 /** Dashboard, customers, home content, postage, app versions and the catalogue file. */
 export const shopRoutes: FastifyPluginAsync = async (app) => {
-  const { mallDb, homeCache } = app.mall;
+  const { mallDb } = app.mall;
+  const store = app.mall;
   const { db } = mallDb;
 
-  app.get('/dashboard', async () => ok(await dashboard(db)));
+  app.get('/dashboard', async () => ok(await dashboard(app.mall)));
 
   app.get<{ Querystring: Partial<Record<'mobilePhone' | 'page' | 'pageSize', string>> }>(
     '/customers',
@@ -29,7 +30,7 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
     '/customer/role',
     { schema: { body: { type: 'object', required: ['customerId', 'role'], properties: { customerId: idValue, role: { type: 'integer' } } } } },
     async (request) => {
-      await setCustomerRole(db, request.operator, readId(request.body.customerId, '客户编号'), request.body.role);
+      await setCustomerRole(db, request.operator, { customerId: readId(request.body.customerId, '客户编号') }, request.body.role);
       return ok();
     },
   );
@@ -39,8 +40,7 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
     '/home',
     { schema: { body: { type: 'object', required: ['home'], properties: { home: { type: 'object' } } } }, bodyLimit: 1024 * 1024 },
     async (request) => {
-      await saveHome(db, request.operator, request.body.home);
-      homeCache.invalidate();
+      await saveHome(store, request.operator, request.body.home);
       return ok();
     },
   );
@@ -50,8 +50,7 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
     '/postage',
     { schema: { body: { type: 'object', required: ['postage'], properties: { postage: { type: 'object', required: ['min', 'increment'], properties: { min: { type: 'integer' }, increment: { type: 'integer' } } } } } } },
     async (request) => {
-      await savePostage(db, request.operator, request.body.postage);
-      homeCache.invalidate();
+      await savePostage(store, request.operator, request.body.postage);
       return ok();
     },
   );
@@ -59,8 +58,7 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
     '/app-versions',
     { schema: { body: { type: 'object', required: ['appVersions'], properties: { appVersions: { type: 'object', required: ['1', '2'] } } } } },
     async (request) => {
-      await saveAppVersions(db, request.operator, request.body.appVersions);
-      homeCache.invalidate();
+      await saveAppVersions(store, request.operator, request.body.appVersions);
       return ok();
     },
   );
@@ -75,6 +73,6 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { catalogue: unknown } }>(
     '/catalogue/import',
     { schema: { body: { type: 'object', required: ['catalogue'], properties: { catalogue: { type: 'object' } } } }, bodyLimit: 32 * 1024 * 1024 },
-    async (request) => ok({ summary: await importFromConsole(mallDb, homeCache, request.operator, request.body.catalogue) }),
+    async (request) => ok({ summary: await importFromConsole(store, request.operator, request.body.catalogue) }),
   );
 };

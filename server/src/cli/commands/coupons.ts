@@ -4,6 +4,7 @@ import QRCode from 'qrcode';
 import { addCouponCode, couponCodeExists, CouponCodeError } from '../../coupons/add.ts';
 import { couponArea } from '../../coupons/codes.ts';
 import { yuan } from '../../orders/errors.ts';
+import { CLI_ACTOR } from '../../audit/log.ts';
 import { CliError, parseOptions, type CliCommand, type CliContext } from '../command.ts';
 
 const usage = [
@@ -26,7 +27,7 @@ async function add(args: string[], ctx: CliContext): Promise<void> {
   const amount = fen(options.get('amount'), 'amount');
   const proxyFee = options.has('proxy-fee') ? fen(options.get('proxy-fee'), 'proxy-fee') : 0;
   try {
-    const area = await addCouponCode(ctx.mallDb.db, { code, amount, proxyFee, expireTime: options.get('expire')! });
+    const area = await addCouponCode(ctx.mallDb.db, CLI_ACTOR, { code, amount, proxyFee, expireTime: options.get('expire')! });
     ctx.print(`added area ${area} code ${code}: amount ${yuan(amount)} yuan, reward ${yuan(proxyFee)} yuan, valid until ${options.get('expire')}`);
   } catch (error) {
     if (error instanceof CouponCodeError) throw new CliError(error.message);

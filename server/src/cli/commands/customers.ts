@@ -1,3 +1,7 @@
+import { setCustomerRole } from '../../accounts/customerDirectory.ts';
+import { CLI_ACTOR } from '../../audit/log.ts';
+import { BusinessError } from '../../shared/envelope.ts';
+import { operatorErrors } from '../../shared/operatorErrors.ts';
 import { CliError, parseOptions, type CliCommand, type CliContext } from '../command.ts';
 
 const usage = [
@@ -31,8 +35,12 @@ async function setRole(args: string[], ctx: CliContext): Promise<void> {
   if (!/^\d{11}$/.test(mobilePhone)) throw new CliError(`PHONE must be an eleven-digit mobile number, not "${mobilePhone}"`);
   if (!/^[0-2]$/.test(roleText)) throw new CliError(`ROLE must be 0, 1 or 2, not "${roleText}"`);
   const role = Number(roleText);
-  const result = await ctx.mallDb.db.updateTable('customer').set({ role }).where('mobilePhone', '=', mobilePhone).executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new CliError(`no customer with the phone ${mobilePhone}`);
+  try {
+    await setCustomerRole(ctx.mallDb.db, CLI_ACTOR, { mobilePhone }, role);
+  } catch (error) {
+    if (error instanceof BusinessError && error.errCode === operatorErrors.unknownCustomer().errCode) throw new CliError(`no customer with the phone ${mobilePhone}`);
+    throw error;
+  }
   ctx.print(`customer ${mobilePhone} is now role ${role} (${roleTexts[role]})`);
 }
 

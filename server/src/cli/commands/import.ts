@@ -1,6 +1,7 @@
 import { CatalogueFileError } from '../../catalogue/file.ts';
 import { importCatalogueFile } from '../../catalogue/importFile.ts';
 import { expireOverdueOrders } from '../../orders/expiry.ts';
+import { CLI_ACTOR } from '../../audit/log.ts';
 import { CliError, parseOptions, type CliCommand } from '../command.ts';
 
 export const importCommand: CliCommand = {
@@ -16,7 +17,7 @@ export const importCommand: CliCommand = {
     await expireOverdueOrders(ctx.mallDb, ctx.settings.payWindowS);
     let result;
     try {
-      result = await importCatalogueFile({ mallDb: ctx.mallDb, picturesDir: ctx.settings.picturesDir }, filePath, picturesFrom);
+      result = await importCatalogueFile({ mallDb: ctx.mallDb, picturesDir: ctx.settings.picturesDir, actor: CLI_ACTOR }, filePath, picturesFrom);
     } catch (error) {
       if (error instanceof CatalogueFileError) throw new CliError(error.message);
       const code = (error as NodeJS.ErrnoException).code;

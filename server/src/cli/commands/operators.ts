@@ -1,5 +1,5 @@
 import { addOperator, checkRole, disableOperator, generatePassword, listOperators, OperatorError, setOperatorPassword, setOperatorRole } from '../../admin/operators.ts';
-import { CLI_ACTOR, writeAudit } from '../../admin/audit.ts';
+import { CLI_ACTOR } from '../../audit/log.ts';
 import { CliError, parseOptions, type CliCommand, type CliContext } from '../command.ts';
 
 const usage = [
@@ -10,7 +10,7 @@ const usage = [
   'operators role NAME admin|staff        make an operator an administrator (everything) or staff (orders, goods, coupons, home content, customers)',
 ];
 
-async function guarded(work: () => Promise<void>): Promise<void> {
+async function guarded(work: () => Promise<unknown>): Promise<void> {
   try {
     await work();
   } catch (error) {
@@ -29,11 +29,7 @@ function nameAndPassword(args: string[], line: string, allowed = ['password']): 
 async function add(args: string[], ctx: CliContext): Promise<void> {
   const { name, password, role = 'staff' } = nameAndPassword(args, usage[0]!, ['password', 'role']);
   const chosen = password ?? generatePassword();
-  await guarded(async () => {
-    const checked = checkRole(role);
-    await addOperator(ctx.mallDb.db, name, chosen, checked);
-    await writeAudit(ctx.mallDb.db, CLI_ACTOR, { action: 'operator.add', target: `operator:${name}`, after: { name, role: checked } });
-  });
+  await guarded(() => addOperator(ctx.mallDb.db, CLI_ACTOR, name, chosen, checkRole(role)));
   ctx.print(`added operator ${name} (${role})`);
   if (!password) ctx.print(`password: ${chosen}   (shown once; keep it safe)`);
 }
@@ -41,10 +37,7 @@ async function add(args: string[], ctx: CliContext): Promise<void> {
 async function password(args: string[], ctx: CliContext): Promise<void> {
   const { name, password: given } = nameAndPassword(args, usage[3]!);
   const chosen = given ?? generatePassword();
-  await guarded(async () => {
-    await setOperatorPassword(ctx.mallDb.db, name, chosen);
-    await writeAudit(ctx.mallDb.db, CLI_ACTOR, { action: 'operator.password', target: `operator:${name}` });
-  });
+  await guarded(() => setOperatorPassword(ctx.mallDb.db, CLI_ACTOR, name, chosen));
   ctx.print(`set a new password for operator ${name}; their sessions have ended`);
   if (!given) ctx.print(`password: ${chosen}   (shown once; keep it safe)`);
 }
@@ -66,20 +59,13 @@ export const operatorsCommand: CliCommand = {
     }
     if (action === 'role' && rest.length === 2) {
       const [name, role] = rest as [string, string];
-      await guarded(async () => {
-        const checked = checkRole(role);
-        const before = await setOperatorRole(ctx.mallDb.db, name, checked);
-        await writeAudit(ctx.mallDb.db, CLI_ACTOR, { action: 'operator.role', target: `operator:${name}`, before: { role: before }, after: { role: checked } });
-      });
+      await guarded(() => setOperatorRole(ctx.mallDb.db, CLI_ACTOR, name, checkRole(role)));
       ctx.print(`operator ${name} is now ${role}`);
       return;
     }
     if (action === 'disable' && rest.length === 1) {
       const name = rest[0]!;
-      await guarded(async () => {
-        await disableOperator(ctx.mallDb.db, name);
-        await writeAudit(ctx.mallDb.db, CLI_ACTOR, { action: 'operator.disable', target: `operator:${name}`, before: { disabled: 0 }, after: { disabled: 1 } });
-      });
+      await guarded(() => disableOperator(ctx.mallDb.db, CLI_ACTOR, name));
       ctx.print(`disabled operator ${name}; their sessions have ended`);
       return;
     }

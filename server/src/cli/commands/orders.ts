@@ -1,11 +1,14 @@
 import { yuan } from '../../orders/errors.ts';
 import { idInRange } from '../../db/columns.ts';
-import { finishOrder, listOrdersForOperator, shipOrder, statusNames, type StepOutcome } from '../../orders/operator.ts';
+import { finishOrder, listOrdersForOperator, shipOrder, statusNames } from '../../orders/operator.ts';
+import { CLI_ACTOR } from '../../audit/log.ts';
+import { BusinessError } from '../../shared/envelope.ts';
+import { operatorErrors, OrderStatusError } from '../../shared/operatorErrors.ts';
 import { CliError, parseOptions, printable, type CliCommand, type CliContext } from '../command.ts';
 
 const usage = [
   'orders list [--status N]      the newest orders (N: 0 unpaid, 1 paid, 2 shipped, 3 received, -1 cancelled)',
-  'orders ship ORDER_ID          mark a paid order shipped',
+  'orders ship ORDER_ID [--company NAME] [--tracking NUMBER]   mark a paid order shipped, with the express company and tracking number',
   'orders finish ORDER_ID        mark a shipped order received',
 ];
 
@@ -42,10 +45,26 @@ async function list(args: string[], ctx: CliContext): Promise<void> {
   ctx.print(`${rows.length} orders${status === undefined ? '' : ` with status ${status} (${statusNames[status]})`}`);
 }
 
-function explain(orderId: number, outcome: StepOutcome, wanted: string): never {
-  if (outcome.ok) throw new Error('unreachable');
-  if (outcome.orderStatus === null) throw new CliError(`order ${orderId} does not exist`);
-  throw new CliError(`order ${orderId} is ${statusNames[outcome.orderStatus] ?? outcome.orderStatus}, not ${wanted}`);
+/** The domain's refusals in the command line's words. */
+async function step(orderId: number, wanted: string, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    if (error instanceof OrderStatusError) throw new CliError(`order ${orderId} is ${statusNames[error.orderStatus] ?? error.orderStatus}, not ${wanted}`);
+    if (error instanceof BusinessError && error.errCode === operatorErrors.unknownOrder().errCode) throw new CliError(`order ${orderId} does not exist`);
+    if (error instanceof BusinessError && error.errCode === operatorErrors.noExpress().errCode) throw new CliError('--company and --tracking must not be empty or longer than 60 characters');
+    throw error;
+  }
+}
+
+async function ship(args: string[], ctx: CliContext): Promise<void> {
+  const { positional, options } = parseOptions(args);
+  const unknown = [...options.keys()].filter((name) => name !== 'company' && name !== 'tracking');
+  if (positional.length !== 1 || unknown.length > 0) throw new CliError(`usage: ${usage[1]}`);
+  const orderId = orderIdArg(positional[0]);
+  const express = { company: options.get('company'), tracking: options.get('tracking') };
+  await step(orderId, 'paid', () => shipOrder(ctx.mallDb.db, CLI_ACTOR, orderId, express));
+  ctx.print(`order ${orderId} shipped`);
 }
 
 export const ordersCommand: CliCommand = {
@@ -54,11 +73,11 @@ export const ordersCommand: CliCommand = {
   async run(args, ctx) {
     const [action, ...rest] = args;
     if (action === 'list') return list(rest, ctx);
-    if ((action === 'ship' || action === 'finish') && rest.length === 1) {
+    if (action === 'ship') return ship(rest, ctx);
+    if (action === 'finish' && rest.length === 1) {
       const orderId = orderIdArg(rest[0]);
-      const outcome = action === 'ship' ? await shipOrder(ctx.mallDb.db, orderId) : await finishOrder(ctx.mallDb.db, orderId);
-      if (!outcome.ok) explain(orderId, outcome, action === 'ship' ? 'paid' : 'shipped');
-      ctx.print(`order ${orderId} ${action === 'ship' ? 'shipped' : 'received'}`);
+      await step(orderId, 'shipped', () => finishOrder(ctx.mallDb.db, CLI_ACTOR, orderId));
+      ctx.print(`order ${orderId} received`);
       return;
     }
     throw new CliError(`usage:\n  ${usage.join('\n  ')}`);

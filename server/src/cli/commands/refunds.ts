@@ -5,7 +5,7 @@ import { listRefunds, markRefundDone } from '../../payments/refunds.ts';
 import { payRefund } from '../../payments/refundPay.ts';
 import { createAlipayClient } from '../../payments/alipayClient.ts';
 import { quickQueryTimeoutMs } from '../../payments/tradeChecks.ts';
-import { CLI_ACTOR } from '../../admin/audit.ts';
+import { CLI_ACTOR } from '../../audit/log.ts';
 import { CliError, parseOptions, printable, type CliCommand, type CliContext } from '../command.ts';
 
 const usage = [
@@ -46,7 +46,7 @@ function refundIdArg(args: string[]): number {
 
 async function done(args: string[], ctx: CliContext): Promise<void> {
   const refundId = refundIdArg(args);
-  const outcome = await markRefundDone(ctx.mallDb.db, refundId);
+  const outcome = await markRefundDone(ctx.mallDb.db, CLI_ACTOR, refundId);
   if (outcome === 'unknown') throw new CliError(`refund ${refundId} does not exist`);
   if (outcome === 'alreadyDone') throw new CliError(`refund ${refundId} is already done`);
   ctx.print(`refund ${refundId} done`);

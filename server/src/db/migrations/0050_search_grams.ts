@@ -1,6 +1,61 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../connect.ts';
-import { indexProducts, type IndexedProduct } from '../../catalogue/searchIndex.ts';
+
+// The indexing as it stood when this migration was written, kept here so that later changes to the
+// search code never change what this step does to a database.
+interface IndexedProduct {
+  productId: number;
+  productName: string;
+  searchText: string;
+}
+
+function textGrams(text: string): { chain: (string | null)[]; singles: string[] } {
+  const chain: (string | null)[] = [];
+  const singles = new Set<string>();
+  for (const word of text.split(/[\s\u0000-\u001f\u007f]+/u)) {
+    if (word === '') continue;
+    const chars = [...word.normalize('NFC').toLowerCase()];
+    if (chain.length > 0 && chain[chain.length - 1] !== null) chain.push(null);
+    for (let i = 0; i < chars.length; i++) {
+      singles.add(chars[i]!);
+      if (i + 1 < chars.length) chain.push(chars[i]! + chars[i + 1]!);
+    }
+  }
+  return { chain, singles: [...singles] };
+}
+
+function hexOf(gram: string): string {
+  let out = '';
+  for (const ch of gram) out += ch.codePointAt(0)!.toString(16).padStart(6, '0');
+  return out;
+}
+
+function ftsDocument(text: string): string {
+  const { chain, singles } = textGrams(text);
+  return [...chain.map((gram) => (gram === null ? 'g' : hexOf(gram))), 'g', ...singles.map(hexOf)].join(' ');
+}
+
+function gramSet(text: string): string[] {
+  const { chain, singles } = textGrams(text);
+  return [...new Set([...chain.filter((gram): gram is string => gram !== null), ...singles])];
+}
+
+async function indexProducts(db: Kysely<any>, dialect: Dialect, products: IndexedProduct[]): Promise<void> {
+  for (let i = 0; i < products.length; i += 200) {
+    const chunk = products.slice(i, i + 200);
+    if (dialect === 'sqlite') {
+      await db
+        .insertInto('product_bigram')
+        .values(chunk.map((p) => ({ rowid: p.productId, nameGrams: ftsDocument(p.productName), textGrams: ftsDocument(p.searchText) })))
+        .execute();
+    } else {
+      await db
+        .insertInto('product_gram')
+        .values(chunk.map((p) => ({ productId: p.productId, grams: gramSet(`${p.productName} ${p.searchText}`), productName: p.productName, searchText: p.searchText })))
+        .execute();
+    }
+  }
+}
 
 /**
  * The gram index of product search (catalogue/grams.ts): every keyword length, one character

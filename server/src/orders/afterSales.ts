@@ -2,17 +2,18 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
 import { ORDER_CANCELLED } from '../db/tables/orders.ts';
-import { MAX_REASON_LENGTH } from '../orders/cancel.ts';
+import { MAX_REASON_LENGTH } from './cancel.ts';
 import { refundedOf } from '../payments/refunds.ts';
-import { adminErrors } from './errors.ts';
-import { writeAudit, type Actor } from './audit.ts';
+import { operatorErrors } from '../shared/operatorErrors.ts';
+import { writeAudit, type Actor } from '../audit/log.ts';
 import { writeTransaction } from '../db/transaction.ts';
 
 const ORDER_PAID = 1;
 
 function checkReason(reason: string): string {
   const text = reason.trim();
-  if (!text || text.length > MAX_REASON_LENGTH) throw adminErrors.noReason();
+  if (!text) throw operatorErrors.noReason();
+  if (text.length > MAX_REASON_LENGTH) throw operatorErrors.badField('取消原因', `最多${MAX_REASON_LENGTH}字`);
   return text;
 }
 
@@ -33,8 +34,8 @@ export async function cancelPaidOrder(db: Kysely<Database>, actor: Actor, orderI
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) {
       const row = await trx.selectFrom('customer_order').select('orderStatus').where('orderId', '=', orderId).executeTakeFirst();
-      if (!row) throw adminErrors.unknownOrder();
-      throw adminErrors.wrongStatus('待发货');
+      if (!row) throw operatorErrors.unknownOrder();
+      throw operatorErrors.wrongStatus('待发货', row.orderStatus);
     }
     // SKU rows in skuId order, as every transaction locks them. A SKU off sale takes its units back too.
     const lines = await trx.selectFrom('order_line').select(['skuId', 'qty']).where('orderId', '=', orderId).orderBy('skuId').execute();

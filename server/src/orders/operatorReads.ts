@@ -1,13 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { likeContains, nowText } from '../db/columns.ts';
+import { likeContains } from '../db/columns.ts';
 import type { Dialect } from '../db/connect.ts';
 import { mallTimeText } from '../shared/mallTime.ts';
-import { cancelOrder } from '../orders/cancel.ts';
-import { cancelPaidOrder } from './afterSales.ts';
-import { adminErrors } from './errors.ts';
-import { writeAudit, type Actor } from './audit.ts';
-import { writeTransaction } from '../db/transaction.ts';
+import { operatorErrors } from '../shared/operatorErrors.ts';
+import { expireOverdueNow, type ExpiryContext } from './expiry.ts';
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
@@ -58,12 +55,14 @@ function filtered(db: Kysely<Database>, dialect: Dialect, filter: OrderFilter) {
   return query;
 }
 
+/** The console's order list; every order past its pay window is expired first, so none shows unpaid. */
 export async function listOrders(
-  db: Kysely<Database>,
-  dialect: Dialect,
+  ctx: ExpiryContext,
   filter: OrderFilter,
   paging: { offset: number; limit: number; sort?: OrderSort; descending?: boolean },
 ) {
+  await expireOverdueNow(ctx, {});
+  const { db, dialect } = ctx.mallDb;
   const query = filtered(db, dialect, filter);
   const [rows, total] = await Promise.all([
     query
@@ -127,7 +126,9 @@ export function readBodyLines(body: string): BodyLine[] {
     }));
 }
 
-export async function orderDetail(db: Kysely<Database>, orderId: number) {
+export async function orderDetail(ctx: ExpiryContext, orderId: number) {
+  await expireOverdueNow(ctx, { orderId });
+  const { db } = ctx.mallDb;
   const order = await db
     .selectFrom('customer_order')
     .innerJoin('customer', 'customer.id', 'customer_order.customerId')
@@ -135,7 +136,7 @@ export async function orderDetail(db: Kysely<Database>, orderId: number) {
     .select('customer.mobilePhone')
     .where('customer_order.orderId', '=', orderId)
     .executeTakeFirst();
-  if (!order) throw adminErrors.unknownOrder();
+  if (!order) throw operatorErrors.unknownOrder();
   const [lines, coupon, payments] = await Promise.all([
     db.selectFrom('order_line').select(['skuId', 'qty', 'price']).where('orderId', '=', orderId).orderBy('position').execute(),
     db.selectFrom('cash_coupon').select(['cashCouponId', 'code', 'amount', 'expireTime', 'useTimestamp']).where('orderId', '=', orderId).executeTakeFirst(),
@@ -162,79 +163,6 @@ export async function orderDetail(db: Kysely<Database>, orderId: number) {
 const STATUS_NAMES: Record<number, string> = { [-1]: '已取消', 0: '待付款', 1: '待发货', 2: '已发货', 3: '已完成' };
 export const orderStatusName = (status: number) => STATUS_NAMES[status] ?? String(status);
 
-async function currentStatus(db: Kysely<Database>, orderId: number): Promise<number> {
-  const row = await db.selectFrom('customer_order').select('orderStatus').where('orderId', '=', orderId).executeTakeFirst();
-  if (!row) throw adminErrors.unknownOrder();
-  return row.orderStatus;
-}
-
-export const MAX_EXPRESS_TEXT = 60;
-
-/** Ships a paid order with the express company and tracking number it went with. */
-export async function shipOrder(db: Kysely<Database>, actor: Actor, orderId: number, expressCompany: string, trackingNumber: string, now = new Date()) {
-  const company = expressCompany.trim();
-  const tracking = trackingNumber.trim();
-  if (!company || !tracking || company.length > MAX_EXPRESS_TEXT || tracking.length > MAX_EXPRESS_TEXT) throw adminErrors.noExpress();
-  await writeTransaction(db, async (trx) => {
-    const changed = await trx
-      .updateTable('customer_order')
-      .set({ orderStatus: 2, deliverTimestamp: nowText(now), expressCompany: company, trackingNumber: tracking })
-      .where('orderId', '=', orderId)
-      .where('orderStatus', '=', 1)
-      .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) !== 1) {
-      await currentStatus(trx, orderId);
-      throw adminErrors.wrongStatus('待发货');
-    }
-    await writeAudit(trx, actor, {
-      action: 'order.ship',
-      target: `order:${orderId}`,
-      before: { orderStatus: 1 },
-      after: { orderStatus: 2, expressCompany: company, trackingNumber: tracking },
-    }, now);
-  });
-}
-
-export async function finishOrder(db: Kysely<Database>, actor: Actor, orderId: number, now = new Date()) {
-  await writeTransaction(db, async (trx) => {
-    const changed = await trx
-      .updateTable('customer_order')
-      .set({ orderStatus: 3, finishTimestamp: nowText(now) })
-      .where('orderId', '=', orderId)
-      .where('orderStatus', '=', 2)
-      .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) !== 1) {
-      await currentStatus(trx, orderId);
-      throw adminErrors.wrongStatus('已发货');
-    }
-    await writeAudit(trx, actor, { action: 'order.finish', target: `order:${orderId}`, before: { orderStatus: 2 }, after: { orderStatus: 3 } }, now);
-  });
-}
-
-/**
- * The console's 取消订单: an unpaid order is cancelled exactly as its customer would (stock and
- * coupon go back); a paid one not yet shipped is cancelled with its money to refund. Answers the
- * refund rows made, none for an unpaid order.
- */
-export async function cancelOrderAsOperator(db: Kysely<Database>, actor: Actor, orderId: number, reason: string, now = new Date()): Promise<number[]> {
-  if (!reason.trim()) throw adminErrors.noReason();
-  const order = await db.selectFrom('customer_order').select(['customerId', 'orderStatus']).where('orderId', '=', orderId).executeTakeFirst();
-  if (!order) throw adminErrors.unknownOrder();
-  if (order.orderStatus === 1) {
-    const { refunds } = await cancelPaidOrder(db, actor, orderId, reason, now);
-    return refunds.map((refund) => refund.refundId);
-  }
-  if (order.orderStatus !== 0) throw adminErrors.wrongStatus('待付款或待发货');
-  await cancelOrder(db, order.customerId, orderId, reason, now);
-  await writeAudit(db, actor, {
-    action: 'order.cancel',
-    target: `order:${orderId}`,
-    before: { orderStatus: 0 },
-    after: { orderStatus: -1, cancelReason: reason.trim() },
-  }, now);
-  return [];
-}
-
 /** A CSV cell; a leading =, +, - or @ would run as a formula in a spreadsheet, so it is quoted away. */
 export function csvCell(value: unknown): string {
   let text = value === null || value === undefined ? '' : String(value);
@@ -246,8 +174,9 @@ const yuanText = (fen: number) => (fen / 100).toFixed(2);
 
 export const MAX_EXPORT_ROWS = 50_000;
 
-export async function exportOrdersCsv(db: Kysely<Database>, dialect: Dialect, filter: OrderFilter): Promise<string> {
-  const { rows } = await listOrders(db, dialect, filter, { offset: 0, limit: MAX_EXPORT_ROWS });
+export async function exportOrdersCsv(ctx: ExpiryContext, filter: OrderFilter): Promise<string> {
+  const { rows } = await listOrders(ctx, filter, { offset: 0, limit: MAX_EXPORT_ROWS });
+  const { db } = ctx.mallDb;
   const extra = new Map<number, { telJson: string; body: string; paid: number }>();
   for (let i = 0; i < rows.length; i += 500) {
     const ids = rows.slice(i, i + 500).map((row) => row.orderId);

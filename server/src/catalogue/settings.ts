@@ -1,18 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
-import { checkCatalogueFile, checkHomeContent, CatalogueFileError, type CatalogueFile } from '../catalogue/file.ts';
-import { readCatalogueSetting, writeCatalogueSetting } from '../catalogue/store.ts';
-import { importCatalogue, type ImportSummary } from '../catalogue/import.ts';
-import type { HomeCache } from '../catalogue/homeCache.ts';
-import type { AppVersionRecord, Postage } from '../catalogue/records.ts';
+import { checkCatalogueFile, checkHomeContent, CatalogueFileError, type CatalogueFile } from './file.ts';
+import { readCatalogueSetting, writeCatalogueSetting } from './store.ts';
+import { importCatalogue, type ImportSummary } from './import.ts';
+import type { AppVersionRecord, Postage } from './records.ts';
 import { MAX_INTEGER } from '../db/columns.ts';
-import { postageProblem } from '../catalogue/postage.ts';
+import { postageProblem } from './postage.ts';
 import { reservedUnitsBySku } from '../orders/reservations.ts';
-import { adminErrors } from './errors.ts';
-import { writeAudit, type Actor } from './audit.ts';
-import { bumpCatalogueVersion } from './catalogueChange.ts';
-import { writeTransaction } from '../db/transaction.ts';
+import { operatorErrors } from '../shared/operatorErrors.ts';
+import { writeAudit, type Actor } from '../audit/log.ts';
+import { changeCatalogue, type CatalogueStore } from './version.ts';
 
 type Home = CatalogueFile['home'];
 const EMPTY_HOME: Home = { topBanners: [], blockGroups: [], promotionItems: [] };
@@ -24,19 +22,20 @@ export const readAppVersions = async (db: Kysely<Database>) =>
   (await readCatalogueSetting<CatalogueFile['appVersions']>(db, 'appVersions')) ?? { '1': EMPTY_VERSION, '2': EMPTY_VERSION };
 
 const problems = (error: unknown) => {
-  if (error instanceof CatalogueFileError) return adminErrors.badField('内容', `有误：${error.problems.slice(0, 3).join('；')}`);
+  if (error instanceof CatalogueFileError) return operatorErrors.badField('内容', `有误：${error.problems.slice(0, 3).join('；')}`);
   return error;
 };
 
-async function writeSetting(db: Kysely<Database>, actor: Actor, key: 'home' | 'postage' | 'appVersions', before: unknown, after: unknown) {
-  await writeTransaction(db, async (trx) => {
+async function writeSetting(store: CatalogueStore, actor: Actor, key: 'home' | 'postage' | 'appVersions', after: unknown, now: Date) {
+  await changeCatalogue(store, async (trx) => {
+    const before = await readCatalogueSetting(trx, key);
     await writeCatalogueSetting(trx, key, after);
-    await bumpCatalogueVersion(trx);
-    await writeAudit(trx, actor, { action: `${key}.edit`, target: key, before, after });
+    await writeAudit(trx, actor, { action: `${key}.edit`, target: key, before, after }, now);
   });
 }
 
-export async function saveHome(db: Kysely<Database>, actor: Actor, value: unknown): Promise<void> {
+export async function saveHome(store: CatalogueStore, actor: Actor, value: unknown, now = new Date()): Promise<void> {
+  const { db } = store.mallDb;
   const productIds = new Set((await db.selectFrom('product').select('productId').execute()).map((r) => r.productId));
   let home: Home;
   try {
@@ -44,30 +43,30 @@ export async function saveHome(db: Kysely<Database>, actor: Actor, value: unknow
   } catch (error) {
     throw problems(error);
   }
-  await writeSetting(db, actor, 'home', await readHome(db), home);
+  await writeSetting(store, actor, 'home', home, now);
 }
 
-export async function savePostage(db: Kysely<Database>, actor: Actor, postage: Postage): Promise<void> {
+export async function savePostage(store: CatalogueStore, actor: Actor, postage: Postage, now = new Date()): Promise<void> {
   for (const value of [postage.min, postage.increment]) {
-    if (!Number.isSafeInteger(value) || value < 0 || value > MAX_INTEGER) throw adminErrors.badField('运费', '必须是不小于0的金额');
+    if (!Number.isSafeInteger(value) || value < 0 || value > MAX_INTEGER) throw operatorErrors.badField('运费', '必须是不小于0的金额');
   }
   const problem = postageProblem(postage);
-  if (problem) throw adminErrors.badField('运费', `：${problem}`);
-  await writeSetting(db, actor, 'postage', await readPostage(db), { min: postage.min, increment: postage.increment });
+  if (problem) throw operatorErrors.badField('运费', `：${problem}`);
+  await writeSetting(store, actor, 'postage', { min: postage.min, increment: postage.increment }, now);
 }
 
-export async function saveAppVersions(db: Kysely<Database>, actor: Actor, versions: Record<'1' | '2', AppVersionRecord>): Promise<void> {
+export async function saveAppVersions(store: CatalogueStore, actor: Actor, versions: Record<'1' | '2', AppVersionRecord>, now = new Date()): Promise<void> {
   const checked = {} as CatalogueFile['appVersions'];
   for (const platform of ['1', '2'] as const) {
     const v = versions[platform];
-    if (!v || typeof v.version !== 'string' || !/^\d+(\.\d+){0,3}$/.test(v.version.trim())) throw adminErrors.badField('版本号', '格式应为如 0.0.7');
-    if (!Number.isSafeInteger(v.versionValue) || v.versionValue < 0 || v.versionValue > MAX_INTEGER) throw adminErrors.badField('版本值', '必须是整数');
+    if (!v || typeof v.version !== 'string' || !/^\d+(\.\d+){0,3}$/.test(v.version.trim())) throw operatorErrors.badField('版本号', '格式应为如 0.0.7');
+    if (!Number.isSafeInteger(v.versionValue) || v.versionValue < 0 || v.versionValue > MAX_INTEGER) throw operatorErrors.badField('版本值', '必须是整数');
     if (typeof v.downloadUrl !== 'string' || (v.downloadUrl !== '' && !/^https?:\/\/\S+$/.test(v.downloadUrl)) || v.downloadUrl.length > 2000) {
-      throw adminErrors.badField('下载地址', '必须是http(s)地址');
+      throw operatorErrors.badField('下载地址', '必须是http(s)地址');
     }
     checked[platform] = { version: v.version.trim(), versionValue: v.versionValue, downloadUrl: v.downloadUrl };
   }
-  await writeSetting(db, actor, 'appVersions', await readAppVersions(db), checked);
+  await writeSetting(store, actor, 'appVersions', checked, now);
 }
 
 /** The catalogue as it stands, in the file form that an import reads: export, edit, import again. */
@@ -110,15 +109,13 @@ export async function exportCatalogue(db: Kysely<Database>): Promise<CatalogueFi
 }
 
 /** Replaces the catalogue from a file sent by the console, exactly as the CLI's import does. */
-export async function importFromConsole(mallDb: MallDb, homeCache: HomeCache, actor: Actor, value: unknown): Promise<ImportSummary> {
+export async function importFromConsole(store: CatalogueStore, actor: Actor, value: unknown): Promise<ImportSummary> {
   let file: CatalogueFile;
   try {
     file = checkCatalogueFile(value);
   } catch (error) {
-    if (error instanceof CatalogueFileError) throw adminErrors.badImport(error.problems.slice(0, 5).join('；'));
+    if (error instanceof CatalogueFileError) throw operatorErrors.badImport(error.problems.slice(0, 5).join('；'));
     throw error;
   }
-  const summary = await importCatalogue(mallDb, file, { homeCache });
-  await writeAudit(mallDb.db, actor, { action: 'catalogue.import', target: 'catalogue', after: summary });
-  return summary;
+  return importCatalogue(store.mallDb, file, { homeCache: store.homeCache, actor });
 }

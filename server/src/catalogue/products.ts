@@ -2,15 +2,14 @@ import { sql, type Kysely } from 'kysely';
 import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { likeContains } from '../db/columns.ts';
-import { checkCatalogueProduct, CatalogueFileError, type CatalogueProduct } from '../catalogue/file.ts';
-import { productColumns } from '../catalogue/import.ts';
-import { indexProducts, unindexProducts } from '../catalogue/searchIndex.ts';
+import { checkCatalogueProduct, CatalogueFileError, type CatalogueProduct } from './file.ts';
+import { productColumns } from './import.ts';
 import { reservedUnitsBySku } from '../orders/reservations.ts';
 import { sanitizeProductHtml } from './sanitize.ts';
-import { adminErrors } from './errors.ts';
-import { writeAudit, type Actor } from './audit.ts';
-import { bumpCatalogueVersion } from './catalogueChange.ts';
-import { lockOrder, writeTransaction } from '../db/transaction.ts';
+import { operatorErrors } from '../shared/operatorErrors.ts';
+import { writeAudit, type Actor } from '../audit/log.ts';
+import { changeCatalogue, type CatalogueStore } from './version.ts';
+import { lockOrder } from '../db/transaction.ts';
 import { isUniqueViolation, takeIds } from '../db/ids.ts';
 
 export const PRODUCT_SORTS = { productId: 'product.productId', productPrice: 'product.productPrice', stock: 'stock', productName: 'product.productName' } as const;
@@ -58,7 +57,7 @@ export async function listProducts(
 /** A product in the catalogue file's form, with each SKU's reserved units beside its stock. */
 export async function readProduct(db: Kysely<Database>, productId: number) {
   const row = await db.selectFrom('product').selectAll().where('productId', '=', productId).executeTakeFirst();
-  if (!row) throw adminErrors.unknownProduct();
+  if (!row) throw operatorErrors.unknownProduct();
   const skus = await db.selectFrom('sku').selectAll().where('productId', '=', productId).orderBy('position').execute();
   const reserved = await reservedUnitsBySku(db, { skuIds: skus.map((s) => s.skuId) });
   return {
@@ -97,20 +96,20 @@ interface ProductInput {
  * holds it: one with stock, units held by unpaid orders or any order naming it is kept off sale,
  * so those orders still point at it and its stock is not lost.
  */
-export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductInput, now = new Date()): Promise<number> {
-  const { db, dialect } = mallDb;
+export async function saveProduct(store: CatalogueStore, actor: Actor, input: ProductInput, now = new Date()): Promise<number> {
+  const { db, dialect } = store.mallDb;
   const categories = await db.selectFrom('category').select(['code', 'name']).execute();
   const names = new Map(categories.map((c) => [c.code, c.name]));
   const editing = input.productId !== undefined;
   const before = editing ? await readProduct(db, input.productId!) : null;
   const existingSkuIds = new Set(before?.skus.map((s) => s.skuId) ?? []);
   for (const sku of input.skus ?? []) {
-    if (sku.skuId !== undefined && !existingSkuIds.has(sku.skuId)) throw adminErrors.unknownSku();
+    if (sku.skuId !== undefined && !existingSkuIds.has(sku.skuId)) throw operatorErrors.unknownSku();
   }
 
   // Ids come from the sequences; an import writing the same explicit id at once makes one of the
   // two inserts fail, and the save runs again with fresh ids.
-  const productId = await writeTransaction(db, async (trx) => {
+  return changeCatalogue(store, async (trx, touch) => {
     const id = input.productId ?? (await takeIds(trx, dialect, 'product', 1))[0]!;
     const newSkuIds = await takeIds(trx, dialect, 'sku', (input.skus ?? []).filter((sku) => sku.skuId === undefined).length);
     const skus = (input.skus ?? []).map((sku) => ({ ...sku, skuId: sku.skuId ?? newSkuIds.shift()! }));
@@ -118,7 +117,7 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
     try {
       product = checkCatalogueProduct({ ...input, productId: id, skus }, new Set(names.keys()));
     } catch (error) {
-      if (error instanceof CatalogueFileError) throw adminErrors.badField('商品资料', `有误：${error.problems.slice(0, 3).join('；')}`);
+      if (error instanceof CatalogueFileError) throw operatorErrors.badField('商品资料', `有误：${error.problems.slice(0, 3).join('；')}`);
       throw error;
     }
     product.productHtml = await sanitizeProductHtml(product.productHtml);
@@ -158,39 +157,32 @@ export async function saveProduct(mallDb: MallDb, actor: Actor, input: ProductIn
       const values = { skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position, onSale: 1 };
       await trx.insertInto('sku').values({ ...values, skuId: sku.skuId, productId: id, skuStockQty: sku.skuStockQty }).execute();
     }
-    if (!editing || before!.onSale) await indexProducts(trx, dialect, [{ productId: id, productName: columns.productName, searchText: columns.searchText }]);
-    await bumpCatalogueVersion(trx);
+    touch.products([id]);
     const after = { ...product, productHtml: product.productHtml };
     await writeAudit(trx, actor, { action: editing ? 'product.edit' : 'product.create', target: `product:${id}`, before, after }, now);
     return id;
   }, { retryWhen: isUniqueViolation });
-  return productId;
 }
 
 /**
  * 上架/下架 for one or more products. Off sale a product keeps its id, pictures and SKUs (orders and
- * carts still name them) but leaves search and the recommended list and takes no new orders.
+ * carts still name them) but leaves search and the recommended list and takes no new orders; the
+ * search index follows the state when the touched products are rebuilt.
  */
-export async function setProductsOnSale(mallDb: MallDb, actor: Actor, productIds: number[], onSale: boolean, now = new Date()): Promise<number> {
+export async function setProductsOnSale(store: CatalogueStore, actor: Actor, productIds: number[], onSale: boolean, now = new Date()): Promise<number> {
   const ids = lockOrder(new Set(productIds));
-  return writeTransaction(mallDb.db, async (trx) => {
-    const rows = ids.length === 0 ? [] : await trx.selectFrom('product').select(['productId', 'productName', 'searchText', 'onSale']).where('productId', 'in', ids).orderBy('productId').execute();
-    if (rows.length !== ids.length) throw adminErrors.unknownProduct();
-    const changing = rows.filter((row) => (row.onSale === 1) !== onSale);
-    if (changing.length === 0) return 0;
-    const changingIds = changing.map((row) => row.productId);
+  return changeCatalogue(store, async (trx, touch) => {
+    const rows = ids.length === 0 ? [] : await trx.selectFrom('product').select(['productId', 'onSale']).where('productId', 'in', ids).orderBy('productId').execute();
+    if (rows.length !== ids.length) throw operatorErrors.unknownProduct();
+    const changingIds = rows.filter((row) => (row.onSale === 1) !== onSale).map((row) => row.productId);
+    if (changingIds.length === 0) return 0;
     await trx.updateTable('product').set({ onSale: onSale ? 1 : 0 }).where('productId', 'in', changingIds).execute();
-    if (onSale) {
-      await indexProducts(trx, mallDb.dialect, changing);
-    } else {
-      await unindexProducts(trx, mallDb.dialect, changingIds);
-      for (const productId of changingIds) await removeFromHome(trx, productId);
-    }
-    await bumpCatalogueVersion(trx);
+    touch.products(changingIds);
+    if (!onSale) for (const productId of changingIds) await removeFromHome(trx, productId);
     for (const productId of changingIds) {
       await writeAudit(trx, actor, { action: onSale ? 'product.onSale' : 'product.offSale', target: `product:${productId}`, before: { onSale: !onSale }, after: { onSale } }, now);
     }
-    return changing.length;
+    return changingIds.length;
   });
 }
 
@@ -217,20 +209,19 @@ export interface StockChange {
  * stock becomes what is on hand less what is held. The SKU row is locked first, so an order or a
  * cancel running at the same time is counted once, before or after.
  */
-export async function adjustStock(mallDb: MallDb, actor: Actor, change: StockChange, now = new Date()) {
-  return writeTransaction(mallDb.db, async (trx) => {
+export async function adjustStock(store: CatalogueStore, actor: Actor, change: StockChange, now = new Date()) {
+  return changeCatalogue(store, async (trx) => {
     let lock = trx.selectFrom('sku').select(['skuId', 'skuStockQty', 'productId']).where('skuId', '=', change.skuId);
-    if (mallDb.dialect === 'postgres') lock = lock.forUpdate();
+    if (store.mallDb.dialect === 'postgres') lock = lock.forUpdate();
     const sku = await lock.executeTakeFirst();
-    if (!sku) throw adminErrors.unknownSku();
+    if (!sku) throw operatorErrors.unknownSku();
     const reserved = (await reservedUnitsBySku(trx, { skuIds: [sku.skuId] })).get(sku.skuId) ?? 0;
     const onHandBefore = sku.skuStockQty + reserved;
     const onHand = change.onHand ?? onHandBefore + (change.change ?? 0);
-    if (!Number.isSafeInteger(onHand) || onHand > 1e9) throw adminErrors.badField('库存', '错误');
-    if (onHand < reserved) throw adminErrors.stockBelowReserved(reserved);
+    if (!Number.isSafeInteger(onHand) || onHand > 1e9) throw operatorErrors.badField('库存', '错误');
+    if (onHand < reserved) throw operatorErrors.stockBelowReserved(reserved);
     const available = onHand - reserved;
     await trx.updateTable('sku').set({ skuStockQty: available }).where('skuId', '=', sku.skuId).execute();
-    await bumpCatalogueVersion(trx);
     await writeAudit(
       trx,
       actor,

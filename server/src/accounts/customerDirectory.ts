@@ -3,8 +3,8 @@ import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { likeContains } from '../db/columns.ts';
 import { mallTimeText } from '../shared/mallTime.ts';
-import { adminErrors } from './errors.ts';
-import { writeAudit, type Actor } from './audit.ts';
+import { operatorErrors } from '../shared/operatorErrors.ts';
+import { writeAudit, type Actor } from '../audit/log.ts';
 import { writeTransaction } from '../db/transaction.ts';
 
 export const ROLES = [0, 1, 2] as const;
@@ -37,12 +37,18 @@ export async function customerCoupons(db: Kysely<Database>, customerId: number) 
   return rows.map((row) => ({ ...row, claimTimestamp: mallTimeText(row.claimTimestamp), useTimestamp: row.useTimestamp ? mallTimeText(row.useTimestamp) : null }));
 }
 
-export async function setCustomerRole(db: Kysely<Database>, actor: Actor, customerId: number, role: number, now = new Date()): Promise<void> {
-  if (!(ROLES as readonly number[]).includes(role)) throw adminErrors.badField('角色', '错误');
-  await writeTransaction(db, async (trx) => {
-    const before = await trx.selectFrom('customer').select(['role', 'mobilePhone']).where('id', '=', customerId).executeTakeFirst();
-    if (!before) throw adminErrors.unknownCustomer();
-    await trx.updateTable('customer').set({ role }).where('id', '=', customerId).execute();
-    await writeAudit(trx, actor, { action: 'customer.role', target: `customer:${customerId}`, before: { role: before.role }, after: { role } }, now);
+/** Who a role change is for: the console names the customer by id, the command line by phone. */
+export type CustomerKey = { customerId: number } | { mobilePhone: string };
+
+export async function setCustomerRole(db: Kysely<Database>, actor: Actor, who: CustomerKey, role: number, now = new Date()): Promise<{ customerId: number }> {
+  if (!(ROLES as readonly number[]).includes(role)) throw operatorErrors.badField('角色', '错误');
+  return writeTransaction(db, async (trx) => {
+    let query = trx.selectFrom('customer').select(['id', 'role']);
+    query = 'customerId' in who ? query.where('id', '=', who.customerId) : query.where('mobilePhone', '=', who.mobilePhone);
+    const before = await query.executeTakeFirst();
+    if (!before) throw operatorErrors.unknownCustomer();
+    await trx.updateTable('customer').set({ role }).where('id', '=', before.id).execute();
+    await writeAudit(trx, actor, { action: 'customer.role', target: `customer:${before.id}`, before: { role: before.role }, after: { role } }, now);
+    return { customerId: before.id };
   });
 }

@@ -1,15 +1,17 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import { expireOverdueNow, type ExpiryContext } from './expiry.ts';
 import { mallTimeText } from '../shared/mallTime.ts';
-import { chinaDayStart, nextDay } from './orders.ts';
+import { chinaDayStart, nextDay } from './operatorReads.ts';
 
 export const CHART_DAYS = 30;
 
-/** Today's figures (China time) and, per day of the last 30, the orders placed and the amount paid. */
 /** A SKU with this many units or fewer for sale shows on the dashboard's low-stock list. */
 export const LOW_STOCK = 10;
 
-export async function dashboard(db: Kysely<Database>, now = new Date()) {
+/** Today's figures (China time), per day of the last 30 the orders placed and the amount paid, and the SKUs running out. */
+export async function dashboard(ctx: ExpiryContext, now = new Date()) {
+  // The unpaid count must not hold orders whose pay window has ended.
+  await expireOverdueNow(ctx, {});
+  const { db } = ctx.mallDb;
   const today = mallTimeText(now).slice(0, 10);
   const days: string[] = [];
   let day = new Date(Date.parse(`${today}T00:00:00Z`) - (CHART_DAYS - 1) * 86_400_000).toISOString().slice(0, 10);

@@ -4,10 +4,10 @@ import QRCode from 'qrcode';
 import type { Database } from '../db/schema.ts';
 import type { CouponBatchTable } from '../db/tables/operators.ts';
 import { MAX_MONEY, nowText } from '../db/columns.ts';
-import { checkExpireTime, CouponCodeError } from '../coupons/add.ts';
+import { checkExpireTime, CouponCodeError } from './add.ts';
 import { expiryKey, mallTimeText } from '../shared/mallTime.ts';
-import { adminErrors } from './errors.ts';
-import { writeAudit, type Actor } from './audit.ts';
+import { operatorErrors } from '../shared/operatorErrors.ts';
+import { writeAudit, type Actor } from '../audit/log.ts';
 import { writeTransaction } from '../db/transaction.ts';
 
 export const MAX_BATCH = 1000;
@@ -24,20 +24,20 @@ export function newCouponCode(area: 'A' | 'B'): string {
 export type NewBatch = Pick<CouponBatchTable, 'area' | 'amount' | 'proxyFee' | 'expireTime' | 'count' | 'note'>;
 
 function checkBatch(batch: NewBatch): void {
-  if (batch.area !== 'A' && batch.area !== 'B') throw adminErrors.badBatch('请选择A区或B区');
-  if (!Number.isSafeInteger(batch.amount) || batch.amount < 1) throw adminErrors.badBatch('面额必须大于0');
-  if (batch.amount > MAX_MONEY) throw adminErrors.badBatch(`面额不能超过${MAX_MONEY / 100}元`);
-  if (!Number.isSafeInteger(batch.proxyFee) || batch.proxyFee < 0) throw adminErrors.badBatch('推广奖励不能为负');
-  if (batch.proxyFee > MAX_MONEY) throw adminErrors.badBatch(`推广奖励不能超过${MAX_MONEY / 100}元`);
-  if (!Number.isSafeInteger(batch.count) || batch.count < 1 || batch.count > MAX_BATCH) throw adminErrors.badBatch(`数量为1~${MAX_BATCH}张`);
-  if (batch.note.length > 100) throw adminErrors.badBatch('备注最多100字');
+  if (batch.area !== 'A' && batch.area !== 'B') throw operatorErrors.badBatch('请选择A区或B区');
+  if (!Number.isSafeInteger(batch.amount) || batch.amount < 1) throw operatorErrors.badBatch('面额必须大于0');
+  if (batch.amount > MAX_MONEY) throw operatorErrors.badBatch(`面额不能超过${MAX_MONEY / 100}元`);
+  if (!Number.isSafeInteger(batch.proxyFee) || batch.proxyFee < 0) throw operatorErrors.badBatch('推广奖励不能为负');
+  if (batch.proxyFee > MAX_MONEY) throw operatorErrors.badBatch(`推广奖励不能超过${MAX_MONEY / 100}元`);
+  if (!Number.isSafeInteger(batch.count) || batch.count < 1 || batch.count > MAX_BATCH) throw operatorErrors.badBatch(`数量为1~${MAX_BATCH}张`);
+  if (batch.note.length > 100) throw operatorErrors.badBatch('备注最多100字');
   try {
     checkExpireTime(batch.expireTime);
   } catch (error) {
-    if (error instanceof CouponCodeError) throw adminErrors.badBatch('有效期格式应为YYYY-MM-DD或YYYY-MM-DD HH:MM:SS');
+    if (error instanceof CouponCodeError) throw operatorErrors.badBatch('有效期格式应为YYYY-MM-DD或YYYY-MM-DD HH:MM:SS');
     throw error;
   }
-  if (mallTimeText(new Date()) > expiryKey(batch.expireTime)) throw adminErrors.badBatch('有效期已过');
+  if (mallTimeText(new Date()) > expiryKey(batch.expireTime)) throw operatorErrors.badBatch('有效期已过');
 }
 
 /** Makes a batch of codes; a code that happens to exist already is drawn again. */
@@ -162,7 +162,7 @@ const mm = (millimetres: number) => (millimetres * 72) / 25.4;
  */
 export async function batchSheetPdf(db: Kysely<Database>, batchId: number): Promise<Uint8Array> {
   const batch = await db.selectFrom('coupon_batch').selectAll().where('batchId', '=', batchId).executeTakeFirst();
-  if (!batch) throw adminErrors.unknownBatch();
+  if (!batch) throw operatorErrors.unknownBatch();
   const codes = (await db.selectFrom('coupon_batch_code').select('code').where('batchId', '=', batchId).orderBy('code').execute()).map((r) => r.code);
   // Loaded when a sheet is printed, not at every process start.
   const { PDFDocument, StandardFonts, rgb } = await import('pdf-lib');
