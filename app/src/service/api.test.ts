@@ -70,8 +70,8 @@ describe('request forms', () => {
     expect(sent[0].url).toBe('http://mall.test/api/mall/customer/profile')
   })
 
-  it('has all 27 operations in the order of the service', () => {
-    expect(Object.keys(operations)).toHaveLength(27)
+  it('has all 28 operations in the order of the service', () => {
+    expect(Object.keys(operations)).toHaveLength(28)
     expect(Object.keys(operations).slice(0, 8)).toEqual([
       'getAppConfig', 'getHomepageContent', 'getAllCategories', 'getItemsByCategoryCode', 'getProduct', 'searchProduct', 'getPostage', 'verifySession',
     ])
@@ -167,6 +167,7 @@ describe('reply handling', () => {
     [400, '请求错误'],
     [403, '请先登录'],
     [405, '请求方法错误'],
+    [429, '请求过于频繁，请稍后再试'],
     [404, '连接失败，请检查网络'],
     [500, '连接失败，请检查网络'],
     [302, '连接失败，请检查网络'],
