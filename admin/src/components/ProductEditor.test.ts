@@ -15,9 +15,9 @@ const product = {
   productMainPic: 'product/12/main.jpg',
   slidePics: ['product/12/1.jpg', '', '', ''],
   productAttr: { 产地: '江西赣州' },
-  productSpec: { 重量: ['5斤装', '10斤装'] },
+  productSpec: { 重量: ['5斤装'] },
   productHtml: '<p>甜</p>',
-  skus: [{ skuId: 48, skuInfo: '5斤装', skuOrigPrice: 3990, skuWeight: 2.5, skuStockQty: 100, reservedQty: 2 }],
+  skus: [{ skuId: 48, skuInfo: '5斤装', skuOrigPrice: 3990, skuWeight: 2.5, skuStockQty: 100, reservedQty: 2, onSale: true }],
 }
 const saves: unknown[] = []
 let server: http.Server
@@ -92,7 +92,7 @@ it('loads a product, and saves the edited SKU price in fen with the rest of the 
         productMainPic: 'product/12/main.jpg',
         slidePics: ['product/12/1.jpg'],
         productAttr: { 产地: '江西赣州' },
-        productSpec: { 重量: ['5斤装', '10斤装'] },
+        productSpec: { 重量: ['5斤装'] },
         productHtml: '<p>甜</p>',
         skus: [{ skuId: 48, skuInfo: '5斤装', skuOrigPrice: 3590, skuWeight: 2.5, skuStockQty: 100 }],
       },

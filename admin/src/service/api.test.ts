@@ -74,7 +74,10 @@ describe('the console service layer', () => {
 
   it('forgets the token and tells the shell when the session has ended', async () => {
     let loggedOut = 0
-    whenLoggedOut(() => loggedOut++)
+    whenLoggedOut(async () => {
+      loggedOut++
+      return false
+    })
     setCsrfToken('stale')
     replying({ errCode: 10801, errMsg: '请先登录' }, 401)
     await expect(post('/order/finish', { orderId: 1 })).rejects.toMatchObject({ errCode: 10801 })
