@@ -25,6 +25,8 @@ export default tseslint.config(
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // Text guards and terminal output strip control characters on purpose.
       'no-control-regex': 'off',
+      // A piece may write into the controller state it is handed (its fields), never replace a prop.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
       // Screens are named after their routes (item.vue, cart.vue), as the app's pages are.
       'vue/multi-word-component-names': 'off',
       // An argument or binding named with a leading underscore is unused on purpose.
