@@ -23,7 +23,7 @@ export async function importDemoCatalogueIfEmpty(
   if (anyProduct) return null;
   if (!fs.existsSync(files.catalogue)) return null;
   return importCatalogueFile(
-    { mallDb: ctx.mallDb, picturesDir: ctx.settings.picturesDir, homeCache: ctx.homeCache },
+    { mallDb: ctx.mallDb, pictures: ctx.pictures, homeCache: ctx.homeCache },
     files.catalogue,
     fs.existsSync(files.pictures) ? files.pictures : undefined,
     { withCouponCodes: ctx.settings.mode === 'demo' },
