@@ -27,10 +27,17 @@ async function prepare(settings: ServerSettings): Promise<StartFacts> {
 }
 
 async function serve(settings: ServerSettings): Promise<number> {
-  const mallDb = await openDatabase(settings.db, { timeouts: settings.dbTimeouts, poolSize: settings.dbPool });
+  // A lost connection is told in the server's log, as one warn line like any other.
+  let connectionLost = (message: string) => console.error(`mall: database connection lost: ${message}`);
+  const mallDb = await openDatabase(settings.db, {
+    timeouts: settings.dbTimeouts,
+    poolSize: settings.dbPool,
+    onConnectionLost: (message) => connectionLost(message),
+  });
   const ctx = createContext(mallDb, settings);
   if (chooseLogFormat(settings.logFormat, settings.mode, process.stdout.isTTY === true) === 'pretty') ctx.logStream = prettyLogStream(process.stdout);
   const app = await buildServer(ctx);
+  connectionLost = (message) => app.log.warn({ err: { message } }, 'database connection lost');
 
   stopOnSignals(app, mallDb, settings.shutdownMs);
 

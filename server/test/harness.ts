@@ -153,7 +153,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     logLevel: 'silent',
     ...options.settings,
   };
-  const mallDb = await openDatabase(settings.db);
+  const mallDb = await openDatabase(settings.db, { timeouts: settings.dbTimeouts });
   await migrateToLatest(mallDb);
   const ctx = createContext(mallDb, settings);
   if (options.logStream) ctx.logStream = options.logStream;

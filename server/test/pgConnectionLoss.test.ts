@@ -24,7 +24,8 @@ async function orderLoad(server: ServerProcess, shoppers: Shopper[], stop: () =>
   const until = Date.now() + maxMs;
   const count = (reply: { status: number; body: unknown }) => {
     tally.statuses[reply.status] = (tally.statuses[reply.status] ?? 0) + 1;
-    if (reply.status !== 200) expect(reply.body).toEqual({ errCode: 10500, errMsg: expect.any(String) });
+    // Database trouble is the client's to retry, never a fault of ours.
+    if (reply.status !== 200) expect({ status: reply.status, body: reply.body }).toEqual({ status: 503, body: { errCode: 10503, errMsg: '服务暂不可用，请稍后再试' } });
   };
   await Promise.all(
     shoppers.map(async (shopper) => {

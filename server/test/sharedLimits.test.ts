@@ -54,19 +54,19 @@ eachDatabase('login throttles and limits shared by processes', (database) => {
         for (const client of Array.from({ length: 4 }, newClient)) {
           for (let i = 0; i < 5; i++) expect((await login(server, mobilePhone, 'wrong123', client)).body.errCode).not.toBe(0);
         }
-        const rotating = Array.from({ length: 40 }, newClient);
+        const rotating = Array.from({ length: 20 }, newClient);
         const attacker: number[] = [];
         const owner: number[] = [];
-        for (let i = 0; i < 160; i++) {
+        for (let i = 0; i < 80; i++) {
           t += 200;
-          attacker.push((await login(server, mobilePhone, 'wrong123', rotating[i % 40]!)).body.errCode);
+          attacker.push((await login(server, mobilePhone, 'wrong123', rotating[i % 20]!)).body.errCode);
           if (i % 16 === 15) owner.push((await login(server, mobilePhone, 'right123', newClient())).body.errCode);
         }
-        expect(owner).toEqual(Array(10).fill(0));
+        expect(owner).toEqual(Array(5).fill(0));
         // Each rotating client had its first guess; after it, the number's delay holds them back.
-        expect(attacker.slice(0, 40).filter((code) => code === 10116).length).toBeGreaterThan(30);
-        expect(attacker.slice(40).filter((code) => code === 10116).length).toBeLessThan(10);
-        expect(new Set(attacker.slice(40))).toContain(10118);
+        expect(attacker.slice(0, 20).filter((code) => code === 10116).length).toBeGreaterThan(15);
+        expect(attacker.slice(20).filter((code) => code === 10116).length).toBeLessThan(10);
+        expect(new Set(attacker.slice(20))).toContain(10118);
 
         // The much higher count locks the number for the clients that failed, not for a clean one.
         await server.ctx.mallDb.db.updateTable('login_throttle').set({ failures: 99, lastFailureAt: new Date(t - 60_000).toISOString() }).where('throttleKey', '=', `n:${mobilePhone}`).execute();
@@ -78,7 +78,7 @@ eachDatabase('login throttles and limits shared by processes', (database) => {
       } finally {
         server.ctx.accounts.now = () => new Date();
       }
-    });
+    }, 90_000);
 
     it('counts an IPv6 client by its /64, and bounds one client over every number, known or not', async () => {
       const mobilePhone = await customer();

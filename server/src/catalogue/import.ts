@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import type { ProductTable, SkuTable } from '../db/tables/catalogue.ts';
@@ -22,6 +22,9 @@ export interface ImportSummary {
   /** SKUs of the file whose stock unpaid orders hold part of. */
   reservedSkus: number;
 }
+
+const IMPORT_TIMEOUT_BASE_MS = 60_000;
+const IMPORT_TIMEOUT_PER_ROW_MS = 5;
 
 // Well under the bound-parameter limits of both databases.
 const ROWS_PER_INSERT = 100;
@@ -55,32 +58,77 @@ function productRow(product: CatalogueProduct, categoryName: string): ProductTab
   return { productId: product.productId, ...productColumns(product, categoryName) };
 }
 
-async function replaceCatalogueRows(trx: Kysely<Database>, file: CatalogueFile) {
-  // The file's figure is what the shop has; units unpaid orders hold are part of it, already sold.
-  const reserved = await reservedUnitsBySku(trx);
-  await trx.deleteFrom('sku').execute();
-  await trx.deleteFrom('product').execute();
-  await trx.deleteFrom('category').execute();
+/** `set col = excluded.col` for every column but the key: an upsert that takes the file's row. */
+function takeExcluded<C extends string>(columns: readonly C[]) {
+  return (eb: { ref(name: `excluded.${C}`): unknown }) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)])) as never;
+}
 
+const PRODUCT_COLUMNS = [
+  'categoryCode', 'productName', 'productPrice', 'productMainPic', 'slidePic1', 'slidePic2', 'slidePic3', 'slidePic4',
+  'productAttr', 'productSpec', 'productHtml', 'searchText',
+] as const;
+const SKU_COLUMNS = ['productId', 'skuInfo', 'skuOrigPrice', 'skuWeight', 'skuStockQty', 'position'] as const;
+
+/**
+ * Brings the catalogue rows to the file's, in place: rows the file keeps are updated, new ones
+ * added, the rest removed. Orders lock SKU rows while they take stock, so the SKUs are locked
+ * here first, every one in skuId order as every transaction locks them, and only then are the
+ * units unpaid orders hold read: an order either committed before (and is counted) or waits for
+ * the import. Products are written before the SKU locks are taken, as the console's save does.
+ */
+async function updateCatalogueRows(trx: Kysely<Database>, dialect: MallDb['dialect'], file: CatalogueFile) {
   const categoryNames = new Map(file.categories.map((c) => [c.code, c.name]));
   for (const rows of chunks(file.categories.map((c, position) => ({ code: c.code, name: c.name, position })))) {
-    await trx.insertInto('category').values(rows).execute();
+    await trx
+      .insertInto('category')
+      .values(rows)
+      .onConflict((oc) => oc.column('code').doUpdateSet(takeExcluded(['name', 'position'] as const)))
+      .execute();
   }
-  const products = file.products.map((p) => productRow(p, categoryNames.get(p.categoryCode) ?? ''));
-  for (const rows of chunks(products)) await trx.insertInto('product').values(rows).execute();
+  const products = file.products.map((p) => productRow(p, categoryNames.get(p.categoryCode) ?? '')).sort((a, b) => a.productId - b.productId);
+  // An upsert of one key twice would keep the last row on SQLite; the file checks refuse it, and so does this.
+  if (products.some((p, i) => i > 0 && products[i - 1]!.productId === p.productId)) throw new Error('catalogue import: a product id repeats');
+  for (const rows of chunks(products)) {
+    await trx.insertInto('product').values(rows).onConflict((oc) => oc.column('productId').doUpdateSet(takeExcluded(PRODUCT_COLUMNS))).execute();
+  }
+
+  let locking = trx.selectFrom('sku').select('skuId').orderBy('skuId');
+  if (dialect === 'postgres') locking = locking.forUpdate();
+  const existingSkus = (await locking.execute()).map((row) => row.skuId);
+  // The file's figure is what the shop has; units unpaid orders hold are part of it, already sold.
+  const reserved = await reservedUnitsBySku(trx);
 
   const kept = { reservedUnitsKept: 0, reservedSkus: 0 };
-  const skus: SkuTable[] = file.products.flatMap((p) =>
-    p.skus.map((s, position) => {
-      const held = reserved.get(s.skuId) ?? 0;
-      if (held > 0) {
-        kept.reservedUnitsKept += held;
-        kept.reservedSkus += 1;
-      }
-      return { ...s, skuStockQty: Math.max(0, s.skuStockQty - held), productId: p.productId, position };
-    }),
-  );
-  for (const rows of chunks(skus)) await trx.insertInto('sku').values(rows).execute();
+  const skus: SkuTable[] = file.products
+    .flatMap((p) =>
+      p.skus.map((s, position) => {
+        const held = reserved.get(s.skuId) ?? 0;
+        if (held > 0) {
+          kept.reservedUnitsKept += held;
+          kept.reservedSkus += 1;
+        }
+        return { ...s, skuStockQty: Math.max(0, s.skuStockQty - held), productId: p.productId, position };
+      }),
+    )
+    .sort((a, b) => a.skuId - b.skuId);
+  if (skus.some((s, i) => i > 0 && skus[i - 1]!.skuId === s.skuId)) throw new Error('catalogue import: a SKU id repeats');
+  for (const rows of chunks(skus)) {
+    await trx.insertInto('sku').values(rows).onConflict((oc) => oc.column('skuId').doUpdateSet(takeExcluded(SKU_COLUMNS))).execute();
+  }
+  const fileSkus = new Set(skus.map((s) => s.skuId));
+  for (const ids of chunks(existingSkus.filter((id) => !fileSkus.has(id)))) await trx.deleteFrom('sku').where('skuId', 'in', ids).execute();
+
+  const fileProducts = new Set(products.map((p) => p.productId));
+  const gone = (await trx.selectFrom('product').select('productId').execute()).map((row) => row.productId).filter((id) => !fileProducts.has(id));
+  for (const ids of chunks(gone)) {
+    await trx.deleteFrom('sku').where('productId', 'in', ids).execute();
+    await trx.deleteFrom('product').where('productId', 'in', ids).execute();
+  }
+  const fileCategories = [...categoryNames.keys()];
+  await trx
+    .deleteFrom('category')
+    .$if(fileCategories.length > 0, (q) => q.where('code', 'not in', fileCategories))
+    .execute();
 
   return kept;
 }
@@ -126,7 +174,12 @@ export async function importCatalogue(
 ): Promise<ImportSummary> {
   const now = options.now ?? new Date();
   return changeCatalogue({ mallDb, homeCache: options.homeCache }, async (trx, touch) => {
-    const kept = await replaceCatalogueRows(trx, file);
+    if (mallDb.dialect === 'postgres') {
+      // The server's statement time-out fits a shop's requests, not a whole catalogue written at once.
+      const rows = file.products.length + file.products.reduce((n, p) => n + p.skus.length, 0);
+      await sql`set local statement_timeout = ${sql.raw(String(IMPORT_TIMEOUT_BASE_MS + rows * IMPORT_TIMEOUT_PER_ROW_MS))}`.execute(trx);
+    }
+    const kept = await updateCatalogueRows(trx, mallDb.dialect, file);
     await moveIdsPastRows(trx, mallDb.dialect);
     touch.everything();
     const coupons = await mergeCouponCodes(trx, file);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import type { Database } from './schema.ts';
 import type { PoolUse } from '../metrics/index.ts';
 import { MallSqliteDialect, openSqliteHandle } from './sqliteDialect.ts';
@@ -62,6 +62,9 @@ async function openPostgres(url: string, options: OpenOptions, timeouts: Databas
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: timeouts.connectMs,
     statement_timeout: timeouts.statementMs,
+    // The server enforces statement_timeout only while it runs; one that is frozen (a network cut)
+    // never answers, so the client gives up a little later by itself.
+    query_timeout: timeouts.statementMs + QUERY_TIMEOUT_MARGIN_MS,
     idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
     // A database that vanished without closing the socket (a network cut) is noticed.
     keepAlive: true,
@@ -84,9 +87,38 @@ async function openPostgres(url: string, options: OpenOptions, timeouts: Databas
   // Fail now with a clear error rather than on the first request.
   const client = await pool.connect();
   client.release();
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: destroyingTimedOut(pool) }) });
   const poolUse = (): PoolUse => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max });
   return { db, dialect: 'postgres', close: () => db.destroy(), poolUse };
+}
+
+const QUERY_TIMEOUT_MARGIN_MS = 2_000;
+
+/**
+ * The pool as Kysely sees it, except that a connection whose query timed out on the client side is
+ * destroyed when it is released: the statement may still be running on it, or its reply arrive
+ * later, so handing it to the next request would mix the two.
+ */
+function destroyingTimedOut(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async (): Promise<PostgresPoolClient> => {
+      const client = await pool.connect();
+      let timedOut = false;
+      return {
+        query: ((...args: Parameters<pg.PoolClient['query']>) => {
+          const result = (client.query as (...a: unknown[]) => unknown)(...args);
+          if (result instanceof Promise) {
+            result.catch((error: Error) => {
+              if (error.message === 'Query read timeout') timedOut = true;
+            });
+          }
+          return result;
+        }) as PostgresPoolClient['query'],
+        release: () => client.release(timedOut ? new Error('query timed out') : undefined),
+      };
+    },
+    end: () => pool.end(),
+  };
 }
 
 async function openSqlite(file: string, timeouts: DatabaseTimeouts): Promise<MallDb> {

@@ -25,9 +25,20 @@ export async function writeTransaction<T, DB = Database>(
   options: WriteOptions = {},
 ): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
+    // When the connection is gone, the ROLLBACK after a failure fails too, and that error would
+    // replace the one that says what happened.
+    let failure: { error: unknown } | undefined;
     try {
-      return await db.transaction().execute(work);
-    } catch (error) {
+      return await db.transaction().execute(async (trx) => {
+        try {
+          return await work(trx);
+        } catch (error) {
+          failure = { error };
+          throw error;
+        }
+      });
+    } catch (thrown) {
+      const error = failure ? failure.error : thrown;
       if (attempt >= MAX_ATTEMPTS || !(isRetryable(error) || options.retryWhen?.(error))) throw error;
       await new Promise((resolve) => setTimeout(resolve, backoffMs(attempt)));
     }

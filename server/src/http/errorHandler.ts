@@ -3,6 +3,10 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BusinessError, HttpError } from '../shared/envelope.ts';
 import { validationText } from './validationText.ts';
+import { describeUnavailable, isDatabaseUnavailable } from '../db/unavailable.ts';
+
+/** What a 503 for database trouble asks the client to wait before trying again. */
+const RETRY_AFTER_S = 5;
 
 const statusTexts: Record<number, string> = {
   400: '请求错误',
@@ -43,6 +47,12 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
   if (status >= 400 && status < 500) {
     // Framework refusals (bad JSON, body too large, rate limit): the client's fault, no stack needed.
     void reply.status(status).send(statusEnvelope(status));
+    return;
+  }
+  if (isDatabaseUnavailable(error)) {
+    // One short line per failure: an outage would otherwise write a stack for every request.
+    request.log.warn({ err: describeUnavailable(error) }, 'database unavailable');
+    void reply.status(503).header('retry-after', String(RETRY_AFTER_S)).send(statusEnvelope(503));
     return;
   }
   request.log.error({ err: error }, 'request failed');
