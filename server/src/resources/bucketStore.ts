@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import { isPicturePath } from '../catalogue/picturePath.ts';
 import { pictureForms, typeOfPicture, webpFormOf, WEBP_SOURCES } from './forms.ts';
 import type { PictureAccept, Pictures, ServedPicture } from './pictures.ts';
@@ -19,8 +19,16 @@ export interface BucketSettings {
   secretAccessKey?: string;
 }
 
-const isMissing = (error: unknown) =>
-  error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.name === 'NotFound' || error.$metadata.httpStatusCode === 404);
+type Sdk = typeof import('@aws-sdk/client-s3');
+
+// The SDK takes a second to load: only a server whose pictures are in a bucket pays for it, once.
+let sdk: Promise<Sdk> | undefined;
+const loadSdk = () => (sdk ??= import('@aws-sdk/client-s3'));
+
+const isMissing = (error: unknown) => {
+  const { name, $metadata } = (error ?? {}) as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return name === 'NoSuchKey' || name === 'NotFound' || $metadata?.httpStatusCode === 404;
+};
 
 /**
  * The picture store in a bucket of S3-compatible object storage, shared by every machine of the
@@ -29,10 +37,17 @@ const isMissing = (error: unknown) =>
  * MALL_RESOURCE_URL).
  */
 export class BucketStore implements Pictures {
-  private readonly client: S3Client;
+  private connected: Promise<{ sdk: Sdk; client: S3Client }> | undefined;
 
-  constructor(private readonly settings: BucketSettings) {
-    this.client = new S3Client({
+  constructor(private readonly settings: BucketSettings) {}
+
+  private s3(): Promise<{ sdk: Sdk; client: S3Client }> {
+    return (this.connected ??= loadSdk().then((loaded) => ({ sdk: loaded, client: this.makeClient(loaded) })));
+  }
+
+  private makeClient({ S3Client }: Sdk): S3Client {
+    const { settings } = this;
+    return new S3Client({
       region: settings.region,
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
       forcePathStyle: settings.pathStyle,
@@ -55,18 +70,20 @@ export class BucketStore implements Pictures {
   }
 
   async put(rel: string, bytes: Buffer): Promise<void> {
+    const { sdk: { PutObjectCommand, DeleteObjectCommand }, client } = await this.s3();
     for (const form of await pictureForms(rel, bytes)) {
       if (form.bytes) {
-        await this.client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key: this.key(form.rel), Body: form.bytes, ContentType: form.type }));
+        await client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key: this.key(form.rel), Body: form.bytes, ContentType: form.type }));
       } else {
-        await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(form.rel) }));
+        await client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(form.rel) }));
       }
     }
   }
 
   async has(rel: string): Promise<boolean> {
+    const { sdk: { HeadObjectCommand }, client } = await this.s3();
     try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(rel) }));
+      await client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(rel) }));
       return true;
     } catch (error) {
       if (isMissing(error)) return false;
@@ -75,7 +92,8 @@ export class BucketStore implements Pictures {
   }
 
   async check(): Promise<void> {
-    await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
+    const { sdk: { HeadBucketCommand }, client } = await this.s3();
+    await client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
   }
 
   async find(rel: string, accept: PictureAccept = {}): Promise<ServedPicture | null> {
@@ -90,8 +108,9 @@ export class BucketStore implements Pictures {
   }
 
   private async object(rel: string, type: string, negotiated: boolean): Promise<ServedPicture | null> {
+    const { sdk: { GetObjectCommand }, client } = await this.s3();
     try {
-      const got = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(rel) }));
+      const got = await client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(rel) }));
       const body = got.Body as Readable;
       return {
         size: got.ContentLength ?? 0,
