@@ -138,11 +138,18 @@ describe('MALL_PICTURES as a bucket address', () => {
     });
     expect(settings.resourceUrl).toBe('https://img.example.com/shop/');
     expect(settings.picturesDir).not.toMatch(/s3:/);
+    expect(loadSettings({ MALL_PICTURES: 's3://minio-bucket', MALL_S3_FORCE_PATH_STYLE: '1' }).pictureBucket).toMatchObject({
+      bucket: 'minio-bucket',
+      prefix: '',
+      region: 'us-east-1',
+      pathStyle: true,
+    });
   });
 
   it.each([
-    ['no region', { MALL_PICTURES: 's3://mall-pictures' }, /MALL_S3_REGION/],
-    ['no bucket', { MALL_PICTURES: 's3://', MALL_S3_REGION: 'r' }, /MALL_PICTURES/],
+    ['no bucket', { MALL_PICTURES: 's3://' }, /MALL_PICTURES/],
+    ['a prefix leaving its folder', { MALL_PICTURES: 's3://mall-pictures/a/../b' }, /MALL_PICTURES/],
+    ['a path style that is no switch', { MALL_PICTURES: 's3://mall-pictures', MALL_S3_FORCE_PATH_STYLE: 'yes' }, /MALL_S3_FORCE_PATH_STYLE/],
     ['a key without its secret', { MALL_PICTURES: 's3://mall-pictures', MALL_S3_REGION: 'r', MALL_S3_ACCESS_KEY_ID: 'id' }, /MALL_S3_SECRET_ACCESS_KEY/],
     ['an endpoint that is no address', { MALL_PICTURES: 's3://mall-pictures', MALL_S3_REGION: 'r', MALL_S3_ENDPOINT: 'minio:9000' }, /MALL_S3_ENDPOINT/],
     ['a resource address that is none', { MALL_RESOURCE_URL: 'img.example.com' }, /MALL_RESOURCE_URL/],

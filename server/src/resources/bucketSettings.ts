@@ -4,9 +4,9 @@ import type { BucketSettings } from './bucketStore.ts';
 export const isBucketAddress = (value: string | undefined): value is string => value !== undefined && /^s3:\/\//i.test(value);
 
 /**
- * `MALL_PICTURES=s3://bucket/prefix` with MALL_S3_REGION (required), MALL_S3_ENDPOINT (another store
- * than AWS S3), MALL_S3_PATH_STYLE (true for MinIO and most self-hosted stores) and
- * MALL_S3_ACCESS_KEY_ID / MALL_S3_SECRET_ACCESS_KEY (both or neither). Throws a message naming
+ * `MALL_PICTURES=s3://bucket/prefix` with MALL_S3_REGION (default us-east-1), MALL_S3_ENDPOINT
+ * (another store than AWS S3), MALL_S3_FORCE_PATH_STYLE (1 for MinIO and most self-hosted stores)
+ * and MALL_S3_ACCESS_KEY_ID / MALL_S3_SECRET_ACCESS_KEY (both or neither). Throws a message naming
  * the setting: a bucket address is never taken for a folder.
  */
 export function readBucketSettings(value: string, env: NodeJS.ProcessEnv): BucketSettings {
@@ -16,8 +16,7 @@ export function readBucketSettings(value: string, env: NodeJS.ProcessEnv): Bucke
   if (prefixPath.split('/').some((segment) => segment === '.' || segment === '..')) {
     throw new Error(`MALL_PICTURES holds "${value}", whose prefix has "." or ".." in it`);
   }
-  const region = env.MALL_S3_REGION?.trim();
-  if (!region) throw new Error('MALL_PICTURES names a bucket: set MALL_S3_REGION (and MALL_S3_ENDPOINT for a store other than AWS S3)');
+  const region = env.MALL_S3_REGION?.trim() || 'us-east-1';
   const endpoint = env.MALL_S3_ENDPOINT?.trim() || undefined;
   if (endpoint !== undefined) {
     let url: URL;
@@ -28,8 +27,10 @@ export function readBucketSettings(value: string, env: NodeJS.ProcessEnv): Bucke
     }
     if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('MALL_S3_ENDPOINT must be an http: or https: address');
   }
-  const pathStyle = (env.MALL_S3_PATH_STYLE ?? '').trim().toLowerCase();
-  if (!['', 'true', 'false'].includes(pathStyle)) throw new Error(`MALL_S3_PATH_STYLE must be true or false, not "${env.MALL_S3_PATH_STYLE}"`);
+  const pathStyle = (env.MALL_S3_FORCE_PATH_STYLE ?? '').trim().toLowerCase();
+  if (!['', '0', '1', 'true', 'false'].includes(pathStyle)) {
+    throw new Error(`MALL_S3_FORCE_PATH_STYLE must be 1 (path-style addresses) or 0, not "${env.MALL_S3_FORCE_PATH_STYLE}"`);
+  }
   const accessKeyId = env.MALL_S3_ACCESS_KEY_ID || undefined;
   const secretAccessKey = env.MALL_S3_SECRET_ACCESS_KEY || undefined;
   if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
@@ -40,7 +41,7 @@ export function readBucketSettings(value: string, env: NodeJS.ProcessEnv): Bucke
     prefix: prefixPath === '' ? '' : `${prefixPath}/`,
     region,
     endpoint,
-    pathStyle: pathStyle === 'true',
+    pathStyle: pathStyle === '1' || pathStyle === 'true',
     accessKeyId,
     secretAccessKey,
   };

@@ -12,7 +12,7 @@ export interface BucketSettings {
   region: string;
   /** Another store than AWS S3 (OSS, COS, MinIO): its address. */
   endpoint?: string;
-  /** Addresses as endpoint/bucket/key rather than bucket.endpoint/key (MinIO and most self-hosted stores). */
+  /** Addresses as endpoint/bucket/key rather than bucket.endpoint/key (MinIO and most self-hosted stores): MALL_S3_FORCE_PATH_STYLE=1. */
   pathStyle: boolean;
   /** Both or neither; without them the SDK's own chain (environment, instance role) applies. */
   accessKeyId?: string;
