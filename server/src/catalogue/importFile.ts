@@ -18,12 +18,12 @@ export async function importCatalogueFile(
   target: { mallDb: MallDb; pictures: Pictures; homeCache?: HomeCache; actor?: Actor },
   filePath: string,
   picturesFrom?: string,
-  options: { withCouponCodes?: boolean } = {},
+  options: { withCouponCodes?: boolean; formsOnRequest?: boolean } = {},
 ): Promise<FileImportResult> {
   const parsed = parseCatalogueText(await fs.readFile(filePath, 'utf8'));
   const file = options.withCouponCodes === false ? { ...parsed, couponCodes: [] } : parsed;
   // Pictures first: a catalogue must not go live before the pictures it names.
-  const copied = picturesFrom ? await copyPictures(picturesFrom, target.pictures) : [];
+  const copied = picturesFrom ? await copyPictures(picturesFrom, target.pictures, { formsOnRequest: options.formsOnRequest }) : [];
   const summary = await importCatalogue(target.mallDb, file, { homeCache: target.homeCache, actor: target.actor });
   return { ...summary, picturesCopied: copied.length, missingPictures: await missingPictures(file, target.pictures) };
 }

@@ -20,18 +20,26 @@ async function* pictureFiles(root: string, rel = ''): AsyncGenerator<string> {
   }
 }
 
+/** Pictures converted at once: sharp works on its own threads, a few at a time keep them busy. */
+const PICTURES_AT_ONCE = 4;
+
 /**
  * Puts every picture under `fromDir` into the store under the same relative path, with its
- * thumbnail and WebP forms; returns the paths copied.
+ * thumbnail and WebP forms (see `Pictures.put` for `formsOnRequest`); returns the paths copied.
  */
-export async function copyPictures(fromDir: string, store: Pictures): Promise<string[]> {
+export async function copyPictures(fromDir: string, store: Pictures, options: { formsOnRequest?: boolean } = {}): Promise<string[]> {
   const stat = await fs.stat(fromDir).catch(() => null);
   if (!stat?.isDirectory()) throw new Error(`pictures folder not found: ${fromDir}`);
   const copied: string[] = [];
-  for await (const rel of pictureFiles(fromDir)) {
-    await store.put(rel, await fs.readFile(path.join(fromDir, ...rel.split('/'))));
-    copied.push(rel);
-  }
+  for await (const rel of pictureFiles(fromDir)) copied.push(rel);
+  let next = 0;
+  const copyNext = async (): Promise<void> => {
+    for (let i = next++; i < copied.length; i = next++) {
+      const rel = copied[i]!;
+      await store.put(rel, await fs.readFile(path.join(fromDir, ...rel.split('/'))), options);
+    }
+  };
+  await Promise.all(Array.from({ length: PICTURES_AT_ONCE }, copyNext));
   return copied;
 }
 

@@ -25,8 +25,12 @@ export interface Pictures {
   readonly where: string;
   /** The picture a request path names, in the form the request accepts; null when there is none. */
   find(rel: string, accept?: PictureAccept): Promise<ServedPicture | null>;
-  /** Stores a picture with its thumbnail and WebP forms. */
-  put(rel: string, bytes: Buffer): Promise<void>;
+  /**
+   * Stores a picture with its thumbnail and WebP forms. `formsOnRequest`: a store that can make
+   * them on a picture's first request (the folder) keeps the picture alone, for a quick first
+   * start of the demo; a bucket always gets them.
+   */
+  put(rel: string, bytes: Buffer, options?: { formsOnRequest?: boolean }): Promise<void>;
   has(rel: string): Promise<boolean>;
   /** Resolves when the store answers (readiness); rejects otherwise. */
   check(): Promise<void>;

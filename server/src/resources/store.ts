@@ -35,7 +35,8 @@ export class PictureStore implements Pictures {
     return this.root;
   }
 
-  async put(rel: string, bytes: Buffer): Promise<void> {
+  async put(rel: string, bytes: Buffer, options: { formsOnRequest?: boolean } = {}): Promise<void> {
+    if (options.formsOnRequest) return this.writeFile(path.join(this.root, ...rel.split('/')), bytes);
     for (const form of await pictureForms(rel, bytes)) {
       const target = path.join(this.root, ...form.rel.split('/'));
       if (form.bytes) await this.writeFile(target, form.bytes);
