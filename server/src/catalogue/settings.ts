@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { checkCatalogueFile, checkHomeContent, CatalogueFileError, type CatalogueFile } from './file.ts';
+import { problemText } from './problemText.ts';
 import { readCatalogueSetting, writeCatalogueSetting } from './store.ts';
 import { importCatalogue, type ImportSummary } from './import.ts';
 import type { AppVersionRecord, Postage } from './records.ts';
@@ -22,7 +23,7 @@ export const readAppVersions = async (db: Kysely<Database>) =>
   (await readCatalogueSetting<CatalogueFile['appVersions']>(db, 'appVersions')) ?? { '1': EMPTY_VERSION, '2': EMPTY_VERSION };
 
 const problems = (error: unknown) => {
-  if (error instanceof CatalogueFileError) return operatorErrors.badField('内容', `有误：${error.problems.slice(0, 3).join('；')}`);
+  if (error instanceof CatalogueFileError) return operatorErrors.badField('内容', `有误：${error.problems.slice(0, 3).map(problemText).join('；')}`);
   return error;
 };
 
@@ -83,7 +84,7 @@ export async function exportCatalogue(db: Kysely<Database>): Promise<CatalogueFi
   const skusOf = new Map<number, CatalogueFile['products'][number]['skus']>();
   for (const s of skus) {
     const list = skusOf.get(s.productId) ?? [];
-    list.push({ skuId: s.skuId, skuInfo: s.skuInfo, skuOrigPrice: s.skuOrigPrice, skuWeight: Number(s.skuWeight), skuStockQty: s.skuStockQty + (reserved.get(s.skuId) ?? 0) });
+    list.push({ skuId: s.skuId, skuInfo: s.skuInfo, skuOrigPrice: s.skuOrigPrice, skuWeight: Number(s.skuWeight), skuStockQty: s.skuStockQty + (reserved.get(s.skuId) ?? 0), onSale: s.onSale === 1 });
     skusOf.set(s.productId, list);
   }
   return {
@@ -100,6 +101,7 @@ export async function exportCatalogue(db: Kysely<Database>): Promise<CatalogueFi
       productAttr: p.productAttr,
       productSpec: p.productSpec,
       productHtml: p.productHtml,
+      onSale: p.onSale === 1,
       skus: skusOf.get(p.productId) ?? [],
     })),
     home: await readHome(db),
@@ -113,7 +115,7 @@ export async function importFromConsole(store: CatalogueStore, actor: Actor, val
   try {
     file = checkCatalogueFile(value);
   } catch (error) {
-    if (error instanceof CatalogueFileError) throw operatorErrors.badImport(error.problems.slice(0, 5).join('；'));
+    if (error instanceof CatalogueFileError) throw operatorErrors.badImport(error.problems.slice(0, 5).map(problemText).join('；'));
     throw error;
   }
   return importCatalogue(store.mallDb, file, { homeCache: store.homeCache, actor });
