@@ -21,6 +21,7 @@ import { registerExpirySweep } from './orders/expirySweep.ts';
 import { registerHousekeeping } from './limits/housekeeping.ts';
 import { databaseRateLimitStore } from './limits/rateLimitStore.ts';
 import { clientBucket } from './http/clientBucket.ts';
+import { capConnectionsPerClient } from './http/connectionCap.ts';
 import { registerConsole } from './admin/index.ts';
 import { buildValidator } from './http/validators.ts';
 
@@ -58,8 +59,9 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     requestTimeout: ctx.settings.requestTimeoutMs,
     http: {
       requestTimeout: ctx.settings.requestTimeoutMs,
-      headersTimeout: ctx.settings.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(5_000, Math.max(100, ctx.settings.requestTimeoutMs / 4)),
+      // Headers are small: a client still sending them after a few seconds is holding the connection.
+      headersTimeout: Math.min(ctx.settings.headersTimeoutMs, ctx.settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1_000, Math.max(100, Math.min(ctx.settings.headersTimeoutMs, ctx.settings.requestTimeoutMs) / 4)),
     },
     clientErrorHandler: answerClientError,
     trustProxy: ctx.settings.trustProxy ?? false,
@@ -73,6 +75,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     },
   });
   app.server.maxConnections = ctx.settings.maxConnections;
+  capConnectionsPerClient(app.server, ctx.settings.connectionsPerClient, ctx.settings.trustProxy);
   app.decorate('mall', ctx);
   ctx.log = app.log;
   app.setErrorHandler(handleError);

@@ -132,6 +132,12 @@ describe('odd requests', () => {
     expect(() => loadSettings({ MALL_MODE: 'production' })).toThrow(/MALL_PUBLIC_URL/);
   });
 
+  it('refuses an http: public address in production unless MALL_ALLOW_HTTP=1 says the network is closed', () => {
+    const env = { MALL_MODE: 'production', MALL_PUBLIC_URL: 'http://mall.example.com' };
+    expect(() => loadSettings(env)).toThrow(/MALL_PUBLIC_URL must be an https: address/);
+    expect(() => loadSettings({ ...env, MALL_ALLOW_HTTP: '1' })).toThrow(/production mode needs these settings/);
+  });
+
   it('hands out the address the client used when it is one the server listens on', async () => {
     const { port } = new URL(server.url);
     const reply = await rawRequest(server.url, 'GET', '/settings.js', { host: `localhost:${port}` });

@@ -86,7 +86,7 @@ async function launch(database: TestDatabase, env: Record<string, string>, waitM
   const port = env.PORT ?? String(await freePort());
   // settings.js names the public address: the server that answers with this one is ours.
   const ownMark = `spawned-${randomBytes(6).toString('hex')}.test`;
-  const child = spawnMain(database, { PORT: port, MALL_PUBLIC_URL: `http://${ownMark}`, ...env });
+  const child = spawnMain(database, { PORT: port, MALL_PUBLIC_URL: `http://${ownMark}`, MALL_ALLOW_HTTP: '1', ...env });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));

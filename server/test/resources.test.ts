@@ -222,6 +222,23 @@ describe('app serving', () => {
     expect(html).toContain('mall');
   });
 
+  it.each([
+    ['GET', 'identity'],
+    ['GET', undefined],
+    ['HEAD', undefined],
+  ])('answers %s / with the page whatever Accept-Encoding says (%s)', async (method, encoding) => {
+    const reply = await plainRequest(server.url, method, '/', encoding ? { 'accept-encoding': encoding } : {});
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toContain('text/html');
+    if (method === 'GET') expect(reply.text).toContain('mall');
+  });
+
+  it.each(['*', '//api/mall/postage', '//evil.example/x'])('answers %s with 404, not the app', async (target) => {
+    const reply = await plainRequest(server.url, 'GET', target);
+    expect(reply.status).toBe(404);
+    expect(JSON.parse(reply.text)).toEqual({ errCode: 10404, errMsg: '接口不存在' });
+  });
+
   it('answers a missing file with 404, not the app', async () => {
     expect((await fetch(`${server.url}/assets/gone-123.js`)).status).toBe(404);
     expect((await fetch(`${server.url}/api/mall/gone`)).status).toBe(404);
@@ -235,3 +252,19 @@ describe('app serving', () => {
     );
   });
 });
+
+/** A request as curl or a monitor sends it: no Accept-Encoding unless given, any request target. */
+function plainRequest(url: string, method: string, target: string, headers: Record<string, string> = {}) {
+  const { hostname, port } = new URL(url);
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }>((resolve, reject) => {
+    const request = http.request({ host: hostname, port, method, path: target, headers, agent: false }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, text }));
+    });
+    request.on('error', reject);
+    request.setTimeout(10_000, () => request.destroy(new Error('no reply')));
+    request.end();
+  });
+}

@@ -10,7 +10,7 @@ const RETRY_AFTER_S = 5;
 
 const statusTexts: Record<number, string> = {
   400: '请求错误',
-  403: '请先登录',
+  403: '禁止访问',
   404: '接口不存在',
   405: '请求方法错误',
   408: '请求超时',
