@@ -61,6 +61,8 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
       requestTimeout: ctx.settings.requestTimeoutMs,
       // Headers are small: a client still sending them after a few seconds is holding the connection.
       headersTimeout: Math.min(ctx.settings.headersTimeoutMs, ctx.settings.requestTimeoutMs),
+      // Node would answer a missing Host with a bare 400; the hook below answers it with the envelope.
+      requireHostHeader: false,
       connectionsCheckingInterval: Math.min(1_000, Math.max(100, Math.min(ctx.settings.headersTimeoutMs, ctx.settings.requestTimeoutMs) / 4)),
     },
     clientErrorHandler: answerClientError,
@@ -91,6 +93,19 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     done();
   });
   registerClosing(app);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      void reply.status(400).header('connection', 'close').send(statusEnvelope(400));
+      return;
+    }
+    done();
+  });
+  // An Expect the server does not meet: Node's bare 417 otherwise.
+  app.server.on('checkExpectation', (_request, response) => {
+    const body = JSON.stringify(statusEnvelope(417));
+    response.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+    response.end(body);
+  });
   app.addHook('onRequest', (request, reply, done) => {
     const api = request.url.startsWith('/api/');
     if (!api) return done();

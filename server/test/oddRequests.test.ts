@@ -171,6 +171,31 @@ describe('health', () => {
   });
 });
 
+describe('requests Node itself would refuse bare', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ catalogue: null });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['no Host', 'GET /api/mall/category/all HTTP/1.1\r\n\r\n', 400, 10400],
+    ['Expect: 200-ok', 'GET /api/mall/category/all HTTP/1.1\r\nHost: localhost\r\nExpect: 200-ok\r\n\r\n', 417, 10417],
+  ])('answers %s with the envelope', async (_case, request, status, errCode) => {
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => {});
+    const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write(request);
+    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 3_000))]);
+    socket.destroy();
+    expect(received).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toEqual(envelope(errCode));
+  });
+});
+
 describe('a server that is closing', () => {
   it('answers a request that comes in meanwhile with a 503 envelope', async () => {
     const server = await startServer({ catalogue: null });

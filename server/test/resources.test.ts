@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, tempDir, type TestServer } from './harness.ts';
+import { copyPictures } from '../src/catalogue/pictures.ts';
 
 /** fetch() would tidy "../" away before sending; the resource host must see the raw path. */
 function rawGet(url: string, rawPath: string): Promise<{ status: number; body: Buffer }> {
@@ -36,6 +37,22 @@ describe('resource host', () => {
     expect(fs.existsSync(path.join(store, '.webp', 'product', '12', 'main.jpg.webp'))).toBe(true);
   });
   afterAll(() => server.close());
+
+  it('sends a picture too large to decode as it is, making no WebP form of it', async () => {
+    const rel = 'product/huge/main.png';
+    fs.mkdirSync(path.join(store, 'product', 'huge'), { recursive: true });
+    await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#fff' } }).png().toFile(path.join(store, rel));
+    const reply = await fetch(`${server.url}/res/${rel}`, { headers: { accept: 'image/webp' } });
+    expect([reply.status, reply.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(fs.existsSync(path.join(store, '.webp', `${rel}.webp`))).toBe(false);
+  });
+
+  it('refuses to import pictures longer than the app draws, naming them', async () => {
+    const from = tempDir();
+    fs.mkdirSync(path.join(from, 'product', '1'), { recursive: true });
+    await sharp({ create: { width: 10, height: 4100, channels: 3, background: '#fff' } }).jpeg().toFile(path.join(from, 'product', '1', 'tall.jpg'));
+    await expect(copyPictures(from, tempDir())).rejects.toThrow(/4096 pixels.*product\/1\/tall\.jpg/);
+  });
 
   it('serves a picture of the store as it is', async () => {
     const response = await fetch(`${server.url}/res/product/12/main.jpg`);

@@ -3,9 +3,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { operatorErrors } from '../shared/operatorErrors.ts';
+import { MAX_PICTURE_SIDE, MAX_PICTURE_PIXELS } from '../resources/pictureLimits.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-const MAX_PICTURE_SIDE = 8000;
 
 /** Raster formats the app can draw; SVG is refused, as it may carry scripts. */
 const EXTENSIONS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
@@ -21,7 +21,7 @@ export async function storeUploadedPicture(picturesDir: string, bytes: Buffer, n
   let width = 0;
   let height = 0;
   try {
-    const meta = await sharp(bytes, { limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE }).metadata();
+    const meta = await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
     format = meta.format;
     width = meta.width ?? 0;
     height = meta.height ?? 0;

@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { CatalogueFile } from './file.ts';
+import { MAX_PICTURE_SIDE } from '../resources/pictureLimits.ts';
 import { isPicturePath, isWholeAddress } from './picturePath.ts';
 
 export const PICTURE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.webp'];
@@ -24,6 +26,15 @@ export async function copyPictures(fromDir: string, picturesDir: string): Promis
   const stat = await fs.stat(fromDir).catch(() => null);
   if (!stat?.isDirectory()) throw new Error(`pictures folder not found: ${fromDir}`);
   const copied: string[] = [];
+  const tooLarge: string[] = [];
+  for await (const rel of pictureFiles(fromDir)) {
+    // Only the header is read: the sides, without decoding.
+    const meta = await sharp(path.join(fromDir, ...rel.split('/'))).metadata().catch(() => null);
+    if (meta && Math.max(meta.width ?? 0, meta.height ?? 0) > MAX_PICTURE_SIDE) tooLarge.push(rel);
+  }
+  if (tooLarge.length > 0) {
+    throw new Error(`pictures longer than ${MAX_PICTURE_SIDE} pixels on a side: ${tooLarge.slice(0, 5).join(', ')}${tooLarge.length > 5 ? ' …' : ''}`);
+  }
   for await (const rel of pictureFiles(fromDir)) {
     const target = path.join(picturesDir, ...rel.split('/'));
     await fs.mkdir(path.dirname(target), { recursive: true });

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { isPicturePath } from '../catalogue/picturePath.ts';
+import { MAX_PICTURE_PIXELS } from './pictureLimits.ts';
 
 export const pictureTypes: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -70,7 +71,8 @@ export class PictureStore {
     const source = thumbnailSource(rel);
     const stored = (await this.fileIn(rel)) ?? (source ? await this.thumbnail(rel, source) : null);
     if (!stored || !accept.webp || !stored.negotiated) return stored;
-    return (await this.webpForm(rel, stored)) ?? stored;
+    // A picture too large to decode (or no picture at all) is sent as it is.
+    return (await this.webpForm(rel, stored).catch(() => null)) ?? stored;
   }
 
   /** Made once from the source picture and kept on disk; made again when the source is newer. */
@@ -101,7 +103,7 @@ export class PictureStore {
     if (!cachedStat || cachedStat.mtimeMs < source.mtimeMs) {
       let pending = this.making.get(target);
       if (!pending) {
-        pending = this.write(target, make(sharp(source.file))).finally(() => this.making.delete(target));
+        pending = this.write(target, make(sharp(source.file, { limitInputPixels: MAX_PICTURE_PIXELS }))).finally(() => this.making.delete(target));
         this.making.set(target, pending);
       }
       await pending;
