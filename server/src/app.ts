@@ -18,6 +18,7 @@ import { startProcessMetrics, watchPool } from './metrics/prometheus.ts';
 import { registerOpenApi } from './openapi/index.ts';
 import { registerAppCors } from './http/cors.ts';
 import { registerExpirySweep } from './orders/expirySweep.ts';
+import { registerTradeChecks } from './payments/tradeCheckLoop.ts';
 import { registerHousekeeping } from './limits/housekeeping.ts';
 import { databaseRateLimitStore } from './limits/rateLimitStore.ts';
 import { clientBucket } from './http/clientBucket.ts';
@@ -155,6 +156,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
   await registerConsole(app);
   appFallback = await registerAppStatic(app, ctx.settings);
   registerExpirySweep(app);
+  registerTradeChecks(app);
   registerHousekeeping(app);
   return app;
 }

@@ -6,7 +6,8 @@ import { SearchResults } from './catalogue/searchResults.ts';
 import { readCatalogueVersion } from './catalogue/store.ts';
 import { createAccountServices, type AccountServices } from './accounts/services.ts';
 import { createAlipayClient, type AlipayClient } from './payments/alipayClient.ts';
-import { quickQueryTimeoutMs } from './payments/tradeChecks.ts';
+import { alipayOrderHooks, quickQueryTimeoutMs } from './payments/tradeChecks.ts';
+import { setOrderHooks } from './orders/orderHooks.ts';
 import type { FastifyBaseLogger } from 'fastify';
 
 /** Everything a request handler may need, built once per process. Features add their services here. */
@@ -38,7 +39,10 @@ export function createContext(mallDb: MallDb, settings: ServerSettings): MallCon
     accounts: createAccountServices(settings, mallDb.db),
   };
   if (settings.alipay) {
-    ctx.alipay = createAlipayClient(settings.alipay, { quickTimeoutMs: quickQueryTimeoutMs(settings.payWindowS), log: () => ctx.log ?? console });
+    const alipay = createAlipayClient(settings.alipay, { quickTimeoutMs: quickQueryTimeoutMs(settings.payWindowS), log: () => ctx.log ?? console });
+    ctx.alipay = alipay;
+    // Read at each call, so the hooks log where the server logs once it is built.
+    setOrderHooks(mallDb.db, alipayOrderHooks({ mallDb, settings, alipay, get log() { return ctx.log; } }));
   }
   return ctx;
 }

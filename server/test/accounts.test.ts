@@ -365,7 +365,7 @@ describe('SMS in production', () => {
 
   it('refuses a provider address that would carry the token in the clear', () => {
     expect(() => loadSettings({ MALL_SMS_URL: 'http://sms.example.com/send', MALL_SMS_TOKEN: 't' })).toThrow(/https/);
-    expect(loadSettings({ MALL_SMS_URL: 'https://sms.example.com/send', MALL_SMS_TOKEN: 't' }).sms?.url).toBe('https://sms.example.com/send');
+    expect(loadSettings({ MALL_SMS_URL: 'https://sms.example.com/send', MALL_SMS_TOKEN: 't' }).sms).toMatchObject({ url: 'https://sms.example.com/send' });
   });
 
   it('offers no outbox, and sends codes to the provider with its token', async () => {

@@ -11,12 +11,14 @@ import { importCatalogue } from '../src/catalogue/import.ts';
 import { DEFAULT_PAY_WINDOW_S } from '../src/settings.ts';
 import { line, newShopper, orderBody, placeOrder, setStock, stockOf, type Shopper } from './orderFixtures.ts';
 import { rsa2Sign, signingContent } from '../src/payments/alipay.ts';
+import { fakeGatewayForFile } from './fakes/alipayGateway.ts';
 import { EXPIRED_REASON } from '../src/orders/expiry.ts';
 
 const APP_ID = '2021000000000001';
 const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const alipayKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const alipay = { appId: APP_ID, privateKey: merchant.privateKey, alipayPublicKey: alipayKeys.publicKey };
+const fake = fakeGatewayForFile({ merchantPublicKey: merchant.publicKey, alipayPrivateKey: alipayKeys.privateKey });
+const alipaySettings = () => ({ appId: APP_ID, privateKey: merchant.privateKey, alipayPublicKey: alipayKeys.publicKey, gateway: fake.url() });
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 let codeSeq = 0;
@@ -64,7 +66,7 @@ const expiredReply = { errCode: 10703, errMsg: '超时未支付，订单已自�
 eachDatabase('unpaid orders expire by the sweep', (database) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ database, settings: { payWindowS: 2, alipay } });
+    server = await startServer({ database, settings: { payWindowS: 2, alipay: alipaySettings() } });
   });
   afterAll(() => server.close());
 
@@ -98,7 +100,7 @@ eachDatabase('unpaid orders expire by the sweep', (database) => {
 eachDatabase('unpaid orders expire on the spot', (database) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ database, settings: { alipay } });
+    server = await startServer({ database, settings: { alipay: alipaySettings() } });
   });
   afterAll(() => server.close());
   const window = () => server.ctx.settings.payWindowS;

@@ -5,6 +5,7 @@ import { line, newShopper, placeOrder, type Shopper } from './orderFixtures.ts';
 import { rsa2Sign, rsa2Verify, signingContent } from '../src/payments/alipay.ts';
 import { isSandboxGateway, productionGateway, readAlipayGateway, sandboxGateway } from '../src/payments/alipayGateway.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
+import { fakeGatewayForFile } from './fakes/alipayGateway.ts';
 
 const APP_ID = '2021000000000001';
 const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -28,13 +29,15 @@ function notification(fields: Record<string, string>, signWith = alipayKeys.priv
   return new URLSearchParams(params);
 }
 
+const fake = fakeGatewayForFile({ merchantPublicKey: merchant.publicKey, alipayPrivateKey: alipayKeys.privateKey });
+
 eachDatabase('payments', (database) => {
   let server: TestServer;
   let tradeSeq = 0;
   beforeAll(async () => {
     server = await startServer({
       database,
-      settings: { alipay: { appId: APP_ID, privateKey: merchant.privateKey, alipayPublicKey: alipayKeys.publicKey } },
+      settings: { alipay: { appId: APP_ID, privateKey: merchant.privateKey, alipayPublicKey: alipayKeys.publicKey, gateway: fake.url() } },
     });
   });
   afterAll(() => server.close());

@@ -54,5 +54,5 @@ export async function deleteAccount(mallDb: MallDb, services: AccountServices, c
       .execute();
     return done;
   });
-  ordersCancelled(cancelled);
+  ordersCancelled(db, cancelled);
 }

@@ -6,6 +6,7 @@ import { lockOrder, writeTransaction } from '../db/transaction.ts';
 import { orderErrors } from './errors.ts';
 import { getOwnOrder } from './queries.ts';
 import { orderCancelled } from '../metrics/index.ts';
+import { ordersEnded } from './orderHooks.ts';
 import { expireOverdueNow, type ExpiryContext } from './expiry.ts';
 
 export const MAX_REASON_LENGTH = 200;
@@ -48,9 +49,13 @@ export async function cancelUnpaidOrders(trx: Transaction<Database>, orderIds: r
   return cancelled;
 }
 
-/** What follows a committed cancellation, whoever cancelled. */
-export function ordersCancelled(orderIds: readonly number[]): void {
+/**
+ * What follows a committed cancellation, whoever cancelled: the count, and the payment channel's
+ * hooks (Alipay closes the trade of a signed order), outside the transaction.
+ */
+export function ordersCancelled(db: Kysely<Database>, orderIds: readonly number[]): void {
   for (const _ of orderIds) orderCancelled();
+  ordersEnded(db, [...orderIds]);
 }
 
 /** Cancels one of the customer's unpaid orders. */
@@ -67,6 +72,6 @@ export async function cancelOrder(ctx: ExpiryContext, customerId: number, orderI
     if (done.length !== 1) throw orderErrors.notUnpaid();
     return done;
   });
-  ordersCancelled(cancelled);
+  ordersCancelled(db, cancelled);
 }
 

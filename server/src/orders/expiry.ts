@@ -6,6 +6,7 @@ import { ORDER_CANCELLED } from '../db/tables/orders.ts';
 import type { MallContext } from '../context.ts';
 import { ordersExpiredBy } from '../metrics/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { orderHooksOf, ordersEnded } from './orderHooks.ts';
 
 /** The cancel reason of an order its customer did not pay in time. */
 export const EXPIRED_REASON = '超时未支付，订单已自动取消';
@@ -87,8 +88,19 @@ export async function expireOverdueOrders(
   // Mostly there is nothing to do: a read finds that out without taking the write lock.
   if (!(await overdue(unpaidOrders(mallDb.db)).limit(1).executeTakeFirst())) return [];
   const sweeping = scope.customerId === undefined && scope.orderId === undefined;
+  const hooks = orderHooksOf(mallDb.db);
   const expired: number[] = [];
   for (let batch = 0; batch < MAX_BATCHES; batch++) {
+    if (hooks?.beforeExpiry) {
+      // Signed orders may have been paid with the notification still on its way: the payment
+      // channel is asked first, outside any transaction, and pays those it reports paid.
+      const signed = await overdue(unpaidOrders(mallDb.db))
+        .where((eb) => eb.exists(eb.selectFrom('payment_intent').select('paymentIntentId').whereRef('payment_intent.orderId', '=', 'customer_order.orderId')))
+        .orderBy('orderId')
+        .limit(BATCH)
+        .execute();
+      if (signed.length > 0) await hooks.beforeExpiry(signed.map((row) => row.orderId), now);
+    }
     const ids = await writeTransaction(mallDb.db, async (trx) => {
       const rows = await trx
         .updateTable('customer_order')
@@ -110,6 +122,7 @@ export async function expireOverdueOrders(
     });
     expired.push(...ids);
     ordersExpiredBy(ids.length);
+    ordersEnded(mallDb.db, ids);
     if (ids.length < BATCH) break;
   }
   return expired;

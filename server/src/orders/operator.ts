@@ -117,5 +117,5 @@ export async function cancelOrderAsOperator(db: Kysely<Database>, actor: Actor, 
     await writeAudit(trx, actor, { action: 'order.cancel', target: `order:${orderId}`, before: { orderStatus: 0 }, after: { orderStatus: -1, cancelReason: text } }, now);
     return done;
   });
-  ordersCancelled(cancelled);
+  ordersCancelled(db, cancelled);
 }

@@ -1,4 +1,5 @@
 import { createSign, createVerify, type KeyObject } from 'node:crypto';
+import { sdkFor } from './alipaySdk.ts';
 import { mallTimeText } from '../shared/mallTime.ts';
 import type { AlipaySettings } from './alipaySettings.ts';
 
@@ -58,40 +59,39 @@ const MAX_SUBJECT = 256;
 
 /**
  * The signed order string of an app payment (alipay.trade.app.pay), which the phone hands to the
- * Alipay SDK unchanged. The amount is the server's own amount due, never one the app sent.
+ * Alipay SDK unchanged; signed by Alipay's own SDK (in certificate mode with the certificates'
+ * serial numbers). The amount is the server's own amount due, never one the app sent.
  */
 export function buildAppPayOrderString(alipay: AlipaySettings, order: AppPayOrder, notifyUrl: string, now = new Date()): string {
-  const params: Record<string, string> = {
-    app_id: alipay.appId,
-    method: 'alipay.trade.app.pay',
-    format: 'JSON',
-    charset: 'utf-8',
-    sign_type: 'RSA2',
-    timestamp: mallTimeText(now),
-    version: '1.0',
-    notify_url: notifyUrl,
-    biz_content: JSON.stringify({
-      out_trade_no: String(order.orderId),
-      total_amount: yuanText(order.amountDue),
-      subject: [...order.subject].slice(0, MAX_SUBJECT).join(''),
-      product_code: 'QUICK_MSECURITY_PAY',
-      // Alipay prefers the absolute time_expire; timeout_express, counted from when the trade opens
-      // in Alipay, is its fallback and can only be whole minutes, rounded down.
-      time_expire: mallTimeText(order.payBy),
-      timeout_express: `${payMinutesLeft(order.payBy, now)}m`,
-      ...(order.withCoupon ? {} : { passback_params: encodeURIComponent(WITHOUT_COUPON) }),
-    }),
-  };
-  const sign = rsa2Sign(signingContent(params), alipay.privateKey);
-  const encoded = Object.keys(params)
-    .sort()
-    .map((key) => `${key}=${encodeURIComponent(params[key]!)}`);
-  return [...encoded, `sign=${encodeURIComponent(sign)}`].join('&');
+  return sdkFor(alipay).sdkExecute(
+    'alipay.trade.app.pay',
+    {
+      notify_url: notifyUrl,
+      // Alipay reads the timestamp as China time, whatever the server's own zone.
+      timestamp: mallTimeText(now),
+      bizContent: {
+        out_trade_no: String(order.orderId),
+        total_amount: yuanText(order.amountDue),
+        subject: [...order.subject].slice(0, MAX_SUBJECT).join(''),
+        product_code: 'QUICK_MSECURITY_PAY',
+        // Alipay prefers the absolute time_expire; timeout_express, counted from when the trade opens
+        // in Alipay, is its fallback and can only be whole minutes, rounded down.
+        time_expire: mallTimeText(order.payBy),
+        timeout_express: `${payMinutesLeft(order.payBy, now)}m`,
+        ...(order.withCoupon ? {} : { passback_params: encodeURIComponent(WITHOUT_COUPON) }),
+      },
+    },
+    { bizContentAutoSnakeCase: false },
+  );
 }
 
-/** A notification is Alipay's when its RSA2 signature over every other parameter checks out. */
-export function verifyNotification(params: Record<string, string>, alipayPublicKey: KeyObject): boolean {
+/**
+ * A notification is Alipay's when its RSA2 signature checks out, over the parameters exactly as
+ * the form carried them: our passback_params is itself URL-encoded, and decoding it once more (as
+ * the SDK's older check does) would break the signature of every coupon-less payment.
+ */
+export function verifyNotification(params: Record<string, string>, alipay: AlipaySettings): boolean {
   if (params.sign_type !== undefined && params.sign_type !== 'RSA2') return false;
   if (!params.sign) return false;
-  return rsa2Verify(signingContent(params, ['sign', 'sign_type']), params.sign, alipayPublicKey);
+  return sdkFor(alipay).checkNotifySignV2(params);
 }

@@ -1,8 +1,8 @@
-import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk';
+import { AlipaySdk } from 'alipay-sdk';
+import { DEFAULT_TIMEOUT_MS, sdkConfig, sdkFor } from './alipaySdk.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { mallTimeText } from '../shared/mallTime.ts';
 import type { AlipaySettings } from './alipaySettings.ts';
-import { productionGateway } from './alipayGateway.ts';
 import { parseYuanText, yuanText } from './alipay.ts';
 import type { AlipayGateway, CloseAnswer, GatewayRefund, RefundAnswer, TradeQueryAnswer } from './gatewayTypes.ts';
 
@@ -15,28 +15,6 @@ const SUCCESS = '10000';
 /** Business failure: the reply's sub_code says which. */
 const BUSINESS_FAILED = '40004';
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
-
-/** The SDK's configuration: keys as PEM, Alipay's field names kept, certificate mode when the three are set. */
-export function sdkConfig(alipay: AlipaySettings, timeoutMs: number): AlipaySdkConfig {
-  const base: AlipaySdkConfig = {
-    appId: alipay.appId,
-    privateKey: alipay.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
-    keyType: 'PKCS8',
-    signType: 'RSA2',
-    gateway: alipay.gateway ?? productionGateway,
-    timeout: timeoutMs,
-    camelcase: false,
-  };
-  if (alipay.certs) {
-    return {
-      ...base,
-      appCertContent: alipay.certs.appCert,
-      alipayPublicCertContent: alipay.certs.alipayPublicCert,
-      alipayRootCertContent: alipay.certs.alipayRootCert,
-    };
-  }
-  return { ...base, alipayPublicKey: alipay.alipayPublicKey.export({ format: 'pem', type: 'spki' }).toString() };
-}
 
 export interface AlipayClient extends AlipayGateway {
   /** The SDK that signs order strings and verifies notifications. */
@@ -56,8 +34,8 @@ export interface AlipayClientOptions {
  * codes only: neither keys nor signatures go into the log.
  */
 export function createAlipayClient(alipay: AlipaySettings, options: AlipayClientOptions): AlipayClient {
-  const timeoutMs = alipay.timeoutMs ?? 10_000;
-  const sdk = new AlipaySdk(sdkConfig(alipay, timeoutMs));
+  const timeoutMs = alipay.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const sdk = sdkFor(alipay);
   // The SDK takes its time-out per instance; the pre-cancel query has its own, shorter one.
   const quickSdk = new AlipaySdk(sdkConfig(alipay, Math.min(timeoutMs, options.quickTimeoutMs)));
   const log = { warn: (obj: object, msg: string) => options.log().warn(obj, msg) };

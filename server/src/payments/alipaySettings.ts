@@ -17,6 +17,8 @@ export interface AlipaySettings {
   timeoutMs?: number;
   /** Certificate mode, which Alipay requires of newer merchants: the three certificates, PEM. */
   certs?: AlipayCerts;
+  /** Seconds after signing (and again after an unpaid end) at which a trade is asked about. */
+  reconcileAfterS?: number[];
 }
 
 export interface AlipayCerts {
@@ -35,6 +37,7 @@ export const ALIPAY_ENV = {
   publicKeyFile: 'ALIPAY_PUBLIC_KEY_FILE',
   notifyUrl: 'ALIPAY_NOTIFY_URL',
   timeout: 'ALIPAY_TIMEOUT_S',
+  reconcile: 'ALIPAY_RECONCILE_S',
   appCertFile: 'ALIPAY_APP_CERT_FILE',
   publicCertFile: 'ALIPAY_PUBLIC_CERT_FILE',
   rootCertFile: 'ALIPAY_ROOT_CERT_FILE',
@@ -63,6 +66,21 @@ function readCerts(env: NodeJS.ProcessEnv): AlipayCerts | undefined {
     if (!text.includes('-----BEGIN CERTIFICATE-----')) throw new Error(`${name} is not a PEM certificate`);
   }
   return { appCert, alipayPublicCert, alipayRootCert };
+}
+
+/** Alipay keeps a trade at most 15 days; asking after that finds nothing. */
+const MAX_RECONCILE_S = 15 * 24 * 3600;
+
+function readReconcile(env: NodeJS.ProcessEnv): number[] | undefined {
+  const text = env[ALIPAY_ENV.reconcile];
+  if (!text) return undefined;
+  const values = text.split(',').map((part) => part.trim());
+  const seconds = values.map(Number);
+  const ascending = seconds.every((s, i) => i === 0 || s > seconds[i - 1]!);
+  if (values.length > 20 || !values.every((v) => /^\d{1,7}$/.test(v)) || seconds[0]! < 1 || seconds.some((s) => s > MAX_RECONCILE_S) || !ascending) {
+    throw new Error(`${ALIPAY_ENV.reconcile} must be ascending whole seconds from 1, comma-separated (for example 120,300,900,3600), not "${text}"`);
+  }
+  return seconds;
 }
 
 function readTimeoutMs(env: NodeJS.ProcessEnv): number {
@@ -135,5 +153,5 @@ export function readAlipaySettings(env: NodeJS.ProcessEnv): { alipay?: AlipaySet
   const alipayPublicKey = certs ? certPublicKey(certs.alipayPublicCert, ALIPAY_ENV.publicCertFile) : readPublicKey(publicText!, ALIPAY_ENV.publicKey);
   const notifyUrl = env[ALIPAY_ENV.notifyUrl];
   if (notifyUrl && !/^https?:\/\//.test(notifyUrl)) throw new Error(`${ALIPAY_ENV.notifyUrl} must be an http: or https: address`);
-  return { alipay: { appId, privateKey, alipayPublicKey, notifyUrl, gateway: readAlipayGateway(env), timeoutMs: readTimeoutMs(env), certs }, missing: [] };
+  return { alipay: { appId, privateKey, alipayPublicKey, notifyUrl, gateway: readAlipayGateway(env), timeoutMs: readTimeoutMs(env), certs, reconcileAfterS: readReconcile(env) }, missing: [] };
 }

@@ -4,6 +4,8 @@ import type { AlipaySettings } from './alipaySettings.ts';
 import { parseYuanText, verifyNotification, WITHOUT_COUPON } from './alipay.ts';
 import { recordPayment, type PaymentPolicy } from './record.ts';
 import { idInRange } from '../db/columns.ts';
+import type { AlipayGateway } from './gatewayTypes.ts';
+import { refundThroughAlipay } from './tradeChecks.ts';
 
 function safeDecode(text: string): string {
   try {
@@ -28,9 +30,10 @@ export async function handleAlipayNotification(
   params: Record<string, string>,
   log: FastifyBaseLogger,
   policy: PaymentPolicy,
+  gateway?: AlipayGateway,
 ): Promise<boolean> {
   if (!alipay) return false;
-  if (!verifyNotification(params, alipay.alipayPublicKey)) {
+  if (!verifyNotification(params, alipay)) {
     log.warn('alipay notification with a bad signature refused');
     return false;
   }
@@ -59,8 +62,10 @@ export async function handleAlipayNotification(
     case 'replayed':
       return true;
     case 'refund':
-      // Alipay has the money; it stops sending once told, and the refund row is the operator's to settle.
+      // Alipay has the money; it stops sending once told. The refund goes back through Alipay
+      // after the answer, and stays on the operator's list should that fail.
       log.warn({ orderId, tradeNo, amount, reason: result.refundReason }, 'alipay payment the order cannot take: refund recorded');
+      if (result.refundId !== undefined) void refundThroughAlipay({ mallDb, log }, gateway, result.refundId);
       return true;
     case 'amountMismatch':
       log.warn({ orderId, amount, amountDue: result.amountDue }, 'alipay notification amount is neither the amount due nor a signed one; order left unpaid');

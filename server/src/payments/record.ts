@@ -30,6 +30,8 @@ export interface PaymentResult {
   amountDue?: number;
   /** With 'refund': why the money goes back. */
   refundReason?: string;
+  /** With 'refund': the row recorded, to refund through the channel. */
+  refundId?: number;
 }
 
 export interface IncomingPayment {
@@ -40,6 +42,11 @@ export interface IncomingPayment {
   amount?: number;
   /** False when the shopper pays without the coupon locked to the order; it is then let go. */
   withCoupon?: boolean;
+  /**
+   * Alipay reports it paid when asked just as the pay window ends: Alipay stops taking an order's
+   * payment before then, so it was paid in time and an order still unpaid takes it.
+   */
+  paidInWindow?: boolean;
 }
 
 export interface PaymentPolicy {
@@ -66,8 +73,8 @@ async function settlePayment(mallDb: MallDb, payment: IncomingPayment, policy: P
   // Only Alipay brings money of its own; the sandbox and a wholly covered order have nothing to give back.
   const moneyIn = payment.channel === 'alipay' && payment.amount !== undefined;
   const refund = async (reason: string): Promise<PaymentResult> => {
-    await recordRefund(mallDb.db, { orderId: payment.orderId, channel: payment.channel, tradeNo: payment.tradeNo, amount: payment.amount!, reason }, now);
-    return { outcome: 'refund', refundReason: reason };
+    const refundId = await recordRefund(mallDb.db, { orderId: payment.orderId, channel: payment.channel, tradeNo: payment.tradeNo, amount: payment.amount!, reason }, now);
+    return refundId === null ? { outcome: 'replayed' } : { outcome: 'refund', refundReason: reason, refundId };
   };
   try {
     return await writeTransaction(mallDb.db, async (trx): Promise<PaymentResult> => {
@@ -92,7 +99,7 @@ async function settlePayment(mallDb: MallDb, payment: IncomingPayment, policy: P
       if (!order) return { outcome: 'unknownOrder' };
 
       let { orderStatus, cancelReason } = order;
-      if (orderStatus === 0 && isPastPayWindow(order.createTimestamp, policy.payWindowS, now)) {
+      if (orderStatus === 0 && !payment.paidInWindow && isPastPayWindow(order.createTimestamp, policy.payWindowS, now)) {
         const cancelled = await trx
           .updateTable('customer_order')
           .set({ orderStatus: ORDER_CANCELLED, cancelTimestamp: nowText(now), cancelReason: EXPIRED_REASON })
@@ -107,8 +114,8 @@ async function settlePayment(mallDb: MallDb, payment: IncomingPayment, policy: P
         const expired = orderStatus === ORDER_CANCELLED && cancelReason === EXPIRED_REASON;
         if (!moneyIn) return { outcome: expired ? 'expired' : 'notUnpaid' };
         const reason = orderStatus > 0 ? refundReasons.alreadyPaid : expired ? refundReasons.expired : refundReasons.cancelled;
-        await recordRefund(trx, { orderId: order.orderId, channel: payment.channel, tradeNo: payment.tradeNo, amount: payment.amount!, reason }, now);
-        return { outcome: 'refund', refundReason: reason };
+        const refundId = await recordRefund(trx, { orderId: order.orderId, channel: payment.channel, tradeNo: payment.tradeNo, amount: payment.amount!, reason }, now);
+        return refundId === null ? { outcome: 'replayed' } : { outcome: 'refund', refundReason: reason, refundId };
       }
 
       const withCoupon = payment.withCoupon !== false;

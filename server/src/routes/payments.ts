@@ -52,7 +52,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Record<string, string> }>('/pay/alipay/notify', async (request, reply) => {
     const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
-    const acknowledged = await handleAlipayNotification(mallDb, settings.alipay, body, request.log, settings);
+    const acknowledged = await handleAlipayNotification(mallDb, settings.alipay, body, request.log, settings, app.mall.alipay);
     return reply.type('text/plain; charset=utf-8').send(acknowledged ? 'success' : 'fail');
   });
 };

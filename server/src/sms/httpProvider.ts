@@ -1,5 +1,5 @@
 import { SmsDeliveryError, type SmsSender } from './sender.ts';
-import type { SmsProviderSettings } from './smsSettings.ts';
+import type { HttpSmsSettings } from './smsSettings.ts';
 
 const TIMEOUT_MS = 10_000;
 
@@ -10,7 +10,7 @@ const TIMEOUT_MS = 10_000;
  */
 export class HttpSmsSender implements SmsSender {
   constructor(
-    private readonly settings: SmsProviderSettings,
+    private readonly settings: HttpSmsSettings,
     private readonly fetchImpl: typeof fetch = fetch,
   ) {}
 

@@ -2,11 +2,25 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { ServerSettings } from '../settings.ts';
 import { HttpSmsSender } from './httpProvider.ts';
+import { AliyunSmsSender } from './aliyunProvider.ts';
+import { TencentSmsSender } from './tencentProvider.ts';
 import { SmsOutbox } from './outbox.ts';
 import { SmsDeliveryError, type SmsSender } from './sender.ts';
+import type { SmsProviderSettings } from './smsSettings.ts';
 
 export type { SmsSender } from './sender.ts';
 export { SmsOutbox } from './outbox.ts';
+
+function providerSender(sms: SmsProviderSettings): SmsSender {
+  switch (sms.provider) {
+    case 'aliyun':
+      return new AliyunSmsSender(sms);
+    case 'tencent':
+      return new TencentSmsSender(sms);
+    default:
+      return new HttpSmsSender(sms);
+  }
+}
 
 /** Demo mode keeps codes in an outbox; production sends them through the configured provider. */
 export function createSmsSender(settings: ServerSettings, db: Kysely<Database>): { sms: SmsSender; outbox?: SmsOutbox } {
@@ -15,7 +29,7 @@ export function createSmsSender(settings: ServerSettings, db: Kysely<Database>):
     return { sms: outbox, outbox };
   }
   if (!settings.sms) return { sms: unconfigured };
-  return { sms: new HttpSmsSender(settings.sms) };
+  return { sms: providerSender(settings.sms) };
 }
 
 // Production settings are checked at start-up; this only serves a context built without them.

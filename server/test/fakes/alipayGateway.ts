@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import http from 'node:http';
 import { createHash, createSign, createVerify, generateKeyPairSync, X509Certificate, type KeyObject } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
@@ -210,3 +211,18 @@ export function signedNotification(alipayPrivateKey: KeyObject, fields: Record<s
 }
 
 export { yuan as yuanText };
+
+/**
+ * A fake gateway for the file's tests, started before them and stopped after: servers built with
+ * Alipay settings then never reach out to Alipay's real address.
+ */
+export function fakeGatewayForFile(options: FakeAlipayOptions): { gateway: () => FakeAlipayGateway; url: () => string } {
+  let gateway: FakeAlipayGateway | undefined;
+  let url = '';
+  beforeAll(async () => {
+    gateway = new FakeAlipayGateway(options);
+    url = await gateway.start();
+  });
+  afterAll(() => gateway?.stop());
+  return { gateway: () => gateway!, url: () => url };
+}

@@ -3,7 +3,6 @@ import { idInRange } from '../../db/columns.ts';
 import { mallTimeText } from '../../shared/mallTime.ts';
 import { listRefunds, markRefundDone } from '../../payments/refunds.ts';
 import { payRefund } from '../../payments/refundPay.ts';
-import { createAlipayClient } from '../../payments/alipayClient.ts';
 import { quickQueryTimeoutMs } from '../../payments/tradeChecks.ts';
 import { CLI_ACTOR } from '../../audit/log.ts';
 import { CliError, parseOptions, printable, type CliCommand, type CliContext } from '../command.ts';
@@ -55,6 +54,8 @@ async function done(args: string[], ctx: CliContext): Promise<void> {
 async function pay(args: string[], ctx: CliContext): Promise<void> {
   const refundId = refundIdArg(args);
   const { alipay, payWindowS } = ctx.settings;
+  // Loaded only here: the SDK would lengthen the start of every other command.
+  const { createAlipayClient } = await import('../../payments/alipayClient.ts');
   const gateway = alipay ? createAlipayClient(alipay, { quickTimeoutMs: quickQueryTimeoutMs(payWindowS), log: () => console }) : undefined;
   const result = await payRefund(ctx.mallDb.db, gateway, refundId, CLI_ACTOR);
   switch (result.outcome) {

@@ -15,6 +15,7 @@ import * as m0061 from './0061_coupon_batches.ts';
 import * as m0062 from './0062_id_sequences.ts';
 import * as m0075 from './0075_customer_deletion.ts';
 import * as m0080 from './0080_refund_rows.ts';
+import * as m0081 from './0081_trade_checks.ts';
 
 export interface Migration {
   name: string;
@@ -38,4 +39,5 @@ export const migrations: Migration[] = [
   { name: '0062_id_sequences', up: m0062.up },
   { name: '0075_customer_deletion', up: m0075.up },
   { name: '0080_refund_rows', up: m0080.up },
+  { name: '0081_trade_checks', up: m0081.up },
 ];

@@ -132,7 +132,20 @@ export interface OrderIdempotencyTable {
   createdAt: string;
 }
 
+export type TradeCheckPhase = 'open' | 'ended' | 'done';
+
+/** An order whose Alipay trade the server asks about, at times after `anchorAt` (signing, or the order's end). */
+export interface TradeCheckTable {
+  orderId: number;
+  phase: TradeCheckPhase;
+  anchorAt: string;
+  /** Index of the next time in the schedule. */
+  round: number;
+  dueAt: string;
+}
+
 export interface OrderTables {
+  trade_check: TradeCheckTable;
   order_idempotency: OrderIdempotencyTable;
   customer_order: CustomerOrderTable;
   order_line: OrderLineTable;

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import { DEFAULT_RECONCILE_AFTER_S, reconcileTrades } from './tradeChecks.ts';
+
+/** Often enough that a check is asked about soon after its time, at most every 15 s. */
+export function checkIntervalMs(reconcileAfterS: number[]): number {
+  return Math.max(250, Math.min(15_000, (reconcileAfterS[0]! * 1000) / 4));
+}
+
+/**
+ * Asks Alipay about signed orders while the server runs, when Alipay is set up. Every process
+ * runs it; a check is claimed before it is asked, so each is asked once per round.
+ */
+export function registerTradeChecks(app: FastifyInstance): void {
+  const ctx = app.mall;
+  const alipay = ctx.alipay;
+  if (!alipay) return;
+  const interval = checkIntervalMs(ctx.settings.alipay?.reconcileAfterS ?? DEFAULT_RECONCILE_AFTER_S);
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+  let closing = false;
+
+  const round = async () => {
+    try {
+      await reconcileTrades({ ...ctx, alipay, log: app.log });
+    } catch (error) {
+      // The database may be away for a moment; the next round tries again.
+      app.log.warn({ err: error }, 'alipay trade checks failed');
+    }
+  };
+  const schedule = () => {
+    if (closing) return;
+    timer = setTimeout(() => {
+      running = round().finally(() => {
+        running = undefined;
+        schedule();
+      });
+    }, interval);
+    timer.unref();
+  };
+
+  app.addHook('onReady', async () => schedule());
+  app.addHook('onClose', async () => {
+    closing = true;
+    clearTimeout(timer);
+    await running;
+  });
+}
