@@ -130,7 +130,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     requestTimeoutMs: readSeconds(env, 'MALL_REQUEST_TIMEOUT_S', 30) * 1000,
     maxConnections: readCount(env, 'MALL_MAX_CONNECTIONS', 1000),
     headersTimeoutMs: readSeconds(env, 'MALL_HEADERS_TIMEOUT_S', 5) * 1000,
-    connectionsPerClient: readCount(env, 'MALL_CONNECTIONS_PER_CLIENT', 50),
+    connectionsPerClient: readCount(env, 'MALL_CONNECTIONS_PER_CLIENT', 100),
     shutdownMs: readSeconds(env, 'MALL_SHUTDOWN_S', 10) * 1000,
     appOrigins: readAppOriginsSetting(env.MALL_APP_ORIGINS),
     workers: readWorkers(env.MALL_WORKERS, mode),

@@ -60,6 +60,8 @@ export function spawnMain(database: TestDatabase, env: Record<string, string>): 
       MALL_LOG_LEVEL: 'info',
       // One process unless a test asks for more: the tests count and kill processes themselves.
       MALL_WORKERS: '1',
+      // Every test client comes from 127.0.0.1.
+      MALL_CONNECTIONS_PER_CLIENT: '1000000',
       INIT_CWD: serverDir,
       ...env,
     },
