@@ -3,7 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli'
 /**
  * The phone apps around the customer app. `npm run build:phone` fills `dist-phone`
  * with a bundle that carries the mall server's addresses, then copies it into
- * `android/` and `ios/`; `npm run cap -- sync` does the copy and the plugins.
+ * `android/` and `ios/` with `cap sync`, which also writes the plugin lists the native builds read.
  */
 const config: CapacitorConfig = {
   appId: 'com.dovrana.mall',
@@ -24,10 +24,11 @@ const config: CapacitorConfig = {
     // requests of the native HTTP bridge go through CapacitorHttp, by name.
     CapacitorHttp: { enabled: false },
     CapacitorCookies: { enabled: false },
-    // Light text and icons over the red title bar.
+    // Light text and icons over the red title bar. With the insets handled as CSS (the title bar
+    // pads itself by the safe area), the system bars also lift the page above the keyboard, so
+    // Keyboard.resizeOnFullScreen stays unset, as the system-bars code asks.
     SystemBars: { style: 'DARK', insetsHandling: 'css' },
     StatusBar: { style: 'DARK' },
-    Keyboard: { resizeOnFullScreen: true },
   },
 }
 

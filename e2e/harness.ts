@@ -7,6 +7,7 @@ import { afterAll, beforeAll } from 'vitest'
 import { parseCatalogueText } from '../server/src/catalogue/file.ts'
 import { importCatalogue } from '../server/src/catalogue/import.ts'
 import { repoDir, type ServerSettings } from '../server/src/settings.ts'
+import { policyVersion } from '../app/src/shell/consent.ts'
 import { startServer, tempDir, type TestServer } from '../server/test/harness.ts'
 
 export const fixtureDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixture')
@@ -81,8 +82,11 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** A 320x640 phone on the mall, or on the app served from `origin` (a phone bundle). */
-export async function openPhone(mall: Mall, options: { browser?: Browser; origin?: string } = {}): Promise<Phone> {
+/**
+ * A 320x640 phone on the mall, or on the app served from `origin` (a phone bundle). The shopper
+ * has agreed to the privacy policy before, unless `consented` is false (a first launch).
+ */
+export async function openPhone(mall: Mall, options: { browser?: Browser; origin?: string; consented?: boolean } = {}): Promise<Phone> {
   const appOrigin = options.origin ?? mall.url
   const browser = options.browser ?? (await launchChromium())
   const context = await browser.newContext({
@@ -92,6 +96,11 @@ export async function openPhone(mall: Mall, options: { browser?: Browser; origin
     hasTouch: true,
     locale: 'zh-CN',
   })
+  if (options.consented !== false) {
+    await context.addInitScript((consent) => {
+      if (window.localStorage.getItem('dovrana.privacyConsent') === null) window.localStorage.setItem('dovrana.privacyConsent', consent)
+    }, JSON.stringify({ version: policyVersion, agreedAt: '2026-01-01T00:00:00.000Z' }))
+  }
   const page = await context.newPage()
   const lines: string[] = []
   page.on('console', (message) => lines.push(message.text()))

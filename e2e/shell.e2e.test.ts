@@ -7,8 +7,10 @@ const titleOf = (phone: { page: import('playwright-core').Page }) => phone.page.
 
 describe('start-up', () => {
   it('opens the home tab with its four tabs on an empty store and writes only the app configuration', async () => {
-    const phone = await openPhone(shop.mall, { browser: shop.browser })
+    const phone = await openPhone(shop.mall, { browser: shop.browser, consented: false })
     await phone.open()
+    // A first start asks for consent over the home tab, and stores nothing until the shopper agrees.
+    await phone.page.locator('[data-dialog=consent]').waitFor()
     await expect.poll(() => phone.page.url()).toContain('#/mall/home')
     await expect.poll(() => titleOf(phone).textContent()).toBe('首页')
     expect(await phone.page.locator('.tab-bar__tab').allTextContents()).toEqual(['首页', '分类', '购物车', '我的'])

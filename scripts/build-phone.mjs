@@ -1,11 +1,14 @@
-// Builds the phone bundle with the mall server's addresses and copies it into the
-// Android and iOS projects:
+// Builds the phone bundle with the mall server's addresses and syncs the Android and iOS
+// projects with it (`cap sync`: the bundle, the configuration and the plugin lists that
+// Gradle, Capacitor's plugin manager and CocoaPods read), so a fresh clone opens in
+// Android Studio and Xcode:
 //   MALL_PUBLIC_URL=https://mall.example.com npm run build:phone
 // `--out DIR` builds into DIR instead and copies nothing (the browser journeys use it).
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { phoneProjectProblems } from './phone-projects.mjs'
 import { stampIosVersion } from './phone-version.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -60,7 +63,11 @@ function main() {
   console.log(`build:phone: bundle for ${addresses.VITE_API_PREFIX} in ${path.relative(root, outDir) || outDir}`)
   if (outIndex >= 0) return
   stampIosVersion()
-  run('bash', [path.join(root, 'scripts', 'cap.sh'), 'copy'], {})
+  // `copy` alone leaves out the Cordova plugin project and capacitor.plugins.json, which only sync writes.
+  run('bash', [path.join(root, 'scripts', 'cap.sh'), 'sync'], {})
+  const problems = phoneProjectProblems(appDir)
+  if (problems.length > 0) fail(`the projects are not ready after the sync:\n  ${problems.join('\n  ')}`)
+  console.log('build:phone: Android and iOS projects synced; Gradle fetches its libraries, `pod install` in app/ios/App fetches the pods')
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) main()

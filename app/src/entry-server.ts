@@ -48,6 +48,8 @@ export async function renderHome({ reply, apiPrefix, resourceDomain }: HomeDrawi
     navigator: notOnServer('navigator'),
     timers: notOnServer('timers'),
     bridges: notOnServer('bridges'),
+    // The dialog is never part of the drawing: the page asks once it runs.
+    consent: { given: () => true, ask: async () => true, state: { asking: false }, answer: () => undefined },
   }
   const app = createSSRApp(App).provide(servicesKey, services).use(router)
   await router.push(homeAddress)

@@ -12,6 +12,7 @@ import { createPopupStack } from './service/popups'
 import { browserTimers } from './service/timers'
 import { createToast } from './service/toast'
 import { createBackKeyRegistry } from './shell/backKey'
+import { createConsent } from './shell/consent'
 import { earlyHomeTaker } from './shell/earlyHome'
 import { log } from './shell/log'
 import { createMallRouter, createNavigator } from './shell/router'
@@ -43,7 +44,8 @@ async function start() {
     storage: bridges.storage,
     onWriteRefused: () => toastRef?.show('手机存储空间不足，部分数据未能保存'),
   })
-  const router = createMallRouter({ overlay, titleBar, store })
+  const consent = createConsent({ store })
+  const router = createMallRouter({ overlay, titleBar, store, consent })
   const navigator = createNavigator(router)
   const toast = createToast({ overlay, navigator, timers })
   toastRef = toast
@@ -63,7 +65,7 @@ async function start() {
     url: `${settings.apiPrefix}mall/home`,
     now: () => performance.now(),
   })
-  const services: MallServices = { settings, store, api, toast, dialog, dispatcher, overlay, popups, navigator, titleBar, backKeys, timers, bridges, takeEarlyHome }
+  const services: MallServices = { settings, store, api, toast, dialog, dispatcher, overlay, popups, navigator, titleBar, backKeys, timers, bridges, takeEarlyHome, consent }
 
   ignoreReportedFailures()
   bridges.platform.onPause(() => void store.flush())
@@ -74,6 +76,8 @@ async function start() {
   // Taking over a drawing needs the screen it shows; a fresh start mounts at once.
   if (drawn) await router.isReady()
   app.mount('#app')
+  // Over the first screen; catalogue reads carry nothing personal and load behind it.
+  if (!consent.given()) void consent.ask()
   document.documentElement.classList.remove('mall-elsewhere')
 }
 

@@ -31,6 +31,7 @@ describe('JSON bodies keep their types', () => {
     ['the customer id as true', '/mall/order/create', () => orderBody(shopper, [line('orange5', 1)], { customerId: true }), '客户编号必须是整数或文字'],
     ['the recipient as a number', '/mall/customer/address/add', () => ({ ...address, customerId: shopper.customerId, recipient: 12 }), '收件人必须是文字'],
     ['a phone as true', '/mall/customer/address/add', () => ({ ...address, customerId: shopper.customerId, tel: true }), '电话必须是数字或文字'],
+    ['a deletion code as a number', '/mall/customer/delete', () => ({ customerId: shopper.customerId, verifyCode: 123456 }), '验证码必须是文字'],
   ])('answers %s with 400 and a Chinese message', async (_name, path, body, message) => {
     const reply = await server.post(`/api${path}`, body(), shopper.headers);
     expect(reply.status).toBe(400);

@@ -10,7 +10,9 @@ Pod::Spec.new do |s|
   s.homepage = 'https://mall.example.com'
   s.author = 'Dovrana'
   s.source = { :path => '.' }
-  s.source_files = 'ios/Plugin/**/*.swift'
+  # Swift for the plugin, and an Objective-C bridge whose .m alone imports the SDK's header.
+  s.source_files = 'ios/Plugin/**/*.{swift,h,m}'
+  s.public_header_files = 'ios/Plugin/DovranaAlipayBridge.h'
   s.ios.deployment_target = '15.0'
   s.dependency 'Capacitor'
   s.dependency 'AlipaySDK-iOS', '~> 15.8'

@@ -37,6 +37,12 @@ describe('the phone payment bridge', () => {
     expect(t.alipay.pay).toHaveBeenCalledWith({ orderString: signed.data.orderString })
   })
 
+  it("pays in Alipay's sandbox when the server signed for it", async () => {
+    const t = phone({ sign: { status: 200, data: { ...signed.data, paid: false, sandbox: true } } })
+    await pay(t)
+    expect(t.alipay.pay).toHaveBeenCalledWith({ orderString: signed.data.orderString, sandbox: true })
+  })
+
   it.each([
     { status: '9000', memo: '', callback: 'success', outcome: 'paid', text: '支付成功' },
     { status: '6001', memo: '用户中途取消', callback: 'failure', outcome: 'cancelled', text: '用户中途取消' },

@@ -6,8 +6,11 @@ import type { PaymentBridge } from './payment'
 /** Our own small native plugin around the Alipay SDK (app/plugins/capacitor-alipay). */
 export interface AlipayPlugin {
   isInstalled(): Promise<{ installed: boolean }>
-  /** Hands a server-signed order string to the Alipay app and settles when the shopper is back. */
-  pay(options: { orderString: string }): Promise<AlipayResult>
+  /**
+   * Hands a server-signed order string to the Alipay app and settles when the shopper is back.
+   * `sandbox`: the string was signed for Alipay's sandbox, where the SDK must pay too (Android).
+   */
+  pay(options: { orderString: string; sandbox?: true }): Promise<AlipayResult>
 }
 
 /** What the bridge needs of the phone; tests hand in fakes. */
@@ -44,7 +47,7 @@ export function createCapacitorPayment(
             failure({ status: reply.status, errMsg: outcome.message })
             return
           }
-          const data = outcome.body as { orderString?: unknown; paid?: unknown; errMsg?: unknown }
+          const data = outcome.body as { orderString?: unknown; paid?: unknown; sandbox?: unknown; errMsg?: unknown }
           // A coupon that covers the whole order leaves nothing for Alipay: the server has marked it paid.
           if (data.paid === true) {
             success({ resultStatus: 'paid by coupon' })
@@ -54,7 +57,8 @@ export function createCapacitorPayment(
             failure({ status: reply.status, errMsg: data.errMsg })
             return
           }
-          return alipay.pay({ orderString: data.orderString }).then((result) => {
+          const sandbox = data.sandbox === true ? { sandbox: true as const } : {}
+          return alipay.pay({ orderString: data.orderString, ...sandbox }).then((result) => {
             const outcome = readAlipayResult(result)
             ;(outcome.outcome === 'paid' ? success : failure)(outcome)
           })

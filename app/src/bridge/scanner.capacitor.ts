@@ -1,45 +1,82 @@
-import { Capacitor } from '@capacitor/core'
-import { cancelledScan, type ScannerBridge, type ScanOutcome } from './scanner'
+import { reactive } from 'vue'
+import { cancelledScan, type NativeScanSession, type ScannerBridge, type ScanOutcome } from './scanner'
 
 // The plugin's wrapper is loaded on the first scan, not with the app's first screen.
 type Plugin = (typeof import('@capacitor-mlkit/barcode-scanning'))['BarcodeScanner']
-type Scanner = Pick<Plugin, 'isSupported' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule' | 'requestPermissions' | 'scan'>
+type Scanner = Pick<Plugin, 'isSupported' | 'requestPermissions' | 'startScan' | 'stopScan' | 'addListener'>
 const loadPlugin = (): Promise<Scanner> => import('@capacitor-mlkit/barcode-scanning').then((module) => module.BarcodeScanner)
 
-// The plugin rejects with this message when the shopper leaves its view.
-const cancelMessage = 'scan canceled.'
+/** What the page does while the camera shows behind it. */
+export interface ScanningPage {
+  enter(): void
+  leave(): void
+}
+
+/** The class that makes the page transparent, but for the scan overlay (see component/NativeScanOverlay.vue). */
+export const scanningClass = 'native-scanning'
+
+const documentPage: ScanningPage = {
+  enter: () => document.documentElement.classList.add(scanningClass),
+  leave: () => document.documentElement.classList.remove(scanningClass),
+}
 
 const messageOf = (error: unknown) =>
   error instanceof Error ? error.message : typeof error === 'object' && error && 'message' in error ? String(error.message) : String(error)
 
-/** The phone form: ML Kit's ready-made scanning view (Google's code scanner module on Android). */
-export function createCapacitorScanner(load: () => Promise<Scanner> = loadPlugin, platform: string = Capacitor.getPlatform()): ScannerBridge {
-  /** Android's scanning view comes from Google Play on first use; until it is there, say so. */
-  async function androidModuleMissing(scanner: Scanner): Promise<boolean> {
-    if (platform !== 'android') return false
-    const { available } = await scanner.isGoogleBarcodeScannerModuleAvailable()
-    if (!available) void scanner.installGoogleBarcodeScannerModule().catch(() => undefined)
-    return !available
+/**
+ * The phone form: the plugin's own camera scanning (`startScan`, ML Kit's bundled model with
+ * CameraX on Android), which needs no Google Play services, so phones without them scan too. It
+ * draws nothing: the camera shows behind the web view, and the app draws the rest.
+ */
+export function createCapacitorScanner(load: () => Promise<Scanner> = loadPlugin, page: ScanningPage = documentPage): ScannerBridge {
+  const state = reactive({ open: false })
+  let finish: ((outcome: ScanOutcome) => void) | undefined
+
+  const overlay: NativeScanSession = {
+    get open() {
+      return state.open
+    },
+    cancel: () => finish?.({ result: cancelledScan }),
   }
 
-  return {
-    async scan(): Promise<ScanOutcome> {
-      try {
-        const scanner = await load()
-        const { supported } = await scanner.isSupported()
-        if (!supported) return { failure: '设备不支持扫码' }
-        if (await androidModuleMissing(scanner)) return { failure: '扫码组件正在安装，请稍后再试' }
-        const { camera } = await scanner.requestPermissions()
-        if (camera !== 'granted' && camera !== 'limited') return { failure: '没有相机权限' }
-        const { barcodes } = await scanner.scan()
-        const code = barcodes[0]
-        if (!code) return { result: cancelledScan }
-        return { result: { cancelled: false, format: String(code.format), text: code.rawValue ?? '' } }
-      } catch (error) {
-        const message = messageOf(error)
-        if (message === cancelMessage) return { result: cancelledScan }
-        return { failure: message }
+  async function scan(): Promise<ScanOutcome> {
+    // A scan still open is given up for the new one.
+    finish?.({ result: cancelledScan })
+    let scanner: Scanner
+    try {
+      scanner = await load()
+      const { supported } = await scanner.isSupported()
+      if (!supported) return { failure: '设备不支持扫码' }
+      const { camera } = await scanner.requestPermissions()
+      if (camera !== 'granted' && camera !== 'limited') return { failure: '没有相机权限' }
+    } catch (error) {
+      return { failure: messageOf(error) }
+    }
+
+    return new Promise<ScanOutcome>((resolve) => {
+      const handles: Promise<{ remove(): Promise<void> }>[] = []
+      const done = (outcome: ScanOutcome) => {
+        if (finish !== done) return
+        finish = undefined
+        state.open = false
+        for (const handle of handles) void handle.then((h) => h.remove()).catch(() => undefined)
+        void scanner.stopScan().catch(() => undefined)
+        page.leave()
+        resolve(outcome)
       }
-    },
+      finish = done
+      handles.push(
+        scanner.addListener('barcodesScanned', ({ barcodes }) => {
+          const code = barcodes[0]
+          if (code) done({ result: { cancelled: false, format: String(code.format), text: code.rawValue ?? '' } })
+        }),
+        scanner.addListener('scanError', (event) => done({ failure: messageOf(event) })),
+      )
+      state.open = true
+      page.enter()
+      scanner.startScan().catch((error: unknown) => done({ failure: messageOf(error) }))
+    })
   }
+
+  return { scan, overlay }
 }

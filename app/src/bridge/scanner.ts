@@ -18,11 +18,23 @@ export interface WebScanSession {
   fail(message: string): void
 }
 
+/**
+ * A scan on the phone: the camera shows behind the page, which the app makes transparent and
+ * over which it draws its own frame, hint and close button while `open`.
+ */
+export interface NativeScanSession {
+  readonly open: boolean
+  /** The shopper closed the camera. */
+  cancel(): void
+}
+
 export interface ScannerBridge {
   /** Opens the scanning view; settles once with a result or a failure text. */
   scan(): Promise<ScanOutcome>
   /** Present only on the browser form, whose view the scanning screen shows. */
   readonly view?: WebScanSession
+  /** Present only on the phone form, whose overlay the scanning screen draws. */
+  readonly overlay?: NativeScanSession
 }
 
 export const cancelledScan: ScanResult = { cancelled: true, format: '', text: '' }

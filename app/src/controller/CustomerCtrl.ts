@@ -147,6 +147,8 @@ export function createCustomerCtrl(deps: CustomerDeps) {
     openOrderList: (orderStatus: number) => navigator.go('orderList', { orderStatus: String(orderStatus) }),
     openCashCoupons: () => navigator.go('cashcoupon'),
     openAddresses: () => navigator.go('address'),
+    openPrivacy: () => navigator.go('privacy'),
+    openDeleteAccount: () => navigator.go('deleteAccount'),
   }
 }
 

@@ -70,8 +70,8 @@ describe('request forms', () => {
     expect(sent[0].url).toBe('http://mall.test/api/mall/customer/profile')
   })
 
-  it('has all 27 operations in the order of the service', () => {
-    expect(Object.keys(operations)).toHaveLength(27)
+  it('has all 28 operations in the order of the service', () => {
+    expect(Object.keys(operations)).toHaveLength(28)
     expect(Object.keys(operations).slice(0, 8)).toEqual([
       'getAppConfig', 'getHomepageContent', 'getAllCategories', 'getItemsByCategoryCode', 'getProduct', 'searchProduct', 'getPostage', 'verifySession',
     ])

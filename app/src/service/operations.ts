@@ -14,6 +14,7 @@ import type {
   NewAddressBody,
   BridgeReply,
   ReplyEnvelope,
+  ServerId,
 } from './records'
 
 type GetRow = { method: 'GET'; uri: string; session: boolean; params: readonly string[] }
@@ -47,6 +48,7 @@ export const operations = {
   getAddressList: { method: 'GET', uri: 'mall/customer/address/all', session: true, params: ['customerId'] },
   setDefaultAddress: { method: 'GET', uri: 'mall/customer/address/default', session: true, params: ['customerAddressId'] },
   getCustomerInfo4Order: { method: 'GET', uri: 'mall/customer/info4order', session: true, params: ['customerId'] },
+  deleteAccount: { method: 'POST', uri: 'mall/customer/delete', session: true },
   // orders and coupons
   createOrder: { method: 'POST', uri: 'mall/order/create', session: true, transport: 'nativeHttp' },
   getOrderCount: { method: 'GET', uri: 'mall/order/count', session: true, params: ['customerId'] },
@@ -81,6 +83,7 @@ export interface OperationReplies {
   getAddressList: { addressList: Address[] }
   setDefaultAddress: object
   getCustomerInfo4Order: { info: CheckoutInfo }
+  deleteAccount: object
   createOrder: { orderId?: OrderRecord['orderId'] }
   getOrderCount: object
   claimCashCoupon: { coupon: CashCoupon }
@@ -106,6 +109,7 @@ type Row<N extends OperationName> = (typeof operations)[N]
 
 interface PostBodies {
   addAddress: NewAddressBody
+  deleteAccount: { customerId: ServerId | undefined; verifyCode: string }
   createOrder: OrderCreationBody
 }
 

@@ -1,12 +1,24 @@
 import { createRouter, createWebHashHistory, type Router } from 'vue-router'
 import type { LoadingOverlay } from '../service/overlay'
 import type { Navigator } from '../service/navigator'
+import { routesNeedingConsent, type Consent } from './consent'
 import type { PersistedStore } from './store'
 import type { TitleBar } from './titleBarState'
 import { buildRouteRecords } from './routes'
 
-export function createMallRouter({ overlay, titleBar, store }: { overlay: LoadingOverlay; titleBar: TitleBar; store: PersistedStore }): Router {
+export function createMallRouter({
+  overlay,
+  titleBar,
+  store,
+  consent,
+}: {
+  overlay: LoadingOverlay
+  titleBar: TitleBar
+  store: PersistedStore
+  consent?: Pick<Consent, 'given' | 'ask'>
+}): Router {
   const router = createRouter({ history: createWebHashHistory(), routes: buildRouteRecords() })
+  if (consent) router.beforeEach(consentGuard(consent))
   router.afterEach((to, _from, failure) => {
     // Even a navigation that did not happen ends a message waiting for one, so it never stays up.
     overlay.routeChanged()
@@ -17,6 +29,12 @@ export function createMallRouter({ overlay, titleBar, store }: { overlay: Loadin
     document.title = 'Dovrana'
   })
   return router
+}
+
+/** Logging in, registering and ordering wait for the shopper's consent; "不同意" stays where the shopper is. */
+export function consentGuard(consent: Pick<Consent, 'given' | 'ask'>) {
+  return (to: { name?: unknown }): true | Promise<boolean> =>
+    !consent.given() && routesNeedingConsent.has(String(to.name)) ? consent.ask() : true
 }
 
 /** Whether the navigation history holds a screen to go back to. */

@@ -9,6 +9,7 @@ import type { PopupStack } from '../service/popups'
 import type { Timers } from '../service/timers'
 import type { Toast } from '../service/toast'
 import type { BackKeyRegistry } from './backKey'
+import type { Consent } from './consent'
 import type { TakeEarlyHome } from './earlyHome'
 import type { Settings } from './settings'
 import type { PersistedStore } from './store'
@@ -30,6 +31,7 @@ export interface MallServices {
   timers: Timers
   bridges: Bridges
   takeEarlyHome: TakeEarlyHome
+  consent: Consent
 }
 
 export const servicesKey: InjectionKey<MallServices> = Symbol('mall services')

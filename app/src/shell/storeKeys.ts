@@ -28,6 +28,12 @@ export type OrderToPay = OrderRecord & { statusText?: string }
 
 export type SearchedItem = ProductSummary & { thumbnail?: string }
 
+/** The shopper agreed to the terms and the privacy policy of this version. */
+export interface PrivacyConsent {
+  version: number
+  agreedAt: string
+}
+
 /**
  * Everything the app keeps between runs, by key. Three kinds: the session (read and written only
  * through `shell/session.ts`), what the app keeps for itself (the cart, the configuration), and
@@ -55,6 +61,8 @@ export interface StoreValues {
   /** Hand-over: the search screen to itself, kept while an item it opened is shown. */
   searchedItems: SearchedItem[]
   appConfig: AppConfig
+  /** Kept for the app itself: the consent of the first-launch dialog. */
+  privacyConsent: PrivacyConsent
 }
 
 export type StoreKey = keyof StoreValues
@@ -100,6 +108,7 @@ export const storeKeys: { [K in StoreKey]: (raw: unknown) => StoreValues[K] | un
   outlinkTitle: (v) => (isText(v) ? v : undefined),
   searchedItems: (v) => (Array.isArray(v) ? (v.filter((p) => isRecord(p) && isServerId(p.productId)) as SearchedItem[]) : undefined),
   appConfig: (v) => (isRecord(v) ? (v as unknown as AppConfig) : undefined),
+  privacyConsent: (v) => (isRecord(v) && Number.isInteger(v.version) && isText(v.agreedAt) ? (v as unknown as PrivacyConsent) : undefined),
 }
 
 export const allStoreKeys = Object.keys(storeKeys) as StoreKey[]

@@ -57,6 +57,7 @@ const fieldNames: Record<string, string> = {
   totalFee: '商品金额',
   trackingNumber: '运单号',
   useCoupon: '使用代金券',
+  verifyCode: '验证码',
   version: '版本号',
   versionValue: '版本值',
 };

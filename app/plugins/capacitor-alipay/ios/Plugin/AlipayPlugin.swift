@@ -1,11 +1,11 @@
 import Foundation
 import Capacitor
-import AlipaySDK
 
 /// Hands an order string, signed by the mall server, to the Alipay app. The result
 /// comes back either through the SDK's callback (its web page, when the Alipay app
 /// is missing) or through our URL scheme when the shopper returns from the Alipay
-/// app; the app delegate passes that address on as `capacitorOpenURL`.
+/// app; the app delegate passes that address on as `capacitorOpenURL`. The SDK itself is reached
+/// through `DovranaAlipayBridge` (Objective-C), since its framework has no module for Swift.
 @objc(AlipayPlugin)
 public class AlipayPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "AlipayPlugin"
@@ -48,7 +48,7 @@ public class AlipayPlugin: CAPPlugin, CAPBridgedPlugin {
             // A payment that never came back is over once another one starts.
             self.pendingCall?.resolve(["resultStatus": "6001", "result": "", "memo": "superseded"])
             self.pendingCall = call
-            AlipaySDK.defaultService().payOrder(orderString, fromScheme: scheme) { [weak self] result in
+            DovranaAlipayBridge.payOrder(orderString, fromScheme: scheme) { [weak self] result in
                 self?.finish(result)
             }
         }
@@ -57,7 +57,7 @@ public class AlipayPlugin: CAPPlugin, CAPBridgedPlugin {
     @objc private func urlOpened(_ notification: Notification) {
         guard let details = notification.object as? [String: Any], let url = details["url"] as? URL,
               url.scheme == AlipayPlugin.returnScheme(), url.host == "safepay" else { return }
-        AlipaySDK.defaultService().processOrder(withPaymentResult: url) { [weak self] result in
+        DovranaAlipayBridge.processPaymentResult(url) { [weak self] result in
             self?.finish(result)
         }
     }

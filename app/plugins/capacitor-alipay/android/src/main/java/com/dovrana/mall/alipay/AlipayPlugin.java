@@ -2,6 +2,7 @@ package com.dovrana.mall.alipay;
 
 import android.content.pm.PackageManager;
 import android.os.Build;
+import com.alipay.sdk.app.EnvUtils;
 import com.alipay.sdk.app.PayTask;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -40,6 +41,9 @@ public class AlipayPlugin extends Plugin {
             call.reject("orderString is required");
             return;
         }
+        // The server signed the string for Alipay's sandbox (ALIPAY_GATEWAY): the SDK must pay there too.
+        boolean sandbox = Boolean.TRUE.equals(call.getBoolean("sandbox", false));
+        EnvUtils.setEnv(sandbox ? EnvUtils.EnvEnum.SANDBOX : EnvUtils.EnvEnum.ONLINE);
         PayTask task = new PayTask(getActivity());
         payments.execute(() -> {
             try {
