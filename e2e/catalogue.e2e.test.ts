@@ -305,19 +305,39 @@ describe('item screen', () => {
     await phone.close()
   })
 
-  it('the side menu opens by dragging from the right edge only, and the back key closes it', async () => {
+  it('the side menu opens by dragging from the right edge only, over the pictures too, and the back key closes it', async () => {
     const phone = await phoneOnMall()
     const { page } = phone
     await phone.open('#/mall/item/8')
     await page.locator('.item-price__name').waitFor()
     const cdp = await page.context().newCDPSession(page)
-    const drag = async (fromX: number) => {
-      const y = 400
+    const drag = async (fromX: number, y = 400) => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
       for (let x = fromX - 20; x >= fromX - 200; x -= 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     }
     const open = () => page.locator('.side-menu--open').count()
+
+    // Over the picture carousel, which takes its own swipes: the menu opens, the slide stays. The
+    // touches go to the picture under the finger (a touch sent by the debugging protocol lands on
+    // the page's root over a moving track).
+    const carousel = (await page.locator('.item-carousel').boundingBox())!
+    const activeDot = () => page.locator('.item-carousel .carousel-dots__dot').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('carousel-dots__dot--active')))
+    await page.evaluate((y) => {
+      const target = document.elementFromPoint(316, y)!
+      const send = (type: string, x?: number) => {
+        const touches = x === undefined ? [] : [new Touch({ identifier: 1, target, clientX: x, clientY: y })]
+        target.dispatchEvent(new TouchEvent(type, { touches, changedTouches: touches, bubbles: true, cancelable: true }))
+      }
+      send('touchstart', 316)
+      for (let x = 296; x >= 116; x -= 20) send('touchmove', x)
+      send('touchend')
+    }, carousel.y + carousel.height / 2)
+    await expect.poll(open).toBe(1)
+    expect(await activeDot()).toBe(0)
+    await phone.pressBack()
+    await expect.poll(open).toBe(0)
+
     await drag(250)
     expect(await open()).toBe(0)
     await drag(316)

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { addOperator, disableOperator } from '../server/src/admin/operators.ts'
 import { CLI_ACTOR } from '../server/src/audit/log.ts'
 import { repoDir } from '../server/src/settings.ts'
+import { requestRefund } from '../server/src/payments/refunds.ts'
 import { openPhone, registerCustomer, useMall, type Customer } from './harness.ts'
 
 const shop = useMall()
@@ -171,6 +172,28 @@ describe('the operator console', () => {
     const sheet = await page.context().request.get(`${shop.mall.url}${href}`)
     expect(sheet.headers()['content-type']).toBe('application/pdf')
     expect((await PDFDocument.load(await sheet.body())).getPageCount()).toBe(2)
+    await page.context().close()
+  })
+
+  it('refunds a row from the 退款 page, which then shows it refunded', async () => {
+    const customer = await registerCustomer(shop.mall, '13900005021')
+    const orderId = await paidOrder(customer)
+    const requested = await requestRefund(shop.mall.ctx.mallDb, { orderId, amount: 1000, reason: '少发一件' }, CLI_ACTOR)
+    expect(requested.outcome).toBe('recorded')
+    const page = await openConsole()
+    const { name, password } = await operator()
+    await logIn(page, name, password)
+    await page.locator('.el-menu-item', { hasText: '退款' }).click()
+    const row = page.locator('.el-table__row', { hasText: '少发一件' })
+    await row.getByRole('button', { name: '支付宝退款' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '退款' }).click()
+    // Refunded, it leaves the list of pending ones.
+    await eventually(() => row.count()).toBe(0)
+    await page.locator('.page-bar .el-checkbox').click()
+    await eventually(() => page.locator('.el-table__row', { hasText: '少发一件' }).locator('.el-tag').textContent()).toContain('已退款')
+    await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+    await page.screenshot({ path: path.join(screens, 'console-refunds.png'), animations: 'disabled' })
+    expect((page as Page & { errors: string[] }).errors).toEqual([])
     await page.context().close()
   })
 

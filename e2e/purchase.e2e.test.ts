@@ -237,3 +237,64 @@ describe('a coupon claimed from a QR picture', () => {
     await phone.close()
   })
 })
+
+describe('an unpaid order paid later from the order list', () => {
+  const nuts = { name: '每日坚果', skuId: 106, skuInfo: '15袋装', price: 6990, qty: 2, weight: 0.5, thumbnail: 'product/4/main.thumbnail.jpg' }
+
+  /** An order of two bags (1 kg: 4.00 express fee) placed through the protocol, as a phone would. */
+  async function placed(customer: Customer): Promise<number> {
+    const reply = await shop.mall.post(
+      '/api/mall/order/create',
+      { customerId: customer.customerId, subject: '每日坚果等共计2件商品', body: JSON.stringify([nuts]), totalFee: 13980, address: '杭州市西湖区', recipient: '钱七', tel: 13800000005 },
+      { SID: customer.sessionId },
+    )
+    expect(reply.body.errCode).toBe(0)
+    return reply.body.orderId as number
+  }
+
+  async function openPayOrder(phone: Phone, page: Page) {
+    await phone.open('#/order_list/0')
+    const row = page.locator('[data-row=order]')
+    await eventually(() => row.count()).toBe(1)
+    await row.click()
+    await eventually(() => page.url()).toMatch(/#\/pay_order$/)
+  }
+
+  const setPostage = (postage: { min: number; increment: number }) =>
+    shop.mall.ctx.mallDb.db.updateTable('catalogue_setting').set({ value: JSON.stringify(postage) }).where('key', '=', 'postage').execute()
+
+  it('after the postage template changed, shows and is charged the express fee it was placed with', async () => {
+    const { phone, page, customer } = await shopper()
+    const orderId = await placed(customer)
+    await setPostage({ min: 2000, increment: 500 })
+    try {
+      await openPayOrder(phone, page)
+      expect(await page.locator('.order-sum__row', { hasText: '运费' }).textContent()).toContain('￥4.00')
+      expect(await totalFee(page).textContent()).toBe('￥143.80')
+      await payInSandbox(page, '143.80', '模拟支付成功')
+      await eventually(() => page.url()).toMatch(/#\/order_list\/0$/)
+      const paid = await shop.mall.ctx.mallDb.db.selectFrom('payment').select('amount').where('orderId', '=', orderId).execute()
+      expect(paid).toEqual([{ amount: 14380 }])
+    } finally {
+      await setPostage({ min: 400, increment: 100 })
+    }
+    await phone.close()
+  })
+
+  it('notes when its pay window ends, and once it has ended says so instead of offering payment', async () => {
+    const { phone, page, customer } = await shopper()
+    const orderId = await placed(customer)
+    await openPayOrder(phone, page)
+    await eventually(() => page.locator('[data-value=pay-by]').textContent()).toMatch(/^请在 \d{2}:\d{2} 前完成支付$/)
+
+    const { payWindowS } = shop.mall.ctx.settings
+    const longAgo = new Date(Date.now() - (payWindowS + 60) * 1000).toISOString()
+    await shop.mall.ctx.mallDb.db.updateTable('customer_order').set({ createTimestamp: longAgo }).where('orderId', '=', orderId).execute()
+    await payInSandbox(page, '143.80', '模拟支付成功')
+    await eventually(() => toast(page).textContent().catch(() => null)).toBe('超时未支付，订单已自动取消')
+    expect(await page.locator('[data-value=order-ended]').textContent()).toBe('超时未支付，订单已自动取消')
+    expect(await page.getByRole('button', { name: '确认支付', exact: true }).count()).toBe(0)
+    expect(page.url()).toMatch(/#\/pay_order$/)
+    await phone.close()
+  })
+})

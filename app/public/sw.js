@@ -3,10 +3,16 @@
 // and the built files, so a reload without a network still opens the app
 // (the terms page needs nothing else). Server replies are never kept here; the
 // kept page carries the home tab as the server drew it then.
-const SHELL = 'dovrana-shell-v1'
+// v2: a page kept by v1 may be a server reply (/healthz, the console) instead of the app's page.
+const SHELL = 'dovrana-shell-v2'
 const INDEX = new URL('./', self.location).href
 
 const isData = (url) => /^\/(api|res|dev)\//.test(url.pathname)
+// Pages of the server that share the origin but are no app address: the console, the health and
+// metrics answers. Left to the network, and never kept as the app's page.
+const isServerPage = (url) => /^\/(admin|api|res|dev)(\/|$)|^\/(healthz|readyz|metrics)$/.test(url.pathname)
+// Only the app's own page may stand in for every app address offline.
+const isAppPage = (reply) => (reply.headers.get('content-type') || '').startsWith('text/html')
 // Built files carry a content hash in their names: a kept copy is always right.
 const isBuilt = (url) => url.pathname.startsWith('/assets/')
 
@@ -62,10 +68,11 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin || isData(url)) return
 
   if (request.mode === 'navigate') {
+    if (isServerPage(url)) return
     // Every app address is the same page: fresh when online, the kept one offline.
     event.respondWith(
       fetch(request)
-        .then((reply) => keep(INDEX, reply))
+        .then((reply) => (isAppPage(reply) ? keep(INDEX, reply) : reply))
         .catch(() => caches.match(INDEX).then((kept) => kept || Response.error())),
     )
     return

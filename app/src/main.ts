@@ -45,7 +45,7 @@ async function start() {
     onWriteRefused: () => toastRef?.show('手机存储空间不足，部分数据未能保存'),
   })
   const consent = createConsent({ store })
-  const router = createMallRouter({ overlay, titleBar, store, consent })
+  const router = createMallRouter({ overlay, titleBar, store, consent, onScreenLoadFailed: (message) => toastRef?.show(message) })
   const navigator = createNavigator(router)
   const toast = createToast({ overlay, navigator, timers })
   toastRef = toast

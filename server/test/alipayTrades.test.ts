@@ -152,3 +152,22 @@ alipaySuite('alipay trade checks', [1, 2, 3], ({ server, gateway }) => {
     expect(await paymentsOf(server(), orderId)).toEqual([expect.objectContaining({ tradeNo: trade.tradeNo, amount })]);
   });
 });
+
+alipaySuite('alipay refunds the server retries', [1, 2, 3], ({ server, gateway }) => {
+  it('refunds a late payment through Alipay once the gateway answers again', async () => {
+    const shopper = await newShopper(server());
+    const { orderId, amount } = await signedOrder(server(), shopper);
+    await server().get('/api/mall/order/cancel', { orderId, reason: '不想要了' }, shopper.headers);
+    const trade = gateway().pay(orderId, amount);
+    gateway().down = true;
+    // The shopper paid just as the order was cancelled: the notification brings money it cannot take.
+    expect(await notify(server(), { out_trade_no: String(orderId), trade_no: trade.tradeNo, total_amount: yuanText(amount) })).toBe('success');
+    await until(async () => (await refundsOf(server(), orderId))[0]?.gatewayAnswer != null);
+    expect(await refundsOf(server(), orderId)).toEqual([expect.objectContaining({ kind: 'unwanted', state: 'pending', reason: 'order cancelled' })]);
+
+    gateway().down = false;
+    await until(async () => (await refundsOf(server(), orderId))[0]?.state === 'done', 15_000);
+    expect(await refundsOf(server(), orderId)).toEqual([expect.objectContaining({ state: 'done', doneVia: 'alipay' })]);
+    expect(gateway().refundedOf(orderId)).toBe(amount);
+  });
+});

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { eachDatabase, startServer, type TestServer } from './harness.ts';
 import { line, newShopper, orderBody, stockOf, type Shopper } from './orderFixtures.ts';
+import { mallTimeText } from '../src/shared/mallTime.ts';
 
 eachDatabase('Idempotency-Key on order creation', (database) => {
   let server: TestServer;
@@ -45,6 +46,33 @@ eachDatabase('Idempotency-Key on order creation', (database) => {
     await create(shopper);
     expect(new Set([a.body.orderId, b.body.orderId, theirs.body.orderId]).size).toBe(3);
     expect(await ordersOf(shopper)).toHaveLength(4);
+  });
+
+  it('answers the first order with when its pay window ends', async () => {
+    const shopper = await newShopper(server);
+    const first = await create(shopper, 'tap-pay-by');
+    const placed = await server.ctx.mallDb.db.selectFrom('customer_order').select('createTimestamp').where('orderId', '=', first.body.orderId).executeTakeFirstOrThrow();
+    const payBy = mallTimeText(new Date(Date.parse(placed.createTimestamp) + server.ctx.settings.payWindowS * 1000));
+    expect(first.body).toEqual({ errCode: 0, errMsg: '', orderId: expect.any(Number), payBy });
+    expect((await create(shopper, 'tap-pay-by')).body).toEqual(first.body);
+  });
+
+  it.each([
+    ['expired unpaid', async (orderId: number) => {
+      const at = new Date(Date.now() - (server.ctx.settings.payWindowS + 5) * 1000).toISOString();
+      await server.ctx.mallDb.db.updateTable('customer_order').set({ createTimestamp: at }).where('orderId', '=', orderId).execute();
+    }],
+    ['was cancelled', async (orderId: number, shopper: Shopper) => {
+      expect((await server.get('/api/mall/order/cancel', { orderId, reason: '不要了' }, shopper.headers)).body.errCode).toBe(0);
+    }],
+  ])('refuses a repeated key whose first order %s, and places nothing', async (_title, end) => {
+    const shopper = await newShopper(server);
+    const first = await create(shopper, 'tap-ended');
+    await end(first.body.orderId, shopper);
+    const again = await create(shopper, 'tap-ended');
+    expect(again.body).toEqual({ errCode: 10219, errMsg: '原订单已取消，请重新下单' });
+    expect(await ordersOf(shopper)).toEqual([first.body.orderId]);
+    expect((await create(shopper, 'a-new-tap')).body.errCode).toBe(0);
   });
 
   it('places a new order for a key older than a day', async () => {

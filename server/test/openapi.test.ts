@@ -76,6 +76,13 @@ describe('the OpenAPI document', () => {
     expect(doc.paths['/api/mall/home']!.get!.security).toEqual([]);
   });
 
+  it('lists the rate limit among the business errors of the limited operations, with no 429 reply', () => {
+    const sms = doc.paths['/api/common/sms/verifyCode']!.get!;
+    expect(sms['x-business-errors']).toContainEqual({ errCode: 10429, errMsg: '请求过于频繁，请稍后再试' });
+    expect(sms.responses).not.toHaveProperty('429');
+    expect(doc.paths['/api/mall/home']!.get!['x-business-errors'].map((e) => e.errCode)).not.toContain(10429);
+  });
+
   it('names every business error code of the catalogues under some operation', () => {
     const documented = new Set(Object.values(doc.paths).flatMap((item) => Object.values(item).flatMap((op) => op['x-business-errors'].map((e) => e.errCode))));
     const catalogued = Object.values(errorCatalogues).flatMap((catalogue) =>

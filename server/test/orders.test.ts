@@ -17,7 +17,8 @@ eachDatabase('orders', (database) => {
     const before = await stockOf(server, 48);
     const body = orderBody(shopper, [line('orange5', 2), line('chips', 1)]);
     const reply = await server.post('/api/mall/order/create', body, shopper.headers);
-    expect(reply.body).toEqual({ errCode: 0, errMsg: '', orderId: expect.any(Number) });
+    const stamp = expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(reply.body).toEqual({ errCode: 0, errMsg: '', orderId: expect.any(Number), payBy: stamp });
     expect(await stockOf(server, 48)).toBe(before - 2);
 
     const page = (await list(shopper, 0)).body.page;
@@ -27,11 +28,14 @@ eachDatabase('orders', (database) => {
       subject: body.subject,
       body: body.body,
       totalFee: 2 * 3990 + 990,
+      // 2 x 2.5 -> 5 units: 400 + 4 x 100; 0.05 -> 0 units: 300
+      expressFee: 800 + 300,
       orderStatus: 0,
       address: body.address,
       recipient: body.recipient,
       tel: 13800000000,
-      createTimestamp: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      createTimestamp: stamp,
+      payBy: reply.body.payBy,
     });
     expect(page.data[0]).not.toHaveProperty('payTimestamp');
     const count = await server.get('/api/mall/order/count', { customerId: shopper.customerId }, shopper.headers);
@@ -53,7 +57,7 @@ eachDatabase('orders', (database) => {
     ['a sold-out SKU', [line('soldOut', 1)], {}, 10209, '已售完'],
     ['a quantity of 0', [line('orange5', 0)], {}, 10208, '购买数量错误'],
     ['a fractional quantity', [line('orange5', 1.5)], {}, 10208, '购买数量错误'],
-    ['a changed weight', [line('orange5', 1, { weight: 0.1 })], {}, 10210, '重量'],
+    ['a changed weight', [line('orange5', 1, { weight: 0.1 })], {}, 10210, '请在购物车中删除该商品后重新加入'],
     ['an unknown SKU', [line('orange5', 1, { skuId: 999_999 })], {}, 10206, '999999'],
     ['a total that is not the goods total', [line('orange5', 1)], { totalFee: 100 }, 10211, '￥39.90'],
     ['no address', [line('orange5', 1)], { address: undefined }, 10212, '收货地址'],
@@ -78,6 +82,8 @@ eachDatabase('orders', (database) => {
     expect(reply.body.errCode).toBe(10207);
     expect(reply.body.errMsg).toContain('￥24.90');
     expect(reply.body.errMsg).toContain('￥25.90');
+    // Adding the SKU again would merge into the stale line: the way out is to delete it first.
+    expect(reply.body.errMsg).toContain('商品信息已变动，请在购物车中删除该商品后重新加入');
   });
 
   it('sells the last unit once when shoppers order it at the same moment', async () => {

@@ -122,8 +122,11 @@ eachDatabase('login throttles and limits shared by processes', (database) => {
       const replies = await Promise.all(
         Array.from({ length: 40 }, (_, i) => login(i % 2 === 0 ? other : server, newPhone(), 'guess123', client)),
       );
-      expect(replies.filter((r) => r.status !== 429)).toHaveLength(30);
-      expect(replies.find((r) => r.status === 429)?.body).toEqual({ errCode: 10429, errMsg: '请求过于频繁，请稍后再试' });
+      // Refused as a business error, which the app shows, not an HTTP status it reads as a network fault.
+      const limited = replies.filter((r) => r.body.errCode === 10429);
+      expect(replies.length - limited.length).toBe(30);
+      expect(limited.map((r) => [r.status, r.body])).toContainEqual([200, { errCode: 10429, errMsg: '请求过于频繁，请稍后再试' }]);
+      expect(new Set(limited.map((r) => r.status))).toEqual(new Set([200]));
     });
 
     it('share the SMS limits and the outbox', async () => {
@@ -138,7 +141,7 @@ eachDatabase('login throttles and limits shared by processes', (database) => {
       const replies = await Promise.all(
         Array.from({ length: 14 }, (_, i) => (i % 2 === 0 ? other : server).get('/api/common/sms/verifyCode', { mobilePhone: newPhone() }, from(client))),
       );
-      expect(replies.filter((r) => r.status !== 429)).toHaveLength(8);
+      expect(replies.filter((r) => r.body.errCode !== 10429)).toHaveLength(8);
     });
   });
 });

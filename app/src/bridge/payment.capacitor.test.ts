@@ -3,7 +3,7 @@ import type { AlipayResult } from './alipayResult'
 import { createCapacitorPayment, type AlipayPlugin, type CapacitorPaymentDeps } from './payment.capacitor'
 
 const options = { outTradeNo: 31, subject: '苹果等共计1件商品', body: '[]', totalFee: 9.9 }
-const server = { apiPrefix: 'https://mall.example.com/api/', sessionId: 'S1', useCoupon: true }
+const server = { apiPrefix: 'https://mall.example.com/api/', sessionId: 'S1', useCoupon: true, amountDue: 3590 }
 const signed = { status: 200, data: { errCode: 0, errMsg: '', orderString: 'app_id=2021&biz_content=…&sign=…' } }
 
 /** The bridge over a fake Alipay plugin and a fake native HTTP client. */
@@ -30,7 +30,7 @@ describe('the phone payment bridge', () => {
     await pay(t)
     expect(t.get).toHaveBeenCalledWith({
       url: 'https://mall.example.com/api/pay/alipay/sign',
-      params: { orderId: '31', useCoupon: '1' },
+      params: { orderId: '31', useCoupon: '1', amountDue: '3590' },
       headers: { SID: 'S1' },
       responseType: 'json',
     })
@@ -64,6 +64,12 @@ describe('the phone payment bridge', () => {
   ])('reports a payment not made, without opening Alipay, when $case', async ({ sign }) => {
     const t = phone({ sign })
     expect((await pay(t))[0]).toBe('failure')
+    expect(t.alipay.pay).not.toHaveBeenCalled()
+  })
+
+  it('reports the server’s refusal to sign with its text and code, for the screen to show', async () => {
+    const t = phone({ sign: { status: 200, data: { errCode: 10707, errMsg: '支付金额已变化，请返回重新确认' } } })
+    expect(await pay(t)).toEqual(['failure', { refusal: '支付金额已变化，请返回重新确认', errCode: 10707 }])
     expect(t.alipay.pay).not.toHaveBeenCalled()
   })
 

@@ -34,17 +34,17 @@ export function createCapacitorPayment(
         () => failure(),
       )
     },
-    pay(success, failure, options, { apiPrefix, sessionId, useCoupon }) {
+    pay(success, failure, options, { apiPrefix, sessionId, useCoupon, amountDue }) {
       http.get({
         url: `${apiPrefix}pay/alipay/sign`,
-        params: { orderId: String(options.outTradeNo), useCoupon: useCoupon ? '1' : '0' },
+        params: { orderId: String(options.outTradeNo), useCoupon: useCoupon ? '1' : '0', amountDue: String(amountDue) },
         headers: sessionId ? { SID: sessionId } : {},
         responseType: 'json',
       })
         .then((reply) => {
           const outcome = readMallReply(reply.status, reply.data)
           if (!outcome.ok) {
-            failure({ status: reply.status, errMsg: outcome.message })
+            failure(outcome.message ? { refusal: outcome.message, errCode: outcome.errCode } : { status: reply.status })
             return
           }
           const data = outcome.body as { orderString?: unknown; paid?: unknown; sandbox?: unknown; errMsg?: unknown }

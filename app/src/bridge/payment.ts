@@ -19,6 +19,25 @@ export interface MallServerAccess {
   sessionId?: string
   /** Whether the order's locked coupon is deducted: the server works out the amount due itself. */
   useCoupon: boolean
+  /** The amount due in fen as the screen shows it: the server refuses to take any other. */
+  amountDue: number
+}
+
+/**
+ * The failure result of a payment the mall server refused with a business error (an amount that
+ * changed, an order past its pay window): the screen shows `refusal`, where a payment given up in
+ * the Alipay app is only logged.
+ */
+export interface ServerRefusal {
+  refusal: string
+  errCode?: number
+}
+
+export function refusalOf(result: unknown): ServerRefusal | undefined {
+  if (typeof result !== 'object' || result === null) return undefined
+  const { refusal, errCode } = result as Partial<ServerRefusal>
+  if (typeof refusal !== 'string' || refusal === '') return undefined
+  return typeof errCode === 'number' ? { refusal, errCode } : { refusal }
 }
 
 /** A payment waiting for the shopper in the browser sandbox; the screen draws its sheet. */

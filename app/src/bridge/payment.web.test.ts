@@ -3,7 +3,7 @@ import { createWebPayment } from './payment.web'
 import { createWebScanner } from './scanner.web'
 
 const options = { outTradeNo: 31, subject: '苹果等共计1件商品', body: '[]', totalFee: 9.9 }
-const server = { apiPrefix: 'http://mall/api/', sessionId: 'S1', useCoupon: false }
+const server = { apiPrefix: 'http://mall/api/', sessionId: 'S1', useCoupon: false, amountDue: 990 }
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve()
 }
@@ -30,7 +30,7 @@ describe('the browser payment sandbox', () => {
     expect(t.fetchImpl).toHaveBeenCalledWith('http://mall/api/pay/sandbox', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', SID: 'S1' },
-      body: '{"orderId":31,"useCoupon":false}',
+      body: '{"orderId":31,"useCoupon":false,"amountDue":990}',
     })
     expect(t.outcomes).toEqual(['success'])
     expect(t.sandbox.pending).toBeNull()
@@ -46,6 +46,16 @@ describe('the browser payment sandbox', () => {
     await settle()
     expect(t.outcomes).toEqual(['failure'])
     expect(t.sandbox.pending).toBeNull()
+  })
+
+  it('reports the server’s refusal with its text and code, for the screen to show', async () => {
+    const t = setup({ status: 200, body: '{"errCode":10707,"errMsg":"支付金额已变化，请返回重新确认"}' })
+    const results: unknown[] = []
+    t.bridge.sandbox!.fail()
+    t.bridge.pay(() => undefined, (r) => results.push(r), options, server)
+    t.sandbox.succeed()
+    await settle()
+    expect(results).toEqual([{ resultStatus: '4000', refusal: '支付金额已变化，请返回重新确认', errCode: 10707 }])
   })
 
   it('"模拟支付失败" reports a payment not made without asking the server', () => {

@@ -36,17 +36,18 @@ export function createWebPayment(fetchImpl: typeof fetch = (...args) => globalTh
       const pending = state.pending
       if (!pending || state.busy) return
       state.busy = true
-      const { apiPrefix, sessionId, useCoupon } = pending.server
+      const { apiPrefix, sessionId, useCoupon, amountDue } = pending.server
       fetchImpl(`${apiPrefix}pay/sandbox`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...(sessionId ? { SID: sessionId } : {}) },
-        body: JSON.stringify({ orderId: pending.options.outTradeNo, useCoupon }),
+        body: JSON.stringify({ orderId: pending.options.outTradeNo, useCoupon, amountDue }),
       })
         .then(async (reply) => {
           const text = await reply.text()
           const outcome = readMallReply(reply.status, text)
           if (outcome.ok) settle('success', { resultStatus: '9000', memo: 'sandbox' })
-          else settle('failure', { resultStatus: '4000', status: reply.status, memo: outcome.message || text })
+          else if (outcome.message) settle('failure', { resultStatus: '4000', refusal: outcome.message, errCode: outcome.errCode })
+          else settle('failure', { resultStatus: '4000', status: reply.status, memo: text.slice(0, 200) })
         })
         .catch(() => settle('failure', { resultStatus: '6002', memo: 'network' }))
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureAddress } from './pictureAddress'
+import { pictureAddress, pictureSrcset } from './pictureAddress'
 
 describe('pictureAddress', () => {
   it.each([
@@ -25,5 +25,19 @@ describe('pictureAddress', () => {
     [null, ''],
   ])('%j loads %j', (src: unknown, shown) => {
     expect(pictureAddress(src)).toBe(shown)
+  })
+})
+
+describe('pictureSrcset', () => {
+  it.each([
+    ['http://cdn.example/a.thumbnail.jpg', 'http://cdn.example/a.jpg', 'http://cdn.example/a.thumbnail.jpg 2x, http://cdn.example/a.jpg 3x'],
+    ['http://cdn.example/a.thumbnail.jpg', '', undefined],
+    ['', 'http://cdn.example/a.jpg', undefined],
+    ['http://cdn.example/a.thumbnail.jpg', 'javascript:alert(1)', undefined],
+    ['http://cdn.example/a.thumbnail.jpg', 'http://cdn.example/a b.jpg', undefined],
+    ['http://cdn.example/a.thumbnail.jpg', 'http://cdn.example/a,b.jpg', undefined],
+    ['http://cdn.example/a.jpg', 'http://cdn.example/a.jpg', undefined],
+  ])('%j with %j gives %j', (src, sharper, srcset) => {
+    expect(pictureSrcset(src, sharper)).toBe(srcset)
   })
 })

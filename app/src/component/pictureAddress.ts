@@ -26,3 +26,17 @@ export function pictureAddress(src: unknown): string {
   if (allowed) return allowed
   return !scheme.test(src) && staysOnOwnOrigin(src) ? src : ''
 }
+
+// A srcset candidate ends at white space, and a comma there would end the list.
+const plainCandidate = (address: string) => address !== '' && !/[\s,]/.test(address)
+
+/**
+ * The srcset of a picture with a larger one beside it: `src` up to 2 device pixels per CSS pixel,
+ * `sharper` from 3. Undefined (the plain `src` alone) when either address is not loaded or cannot
+ * stand in a srcset.
+ */
+export function pictureSrcset(src: unknown, sharper: unknown): string | undefined {
+  const small = pictureAddress(src)
+  const large = pictureAddress(sharper)
+  return plainCandidate(small) && plainCandidate(large) && small !== large ? `${small} 2x, ${large} 3x` : undefined
+}

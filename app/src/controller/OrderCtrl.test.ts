@@ -108,6 +108,14 @@ describe('entry', () => {
     expect(state.totalFee).toBe(3800)
   })
 
+  it('passes over a coupon locked to another unpaid order, which the server would not deduct here', () => {
+    const held: CashCoupon = { cashCouponId: 8, amount: 1000, expireTime: '2027-01-01 23:59:59', orderId: 30 }
+    const { state } = setup({ coupons: [held, coupon] }).ctrl
+    expect(state.coupon?.cashCouponId).toBe(7)
+    expect(state.totalFee).toBe(3300)
+    expect(setup({ coupons: [held] }).ctrl.state).toMatchObject({ coupon: undefined, useCoupon: false, totalFee: 3800 })
+  })
+
   it('offers nothing to order for a target other than the cart', () => {
     const t = setup({ target: 'other' })
     expect(t.ctrl.state.items).toEqual([])
@@ -223,6 +231,25 @@ describe('paying', () => {
     expect(orderCancelReason).toBe('订单中的代金券状态异常，系统自动取消订单')
   })
 
+  it('notes the pay window from the create reply, and shows it is working while the coupon lock is still out', async () => {
+    let lockLands = () => {}
+    const t = setup({
+      answer: { ok: true, data: '{"errCode":0,"errMsg":"","orderId":31,"payBy":"2026-12-25 08:30:00"}' },
+      lock: () => new Promise((resolve) => (lockLands = () => resolve({ errCode: 0, errMsg: '' }))),
+    })
+    t.ctrl.createOrder()
+    await settle()
+    vi.advanceTimersByTime(300)
+    expect(t.ctrl.state.payByNote).toBe('请在 08:30 前完成支付')
+    const paying = t.ctrl.pay()
+    await settle()
+    expect(t.ctrl.state.paying).toBe(true)
+    expect(await t.ctrl.pay()).toBe('alreadyRunning')
+    lockLands()
+    expect(await paying).toBe('paid')
+    expect(t.ctrl.state.paying).toBe(false)
+  })
+
   it('waits for the coupon lock still out on a slow network before checking the coupon', async () => {
     let lockLands = () => {}
     const t = setup({ lock: () => new Promise((resolve) => (lockLands = () => resolve({ errCode: 0, errMsg: '' }))) })
@@ -293,6 +320,22 @@ describe('the order key', () => {
     t.ctrl.createOrder()
     await settle()
     expect(keysSent(t)).toEqual(['key-1', 'key-2'])
+  })
+
+  it('is new after a retry that the server refused because the first order has ended, and the cart lines stay', async () => {
+    const t = setup({ answer: noReply, newOrderKey: numbered() })
+    t.ctrl.createOrder()
+    await settle()
+    t.answerWith({ ok: true, data: '{"errCode":10219,"errMsg":"原订单已取消，请重新下单"}' })
+    t.ctrl.createOrder()
+    await settle()
+    expect(t.toast.shown).toContain('原订单已取消，请重新下单')
+    expect(t.ctrl.state.orderId).toBeUndefined()
+    expect(t.store.values.itemsInCart).toHaveLength(3)
+    t.answerWith(noReply)
+    t.ctrl.createOrder()
+    await settle()
+    expect(keysSent(t)).toEqual(['key-1', 'key-1', 'key-2'])
   })
 
   it('is random by default', () => {

@@ -3,7 +3,7 @@ import type { Api } from '../service/api'
 import type { Navigator } from '../service/navigator'
 import type { LoadingOverlay } from '../service/overlay'
 import { isServerId, type Address, type BridgeReply, type CashCoupon, type OrderCreationBody, type ServerId } from '../service/records'
-import { readBridgeRecord } from '../service/replies'
+import { readBody, readBridgeRecord } from '../service/replies'
 import type { Timers } from '../service/timers'
 import type { Toast } from '../service/toast'
 import { log } from '../shell/log'
@@ -11,6 +11,7 @@ import { readSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 import type { CartEntry } from '../shell/storeKeys'
 import type { PaymentFlow, PaymentEnding } from './paymentFlow'
+import { payByNote } from './payWindow'
 import { chooseCoupon, defaultAddress, expressFeeFor, goodsTotal, orderBodyText, orderSubject, updateTotalFee } from './pricing'
 
 log('Order Controller Load!')
@@ -40,7 +41,7 @@ export const orderCancelReason = '订单中的代金券状态异常，系统自�
 // The overlay stays a moment after the reply, so the switch to payment mode is not a flash.
 const paymentModeDelay = 300
 
-type CreateReply = { ok: true; orderId: ServerId } | { ok: false; message: string }
+type CreateReply = { ok: true; orderId: ServerId; payBy?: string } | { ok: false; message: string }
 
 /**
  * The create reply is read without the envelope check: it needs the `orderId`. A reply that
@@ -49,7 +50,10 @@ type CreateReply = { ok: true; orderId: ServerId } | { ok: false; message: strin
  */
 export function readCreateReply(text: string): CreateReply {
   const outcome = readBridgeRecord(text, 'orderId', isServerId)
-  if (outcome.ok) return { ok: true, orderId: outcome.value }
+  if (outcome.ok) {
+    const { payBy } = readBody(text) as { payBy?: unknown }
+    return typeof payBy === 'string' ? { ok: true, orderId: outcome.value, payBy } : { ok: true, orderId: outcome.value }
+  }
   return { ok: false, message: outcome.refusal || creationFailed }
 }
 
@@ -65,7 +69,10 @@ export function createOrderCtrl(deps: OrderDeps) {
   const subject = items.length > 0 ? orderSubject(items, totalQty) : ''
   const body = orderBodyText(items)
   const expressFee = expressFeeFor(items, postage)
-  const coupon: CashCoupon | undefined = chooseCoupon(coupons)
+  // Unlike the plain best-coupon rule, a coupon locked to another unpaid order is passed over: that
+  // order may hold it for an Alipay payment already signed, and the server would then charge this
+  // order without it while the screen deducted it.
+  const coupon: CashCoupon | undefined = chooseCoupon(coupons?.filter((c) => !c.orderId))
 
   const state = reactive({
     items,
@@ -80,6 +87,14 @@ export function createOrderCtrl(deps: OrderDeps) {
     addresses: [...(storedAddresses ?? [])] as Address[],
     myAddress: defaultAddress(storedAddresses) as Address | undefined,
     orderId: undefined as ServerId | undefined,
+    /** The end of the new order's pay window, from the create reply. */
+    payBy: undefined as string | undefined,
+    /** "请在 HH:mm 前完成支付" once the order exists. */
+    payByNote: '',
+    /** Set once the order has ended: why, in the server's words. */
+    ended: '',
+    /** From the tap on "确认支付" until the flow ends, the wait for the coupon lock included. */
+    paying: false,
     paymentType: 1,
     /** True from the tap on "确认下单" until the screen is in payment mode or the failure is shown. */
     creating: false,
@@ -126,6 +141,8 @@ export function createOrderCtrl(deps: OrderDeps) {
     lockCoupon(outcome.orderId)
     timers.setTimeout(() => {
       state.orderId = outcome.orderId
+      state.payBy = outcome.payBy
+      state.payByNote = payByNote(outcome.payBy)
       state.creating = false
       overlay.hide()
     }, paymentModeDelay)
@@ -181,20 +198,31 @@ export function createOrderCtrl(deps: OrderDeps) {
       orderKey ??= newOrderKey()
       api.createOrder(sessionId, data, { 'Idempotency-Key': orderKey }).then(created, failed)
     },
+    /** Whether "确认支付" is offered. */
+    canPay: () => state.orderId !== undefined && state.ended === '',
     async pay(): Promise<PaymentEnding> {
-      if (state.orderId === undefined) return 'requestFailed'
-      await couponLock
-      return flow.pay({
-        sessionId,
-        orderId: state.orderId,
-        subject: state.subject,
-        body: state.body,
-        totalFee: state.totalFee,
-        coupon: state.coupon,
-        useCoupon: state.useCoupon,
-        cancelReason: orderCancelReason,
-        paymentType: state.paymentType,
-      })
+      const orderId = state.orderId
+      if (orderId === undefined || state.ended) return 'requestFailed'
+      if (state.paying) return 'alreadyRunning'
+      state.paying = true
+      try {
+        await couponLock
+        return await flow.pay({
+          sessionId,
+          orderId,
+          subject: state.subject,
+          body: state.body,
+          totalFee: state.totalFee,
+          coupon: state.coupon,
+          useCoupon: state.useCoupon,
+          cancelReason: orderCancelReason,
+          paymentType: state.paymentType,
+          payBy: state.payBy,
+          orderEnded: (message) => void (state.ended = message),
+        })
+      } finally {
+        state.paying = false
+      }
     },
   }
 }

@@ -44,6 +44,26 @@ describe('pricing the stored order again', () => {
     expect(state.paymentType).toBe(1)
   })
 
+  it('charges the express fee the order was placed with, as the server does, after the template changed', async () => {
+    const t = setup({ stored: { ...order, expressFee: 600 } })
+    expect(t.ctrl.state.expressFee).toBe(600)
+    expect(t.ctrl.state.totalFee).toBe(2500 + 600 - 300)
+    await t.ctrl.pay()
+    expect(t.payment.servers[0]).toMatchObject({ amountDue: 2800 })
+  })
+
+  it('notes the end of the pay window, and once the server has the order ended says so and offers no payment', async () => {
+    const t = setup({ coupons: [], stored: { ...order, payBy: '2026-12-25 08:30:00' } })
+    expect(t.ctrl.state.payByNote).toBe('请在 08:30 前完成支付')
+    t.payment.bridge.pay = (_success, failure) => failure({ refusal: '超时未支付，订单已自动取消', errCode: 10703 })
+    const paying = t.ctrl.pay()
+    expect(t.ctrl.state.paying).toBe(true)
+    expect(await paying).toBe('orderEnded')
+    expect(t.ctrl.state).toMatchObject({ paying: false, ended: '超时未支付，订单已自动取消' })
+    expect(t.ctrl.canPay()).toBe(false)
+    expect(t.toast.shown).toEqual(['超时未支付，订单已自动取消'])
+  })
+
   it('without a coupon for this order charges goods plus express fee, whatever the order own totalFee says', () => {
     const { state } = setup({ coupons: [c(1, 5, 900)], stored: { ...order, totalFee: 1 } }).ctrl
     expect(state.coupon).toBeUndefined()

@@ -4,6 +4,7 @@ import { log } from '../shell/log'
 import { readSession } from '../shell/session'
 import type { PersistedStore } from '../shell/store'
 import type { PaymentEnding, PaymentFlow } from './paymentFlow'
+import { payByNote } from './payWindow'
 import { expressFeeFor, goodsTotal, updateTotalFee, type OrderLine } from './pricing'
 
 log('PayOrder Controller Load!')
@@ -18,6 +19,8 @@ export const unreadableOrder = '无法读取该订单的商品内容，暂不能
 
 const isText = (v: unknown): v is string => typeof v === 'string'
 const isWhole = (v: unknown, least: number): v is number => Number.isInteger(v) && (v as number) >= least
+// Not floored at 0 (a line below half a unit adds min - increment), so any whole number.
+const isFee = (v: unknown): v is number => Number.isInteger(v)
 
 /** The order's lines from its stored body text; undefined unless it is a non-empty list of priceable lines. */
 export function readOrderLines(body: unknown): OrderLine[] | undefined {
@@ -55,7 +58,9 @@ export function createPayOrderCtrl({ store, flow }: PayOrderDeps) {
 
   const items = readOrderLines(order?.body)
   const { totalPrice } = goodsTotal(items ?? [])
-  const expressFee = expressFeeFor(items ?? [], postage)
+  // The fee the order was placed with, which the server charges: a template changed since would
+  // show another amount than the one paid. Only a record without it is priced by the template.
+  const expressFee = isFee(order?.expressFee) ? order.expressFee : expressFeeFor(items ?? [], postage)
   const orderId: ServerId | undefined = order?.orderId
   // The coupon locked to this very order, not the best one: the choice was made at creation.
   const coupon: CashCoupon | undefined = orderId === undefined ? undefined : (coupons ?? []).find((c) => c.orderId === orderId)
@@ -73,26 +78,40 @@ export function createPayOrderCtrl({ store, flow }: PayOrderDeps) {
     totalFee: updateTotalFee(totalPrice, expressFee, coupon, useCoupon),
     address: { address: order?.address, recipient: order?.recipient, tel: order?.tel },
     paymentType: 1,
+    /** "请在 HH:mm 前完成支付" while the order may be paid. */
+    payByNote: payByNote(order?.payBy),
+    /** Set once the order has ended: why, in the server's words. */
+    ended: '',
+    /** From the tap on "确认支付" until the flow ends. */
+    paying: false,
   })
 
   return {
     state,
     /** Whether "确认支付" is offered. */
-    canPay: () => state.orderId !== undefined && state.problem === '',
-    pay(): Promise<PaymentEnding> {
-      if (!order || state.orderId === undefined || state.problem) return Promise.resolve('requestFailed')
-      return flow.pay({
-        sessionId,
-        orderId: state.orderId,
-        // Exactly as stored: the server's record of the order, not computed again.
-        subject: order.subject,
-        body: order.body,
-        totalFee: state.totalFee,
-        coupon: state.coupon,
-        useCoupon: state.useCoupon,
-        cancelReason: payOrderCancelReason,
-        paymentType: state.paymentType,
-      })
+    canPay: () => state.orderId !== undefined && state.problem === '' && state.ended === '',
+    async pay(): Promise<PaymentEnding> {
+      if (!order || state.orderId === undefined || state.problem || state.ended) return 'requestFailed'
+      if (state.paying) return 'alreadyRunning'
+      state.paying = true
+      try {
+        return await flow.pay({
+          sessionId,
+          orderId: state.orderId,
+          // Exactly as stored: the server's record of the order, not computed again.
+          subject: order.subject,
+          body: order.body,
+          totalFee: state.totalFee,
+          coupon: state.coupon,
+          useCoupon: state.useCoupon,
+          cancelReason: payOrderCancelReason,
+          paymentType: state.paymentType,
+          payBy: order.payBy,
+          orderEnded: (message) => void (state.ended = message),
+        })
+      } finally {
+        state.paying = false
+      }
     },
   }
 }

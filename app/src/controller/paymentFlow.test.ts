@@ -41,7 +41,7 @@ describe('payment flow endings', () => {
     expect(t.named('useCashCoupon')).toEqual([['S1', 7, 31]])
     expect(t.navigator.moves).toEqual(['back'])
     expect(logged[0]).toBe('success: {"resultStatus":"9000"}')
-    expect(t.payment.servers).toEqual([{ apiPrefix: 'http://mall/api/', sessionId: 'S1', useCoupon: true }])
+    expect(t.payment.servers).toEqual([{ apiPrefix: 'http://mall/api/', sessionId: 'S1', useCoupon: true, amountDue: 990 }])
   })
 
   it('cancels the order with the reason when the coupon fails its check, whatever the payment type', async () => {
@@ -89,6 +89,27 @@ describe('payment flow endings', () => {
     expect(t.named('checkCashCoupon')).toHaveLength(2)
   })
 
+  it('shows the server’s refusal of the payment, and goes on neither to use the coupon nor back', async () => {
+    const t = setup()
+    t.payment.bridge.pay = (_success, failure) => failure({ refusal: '支付金额已变化，请返回重新确认', errCode: 10707 })
+    expect(await t.flow.pay(inputs())).toBe('refused')
+    expect(t.toast.shown).toEqual(['支付金额已变化，请返回重新确认'])
+    expect(t.named('useCashCoupon')).toEqual([])
+    expect(t.navigator.moves).toEqual([])
+  })
+
+  it.each([
+    [10703, '超时未支付，订单已自动取消'],
+    [10702, '订单已支付或已取消'],
+  ])('tells the screen the order has ended on refusal %i, in the server’s words', async (errCode, refusal) => {
+    const t = setup()
+    t.payment.bridge.pay = (_success, failure) => failure({ refusal, errCode })
+    const ended: string[] = []
+    expect(await t.flow.pay(inputs({ orderEnded: (message) => ended.push(message) }))).toBe('orderEnded')
+    expect(t.toast.shown).toEqual([refusal])
+    expect(ended).toEqual([refusal])
+  })
+
   it('stops quietly when the coupon check request fails', async () => {
     const t = setup({ checkFails: true })
     expect(await t.flow.pay(inputs())).toBe('requestFailed')
@@ -98,6 +119,23 @@ describe('payment flow endings', () => {
 })
 
 describe('coupon handling', () => {
+  it('gives the ended window, not the coupon, as the reason when the check fails after payBy, and cancels nothing', async () => {
+    const { api, named } = fakeApi({ checkCashCoupon: () => Promise.resolve({ errCode: 0, errMsg: '', result: 0 }) }, emptySuccess)
+    const toast = fakeToast()
+    const payment = fakePayment()
+    const now = () => new Date('2026-12-25T00:31:00Z')
+    const flow = createPaymentFlow({ api, toast, dialog: fakeDialog(), navigator: fakeNavigator(), payment: payment.bridge, apiPrefix: '', now })
+    const ended: string[] = []
+    const expired = inputs({ payBy: '2026-12-25 08:30:00', orderEnded: (message) => ended.push(message) })
+    expect(await flow.pay(expired)).toBe('orderEnded')
+    expect(toast.shown).toEqual(['超时未支付，订单已自动取消'])
+    expect(ended).toEqual(['超时未支付，订单已自动取消'])
+    expect(named('cancelOrder')).toEqual([])
+    // Inside the window the coupon is at fault, as before.
+    expect(await flow.pay(inputs({ payBy: '2026-12-25 08:40:00' }))).toBe('orderCancelled')
+    expect(named('cancelOrder')).toHaveLength(1)
+  })
+
   it('checks a coupon that is not in use but does not mark it used', async () => {
     const t = setup()
     expect(await t.flow.pay(inputs({ useCoupon: false }))).toBe('paid')

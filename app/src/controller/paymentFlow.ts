@@ -1,10 +1,11 @@
-import type { PaymentBridge, SandboxPayment } from '../bridge/payment'
+import { refusalOf, type PaymentBridge, type SandboxPayment } from '../bridge/payment'
 import type { Api } from '../service/api'
 import type { Dialog } from '../service/dialog'
 import type { Navigator } from '../service/navigator'
 import type { CashCoupon, ServerId } from '../service/records'
 import type { Toast } from '../service/toast'
 import { log } from '../shell/log'
+import { isPastPayBy, payWindowEnded } from './payWindow'
 
 /** What the paying screen hands in, fresh at every tap on "确认支付". */
 export interface PaymentInputs {
@@ -20,6 +21,10 @@ export interface PaymentInputs {
   cancelReason: string
   /** 1 Alipay, 2 WeChat Pay. */
   paymentType: number
+  /** The end of the order's pay window, as the server sent it. */
+  payBy?: string
+  /** The order has ended (its window passed, or the server has it paid or cancelled): the screen says so with this text. */
+  orderEnded?: (message: string) => void
 }
 
 export interface PaymentFlowDeps {
@@ -29,10 +34,23 @@ export interface PaymentFlowDeps {
   navigator: Pick<Navigator, 'back'>
   payment?: PaymentBridge
   apiPrefix: string
+  now?: () => Date
 }
 
 /** How a run of the flow ended. */
-export type PaymentEnding = 'orderCancelled' | 'wechatAlert' | 'noAlipay' | 'paid' | 'notPaid' | 'requestFailed' | 'alreadyRunning'
+export type PaymentEnding =
+  | 'orderCancelled'
+  | 'orderEnded'
+  | 'wechatAlert'
+  | 'noAlipay'
+  | 'paid'
+  | 'notPaid'
+  | 'refused'
+  | 'requestFailed'
+  | 'alreadyRunning'
+
+/** The payment refusals that mean the order can no longer be paid: paid or cancelled (10702), window ended (10703). */
+const orderEndedCodes = new Set([10702, 10703])
 
 export const wechatUnavailable = '暂未开放微信支付功能，请选择其他支付方式'
 export const alipayMissing = '支付失败：手机未安装支付宝'
@@ -45,7 +63,7 @@ export interface PaymentFlow {
 
 const logReply = (reply: unknown) => log(JSON.stringify(reply) ?? String(reply))
 
-export function createPaymentFlow({ api, toast, dialog, navigator, payment, apiPrefix }: PaymentFlowDeps): PaymentFlow {
+export function createPaymentFlow({ api, toast, dialog, navigator, payment, apiPrefix, now = () => new Date() }: PaymentFlowDeps): PaymentFlow {
   // A second tap while the first run still waits for the server or the Alipay
   // app would hand the same order to the payment bridge twice.
   let running = false
@@ -78,6 +96,13 @@ export function createPaymentFlow({ api, toast, dialog, navigator, payment, apiP
     }
     const { result } = reply as { result?: unknown }
     if (result === 1) return undefined
+    // The window has ended: the server has let the coupon go with the order, which is no fault of
+    // the coupon, and cancelling an order the server has cancelled would only be refused.
+    if (isPastPayBy(inputs.payBy, now())) {
+      toast.show(payWindowEnded)
+      inputs.orderEnded?.(payWindowEnded)
+      return 'orderEnded'
+    }
     toast.show(cancelReason)
     api.cancelOrder(sessionId, orderId, cancelReason).then(logReply, () => undefined)
     return 'orderCancelled'
@@ -100,10 +125,19 @@ export function createPaymentFlow({ api, toast, dialog, navigator, payment, apiP
         },
         (result) => {
           log(`fail: ${JSON.stringify(result)}`)
-          resolve('notPaid')
+          // The server refused to take this payment: unlike one given up in the Alipay app, the
+          // shopper must be told, or "确认支付" seems to do nothing.
+          const refused = refusalOf(result)
+          if (!refused) return resolve('notPaid')
+          toast.show(refused.refusal)
+          if (refused.errCode !== undefined && orderEndedCodes.has(refused.errCode)) {
+            inputs.orderEnded?.(refused.refusal)
+            return resolve('orderEnded')
+          }
+          resolve('refused')
         },
         options,
-        { apiPrefix, sessionId: inputs.sessionId, useCoupon: inputs.useCoupon && inputs.coupon !== undefined },
+        { apiPrefix, sessionId: inputs.sessionId, useCoupon: inputs.useCoupon && inputs.coupon !== undefined, amountDue: inputs.totalFee },
       )
     })
 

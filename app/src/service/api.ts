@@ -31,6 +31,9 @@ const statusToasts: Record<number, string> = {
   400: '请求错误',
   403: '请先登录',
   405: '请求方法错误',
+  // The mall answers its rate limits as business errors; a throttle in between (a proxy, an older
+  // server) answering with the status is still a limit, not a network fault.
+  429: '请求过于频繁，请稍后再试',
 }
 const connectionFailed = '连接失败，请检查网络'
 const toastMillsec = 1000

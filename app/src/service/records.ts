@@ -130,8 +130,12 @@ export interface OrderRecord {
   subject: string
   body: string
   totalFee: number
+  /** The express fee in fen fixed when the order was placed. */
+  expressFee?: number
   orderStatus: OrderStatus
   createTimestamp?: unknown
+  /** Unpaid orders: the end of the pay window, China time "YYYY-MM-DD HH:mm:ss". */
+  payBy?: string
   payTimestamp?: unknown
   deliverTimestamp?: unknown
   finishTimestamp?: unknown

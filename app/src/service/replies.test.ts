@@ -23,7 +23,7 @@ describe('a reply fetched outside the request layer', () => {
   it.each([
     { status: 200, body: '{"errCode":0,"errMsg":"","orderId":31}', outcome: { ok: true, body: { errCode: 0, errMsg: '', orderId: 31 } } },
     { status: 204, body: { errCode: 1 }, outcome: { ok: true, body: { errCode: 1 } } },
-    { status: 200, body: '{"errCode":10001,"errMsg":"订单状态异常"}', outcome: { ok: false, message: '订单状态异常' } },
+    { status: 200, body: '{"errCode":10001,"errMsg":"订单状态异常"}', outcome: { ok: false, message: '订单状态异常', errCode: 10001 } },
     { status: 200, body: '<html>proxy</html>', outcome: { ok: false, message: '' } },
     { status: 200, body: '[1]', outcome: { ok: false, message: '' } },
     { status: 404, body: '{"errCode":0}', outcome: { ok: false, message: '' } },

@@ -42,7 +42,7 @@ export function isDone(reply: unknown): boolean {
   return isRecord(reply) && reply.errCode === 0
 }
 
-export type MallReply = { ok: true; body: ReplyRecord } | { ok: false; message: string }
+export type MallReply = { ok: true; body: ReplyRecord } | { ok: false; message: string; errCode?: number }
 
 /**
  * A reply fetched outside `Api`, by the request layer's rule: a success status with a JSON record
@@ -53,7 +53,7 @@ export function readMallReply(status: number, reply: unknown): MallReply {
   const body = typeof reply === 'string' ? readBody(reply) : reply
   if (status < 200 || status > 299 || !isRecord(body)) return { ok: false, message: '' }
   const refusal = businessErrorOf(body)
-  return refusal === '' ? { ok: true, body } : { ok: false, message: refusal }
+  return refusal === '' ? { ok: true, body } : { ok: false, message: refusal, errCode: body.errCode as number }
 }
 
 export type BridgeRecord<T> =

@@ -31,6 +31,8 @@ function isFastifyError(error: unknown): error is FastifyError {
   return typeof error === 'object' && error !== null && 'statusCode' in error;
 }
 
+const isCustomerProtocol = (url: string) => url.startsWith('/api/') && !url.startsWith('/api/admin/');
+
 export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof BusinessError) {
     void reply.status(200).send({ errCode: error.errCode, errMsg: error.errMsg });
@@ -45,6 +47,12 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
     return;
   }
   const status = isFastifyError(error) ? error.statusCode ?? 500 : 500;
+  if (status === 429 && isCustomerProtocol(request.url)) {
+    // The app reads a 429 as a network fault; like the other throttles (SMS, login) the rate limit
+    // is a business error the shopper is shown. The console's own API keeps the status.
+    void reply.status(200).send(statusEnvelope(429));
+    return;
+  }
   if (status >= 400 && status < 500) {
     // Framework refusals (bad JSON, body too large, rate limit): the client's fault, no stack needed.
     void reply.status(status).send(statusEnvelope(status));

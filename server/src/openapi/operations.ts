@@ -79,8 +79,8 @@ export const operationDocs: Record<string, OperationDoc> = {
 
   'POST /api/mall/order/create': {
     operationId: 'createOrder',
-    summary: 'Places an order from the cart lines in `body`; the stock is taken at once.',
-    reply: 'orderId',
+    summary: 'Places an order from the cart lines in `body`; the stock is taken at once. `payBy` is when its pay window ends (China time). A repeated `Idempotency-Key` answers with its first order, refused once that order has ended.',
+    reply: 'orderId, payBy',
     errors: [
       o.noAddress(),
       o.badBody(),
@@ -95,6 +95,7 @@ export const operationDocs: Record<string, OperationDoc> = {
       o.tooLarge(),
       o.tooManyUnpaid(DEFAULT_UNPAID_ORDERS_MAX),
       o.tooManyUnpaidUnits('赣南脐橙', 20, 18),
+      o.keyOrderEnded(),
     ],
   },
   'GET /api/mall/orders': { operationId: 'getOrderList', summary: 'One page of the customer’s orders of a status (-1 cancelled, 0 unpaid, 1 paid, 2 shipped, 3 received).', reply: 'page', errors: [o.badStatus(), c.badPaging()] },
@@ -107,8 +108,8 @@ export const operationDocs: Record<string, OperationDoc> = {
   'GET /api/mall/cashcoupon/check': { operationId: 'checkCashCoupon', summary: 'Whether a coupon can still be used (1) or not (0).', reply: 'result', errors: ownCoupon },
   'GET /api/mall/cashcoupon/use': { operationId: 'useCashCoupon', summary: 'Marks the coupon locked to a paid order used.', errors: [...ownCoupon, ...ownOrder, k.used(), k.notLockedToOrder(), k.orderNotPaid()] },
 
-  'POST /api/pay/sandbox': { operationId: 'paySandbox', summary: 'Demo mode only: pays an order as a payment notification would.', reply: 'orderId, amountDue', errors: [...ownOrder, p.expired(), p.notUnpaid(), p.couponTaken()] },
-  'GET /api/pay/alipay/sign': { operationId: 'signAlipayOrder', summary: 'The signed Alipay order string for an unpaid order.', reply: 'orderString, paid', errors: [...ownOrder, p.alipayOff(), p.expired(), p.notUnpaid(), p.tooLate(), p.couponHeld(), p.couponTaken()] },
+  'POST /api/pay/sandbox': { operationId: 'paySandbox', summary: 'Demo mode only: pays an order as a payment notification would; refused when `amountDue` (fen, as the screen showed it) is not the amount due.', reply: 'orderId, amountDue', errors: [...ownOrder, p.expired(), p.notUnpaid(), p.couponTaken(), p.amountChanged()] },
+  'GET /api/pay/alipay/sign': { operationId: 'signAlipayOrder', summary: 'The signed Alipay order string for an unpaid order; refused when `amountDue` (fen, as the screen showed it) is not the amount due.', reply: 'orderString, paid', errors: [...ownOrder, p.alipayOff(), p.expired(), p.notUnpaid(), p.tooLate(), p.couponHeld(), p.couponTaken(), p.amountChanged()] },
   'POST /api/pay/alipay/notify': { operationId: 'alipayNotify', summary: 'Alipay’s payment notification (a form); answered with the text success or fail, not the envelope.', errors: [] },
   'GET /api/openapi.json': { operationId: 'getOpenApiDocument', summary: 'This document.', errors: [] },
 };

@@ -62,7 +62,7 @@ export function refusalResponses(context: RefusalContext): Record<number, Schema
           415: refusal(415, 'errCode 10415: the body is not `application/json` (请求格式错误).'),
         }
       : {}),
-    429: refusal(429, 'errCode 10429: too many requests from this client (请求过于频繁，请稍后再试).'),
+    // No 429: a rate limit answers as business error 10429, listed with the operation's others.
     431: refusal(431, 'errCode 10431: the request headers are too large (请求头过大); the connection is closed.'),
     500: refusal(500, 'errCode 10500: the server failed (服务器内部错误).'),
     503: refusal(503, 'errCode 10503: the server is closing or its database does not answer; try again (服务暂不可用，请稍后再试).'),

@@ -4,6 +4,9 @@ import { HttpError } from '../shared/envelope.ts';
 import type { MallDb } from '../db/connect.ts';
 import { createOrder, type NewOrder } from './create.ts';
 import { DEFAULT_UNPAID_ORDERS_MAX } from '../settings.ts';
+import { nowText } from '../db/columns.ts';
+import { ORDER_CANCELLED } from '../db/tables/orders.ts';
+import { orderErrors } from './errors.ts';
 
 /** How long a key answers with its first order. */
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
@@ -19,16 +22,31 @@ export function readIdempotencyKey(header: string | string[] | undefined): strin
 
 const windowStart = (now: Date) => new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS).toISOString();
 
+/** An order placed (or found again by its key): its id and when it was placed, as stored. */
+export interface PlacedOrder {
+  orderId: number;
+  createTimestamp: string;
+}
+
 /** The order the customer placed with this key within the window, if any. */
-export async function orderOfKey(db: Kysely<Database>, customerId: number, key: string, now: Date): Promise<number | undefined> {
-  const row = await db
+export async function orderOfKey(db: Kysely<Database>, customerId: number, key: string, now: Date) {
+  return db
     .selectFrom('order_idempotency')
-    .select('orderId')
-    .where('customerId', '=', customerId)
-    .where('idempotencyKey', '=', key)
-    .where('createdAt', '>=', windowStart(now))
+    .innerJoin('customer_order', 'customer_order.orderId', 'order_idempotency.orderId')
+    .select(['customer_order.orderId', 'customer_order.createTimestamp', 'customer_order.orderStatus'])
+    .where('order_idempotency.customerId', '=', customerId)
+    .where('order_idempotency.idempotencyKey', '=', key)
+    .where('order_idempotency.createdAt', '>=', windowStart(now))
     .executeTakeFirst();
-  return row?.orderId;
+}
+
+/**
+ * The key's first order as the answer to a retry. One that has ended (cancelled, or expired before
+ * the retry came) is no success: the app would drop the cart lines and try to pay a dead order.
+ */
+function answerOfKey(first: { orderId: number; createTimestamp: string; orderStatus: number }): PlacedOrder {
+  if (first.orderStatus === ORDER_CANCELLED) throw orderErrors.keyOrderEnded();
+  return { orderId: first.orderId, createTimestamp: first.createTimestamp };
 }
 
 /**
@@ -50,7 +68,8 @@ export function isUniqueViolation(error: unknown): boolean {
 /**
  * Places the order unless this key already placed one for the customer within the window; then
  * that first order's id is the answer, whatever the repeated request holds, so a retry after a
- * lost reply never places a second order.
+ * lost reply never places a second order. The caller expires the customer's overdue orders first,
+ * so a first order past its window is refused as ended.
  */
 export async function createOrderOnce(
   mallDb: MallDb,
@@ -59,16 +78,17 @@ export async function createOrderOnce(
   key: string,
   now = new Date(),
   unpaidOrdersMax = DEFAULT_UNPAID_ORDERS_MAX,
-): Promise<number> {
+): Promise<PlacedOrder> {
   const first = await orderOfKey(mallDb.db, customerId, key, now);
-  if (first !== undefined) return first;
+  if (first !== undefined) return answerOfKey(first);
   try {
-    return await createOrder(mallDb, customerId, order, now, (trx, orderId) => keepKey(trx, customerId, key, orderId, now), unpaidOrdersMax);
+    const orderId = await createOrder(mallDb, customerId, order, now, (trx, orderId) => keepKey(trx, customerId, key, orderId, now), unpaidOrdersMax);
+    return { orderId, createTimestamp: nowText(now) };
   } catch (error) {
     // The same key raced in: the other request placed the order, and this one's was rolled back.
     if (!isUniqueViolation(error)) throw error;
     const placed = await orderOfKey(mallDb.db, customerId, key, now);
     if (placed === undefined) throw error;
-    return placed;
+    return answerOfKey(placed);
   }
 }

@@ -43,7 +43,7 @@ export async function listOrders(
       .where('orderStatus', '=', orderStatus)
       .executeTakeFirstOrThrow(),
   ]);
-  return { data: rows.map(toOrderRecord), totalCount: Number(total.n) };
+  return { data: rows.map((row) => toOrderRecord(row, ctx.settings.payWindowS)), totalCount: Number(total.n) };
 }
 
 /** The numbers of a customer's orders in the statuses 0, 1, 2 and 3, in that order. */

@@ -8,4 +8,5 @@ export const paymentErrors = {
   tooLate: () => new BusinessError(10704, '订单即将超时取消，请重新下单'),
   couponHeld: () => new BusinessError(10705, '代金券正用于另一笔待支付订单'),
   couponTaken: () => new BusinessError(10706, '代金券已被使用，请重新支付'),
+  amountChanged: () => new BusinessError(10707, '支付金额已变化，请返回重新确认'),
 };

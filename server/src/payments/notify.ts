@@ -68,6 +68,8 @@ export async function handleAlipayNotification(
       if (result.refundId !== undefined) void refundThroughAlipay({ mallDb, log }, gateway, result.refundId);
       return true;
     case 'amountMismatch':
+    // A notification carries no amount shown: only the app's own payment requests are refused so.
+    case 'amountChanged':
       log.warn({ orderId, amount, amountDue: result.amountDue }, 'alipay notification amount is neither the amount due nor a signed one; order left unpaid');
       return false;
     case 'unknownOrder':

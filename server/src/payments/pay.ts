@@ -8,7 +8,7 @@ import { holdCoupon } from '../coupons/hold.ts';
 import { isSandboxGateway } from './alipayGateway.ts';
 import type { AlipaySettings } from './alipaySettings.ts';
 import { buildAppPayOrderString, payMinutesLeft } from './alipay.ts';
-import { amountDueOf } from './amountDue.ts';
+import { amountDueOf, assertAmountAsShown } from './amountDue.ts';
 import { paymentErrors } from './errors.ts';
 import { recordIntent } from './intents.ts';
 import { recordPayment, type PaymentPolicy, type PaymentResult } from './record.ts';
@@ -36,6 +36,7 @@ function settled(result: PaymentResult): number {
   if (result.outcome === 'paid' || result.outcome === 'replayed') return result.amountDue ?? 0;
   if (result.outcome === 'expired') throw paymentErrors.expired();
   if (result.outcome === 'couponTaken') throw paymentErrors.couponTaken();
+  if (result.outcome === 'amountChanged') throw paymentErrors.amountChanged();
   throw paymentErrors.notUnpaid();
 }
 
@@ -46,10 +47,11 @@ export async function paySandbox(
   customerId: number,
   orderId: number,
   withCoupon = true,
+  shownAmount?: number,
   now = new Date(),
 ): Promise<number> {
   await payableOrder(mallDb, policy, customerId, orderId, now);
-  return settled(await recordPayment(mallDb, { orderId, channel: 'sandbox', tradeNo: `sandbox-${orderId}`, withCoupon }, policy, now));
+  return settled(await recordPayment(mallDb, { orderId, channel: 'sandbox', tradeNo: `sandbox-${orderId}`, withCoupon, shownAmount }, policy, now));
 }
 
 /** `sandbox`: the string is for Alipay's sandbox, where the phone's SDK must pay too. */
@@ -77,13 +79,15 @@ export async function signAlipayOrder(
   orderId: number,
   notifyUrl: string,
   withCoupon = true,
+  shownAmount?: number,
   now = new Date(),
 ): Promise<SignResult> {
   if (!alipay) throw paymentErrors.alipayOff();
   const order = await payableOrder(mallDb, policy, customerId, orderId, now);
   const due = await amountDueOf(mallDb.db, order, withCoupon, now);
+  assertAmountAsShown(due, shownAmount);
   if (due.amountDue === 0) {
-    settled(await recordPayment(mallDb, { orderId, channel: 'free', tradeNo: `free-${orderId}`, amount: 0, withCoupon }, policy, now));
+    settled(await recordPayment(mallDb, { orderId, channel: 'free', tradeNo: `free-${orderId}`, amount: 0, withCoupon, shownAmount }, policy, now));
     return { orderString: '', paid: true };
   }
   const payBy = alipayPayBy(order.createTimestamp, policy.payWindowS);

@@ -23,7 +23,9 @@ export type PaymentOutcome =
   | 'couponTaken'
   | 'unknownOrder'
   /** The amount paid is neither the amount due nor one signed for the order; nothing is recorded. */
-  | 'amountMismatch';
+  | 'amountMismatch'
+  /** The amount the shopper was shown is not the amount due; nothing is recorded. */
+  | 'amountChanged';
 
 export interface PaymentResult {
   outcome: PaymentOutcome;
@@ -42,6 +44,8 @@ export interface IncomingPayment {
   amount?: number;
   /** False when the shopper pays without the coupon locked to the order; it is then let go. */
   withCoupon?: boolean;
+  /** Fen the shopper's screen showed, when the app sent it: any other amount due is refused. */
+  shownAmount?: number;
   /**
    * Alipay reports it paid when asked just as the pay window ends: Alipay stops taking an order's
    * payment before then, so it was paid in time and an order still unpaid takes it.
@@ -120,6 +124,7 @@ async function settlePayment(mallDb: MallDb, payment: IncomingPayment, policy: P
 
       const withCoupon = payment.withCoupon !== false;
       const due = await amountDueOf(trx, order, withCoupon, now);
+      if (payment.shownAmount !== undefined && payment.shownAmount !== due.amountDue) return { outcome: 'amountChanged', amountDue: due.amountDue };
       let terms: SignedTerms = { amount: due.amountDue, cashCouponId: due.cashCouponId, withCoupon };
       let signed = false;
       if (payment.amount !== undefined) {

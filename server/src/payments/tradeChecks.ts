@@ -114,6 +114,7 @@ export function alipayOrderHooks(ctx: Ctx): OrderHooks {
 /** A claimed check is not taken by another process for this long. */
 const LEASE_MS = 5 * 60_000;
 const BATCH = 50;
+const RETRY_REFUNDS_MS = 24 * 3600_000;
 const PARALLEL = 8;
 
 /** The next round still ahead of `now`, or null when the schedule is over. */
@@ -155,6 +156,7 @@ async function meetSignedOrders(ctx: Ctx, now: Date): Promise<void> {
  */
 export async function reconcileTrades(ctx: Ctx, now = new Date()): Promise<number> {
   await meetSignedOrders(ctx, now);
+  await retryRefunds(ctx, now);
   const { db } = ctx.mallDb;
   const due = await db.selectFrom('trade_check').selectAll().where('phase', '!=', 'done').where('dueAt', '<=', nowText(now)).orderBy('dueAt').limit(BATCH).execute();
   let asked = 0;
@@ -181,6 +183,37 @@ export async function reconcileTrades(ctx: Ctx, now = new Date()): Promise<numbe
     );
   }
   return asked;
+}
+
+/**
+ * Money the server itself gives back (payments an order could not take) whose refund through
+ * Alipay was never tried or got no answer: asked again with the same out_request_no, which Alipay refunds
+ * once however often it comes. A refusal is left to the operator.
+ */
+async function retryRefunds(ctx: Ctx, now: Date): Promise<void> {
+  const { db } = ctx.mallDb;
+  const offsets = reconcileOffsets(ctx);
+  const lastTryBefore = nowText(new Date(now.getTime() - offsets[0]! * 1000));
+  // A day of tries at the first check's pace; past that, the operator's list has it.
+  const since = nowText(new Date(now.getTime() - RETRY_REFUNDS_MS));
+  const stuck = await db
+    .selectFrom('refund')
+    .select('refundId')
+    .where('kind', '=', 'unwanted')
+    .where('channel', '=', 'alipay')
+    .where('state', '=', 'pending')
+    .where('createdAt', '>=', since)
+    .where((eb) =>
+      eb.or([
+        // Never tried: the process stopped between recording it and refunding it.
+        eb.and([eb('gatewayAt', 'is', null), eb('createdAt', '<=', lastTryBefore)]),
+        eb.and([eb('gatewayAt', '<=', lastTryBefore), eb('gatewayAnswer', 'like', '%"outcome":"unknown"%')]),
+      ]),
+    )
+    .orderBy('refundId')
+    .limit(BATCH)
+    .execute();
+  for (const { refundId } of stuck) await refundThroughAlipay(ctx, ctx.alipay, refundId);
 }
 
 interface Check {

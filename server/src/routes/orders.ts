@@ -10,6 +10,7 @@ import { cancelOrder, MAX_REASON_LENGTH } from '../orders/cancel.ts';
 import { countOrders, listOrders, parseOrderStatus } from '../orders/queries.ts';
 import { parseId } from '../shared/ids.ts';
 import { orderErrors } from '../orders/errors.ts';
+import { payByText } from '../orders/records.ts';
 
 const createSchema = {
   body: {
@@ -37,7 +38,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       assertOwnCustomer(request, request.body.customerId);
       const key = readIdempotencyKey(request.headers['idempotency-key']);
-      return ok({ orderId: await placeCustomerOrder(app.mall, request.customerId, request.body, key) });
+      const placed = await placeCustomerOrder(app.mall, request.customerId, request.body, key);
+      return ok({ orderId: placed.orderId, payBy: payByText(placed.createTimestamp, app.mall.settings.payWindowS) });
     },
   );
 

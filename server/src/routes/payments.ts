@@ -4,6 +4,7 @@ import { requireSession } from '../http/session.ts';
 import { idValue, text, withSession } from '../http/schema.ts';
 import { requestOrigin } from '../http/origin.ts';
 import { parseId } from '../shared/ids.ts';
+import { MAX_INTEGER } from '../db/columns.ts';
 import { orderErrors } from '../orders/errors.ts';
 import { paySandbox, signAlipayOrder } from '../payments/pay.ts';
 import { handleAlipayNotification } from '../payments/notify.ts';
@@ -19,34 +20,37 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
+  // `amountDue`: the fen the shopper's screen showed; the payment is refused when the server's differs.
   if (settings.mode === 'demo') {
-    app.post<{ Body: { orderId: string | number; useCoupon?: boolean } }>(
+    app.post<{ Body: { orderId: string | number; useCoupon?: boolean; amountDue?: number } }>(
       '/pay/sandbox',
       {
         schema: {
           body: {
             type: 'object',
             required: ['orderId'],
-            properties: { orderId: idValue, useCoupon: { type: 'boolean' } },
+            properties: { orderId: idValue, useCoupon: { type: 'boolean' }, amountDue: { type: 'integer', minimum: 0, maximum: MAX_INTEGER } },
           },
         },
         preHandler: requireSession,
       },
       async (request) => {
         const id = orderId(request.body.orderId);
-        return ok({ orderId: id, amountDue: await paySandbox(mallDb, settings, request.customerId, id, request.body.useCoupon !== false) });
+        const { useCoupon, amountDue } = request.body;
+        return ok({ orderId: id, amountDue: await paySandbox(mallDb, settings, request.customerId, id, useCoupon !== false, amountDue) });
       },
     );
   }
 
   // `useCoupon` "0": the shopper switched the coupon off and pays the whole amount.
-  app.get<{ Querystring: { orderId?: string; useCoupon?: string } }>(
+  app.get<{ Querystring: { orderId?: string; useCoupon?: string; amountDue?: string } }>(
     '/pay/alipay/sign',
-    withSession({ orderId: text(30), useCoupon: { type: 'string', enum: ['0', '1'] } }),
+    withSession({ orderId: text(30), useCoupon: { type: 'string', enum: ['0', '1'] }, amountDue: { type: 'string', pattern: '^(0|[1-9][0-9]{0,14})$' } }),
     async (request) => {
       const notifyUrl = settings.alipay?.notifyUrl ?? `${requestOrigin(request, settings)}${NOTIFY_PATH}`;
       const withCoupon = request.query.useCoupon !== '0';
-      return ok(await signAlipayOrder(mallDb, settings.alipay, settings, request.customerId, orderId(request.query.orderId), notifyUrl, withCoupon));
+      const shown = request.query.amountDue === undefined ? undefined : Number(request.query.amountDue);
+      return ok(await signAlipayOrder(mallDb, settings.alipay, settings, request.customerId, orderId(request.query.orderId), notifyUrl, withCoupon, shown));
     },
   );
 

@@ -157,8 +157,10 @@ export const replyRecords = {
       subject: text('The subject text sent at creation.'),
       body: text('The body text sent at creation: the JSON text of the order’s lines.'),
       totalFee: fen('The goods total sent at creation'),
+      expressFee: fen('The express fee fixed at creation, which the amount due is charged with'),
       orderStatus: { type: 'integer', enum: [-1, 0, 1, 2, 3], description: '-1 cancelled, 0 unpaid, 1 paid, 2 shipped, 3 received.' },
       createTimestamp: mallTime('When the order was placed'),
+      payBy: mallTime('When its pay window ends; unpaid orders only'),
       payTimestamp: mallTime('When it was paid; absent before'),
       deliverTimestamp: mallTime('When it was shipped; absent before'),
       finishTimestamp: mallTime('When it was received; absent before'),
@@ -166,7 +168,7 @@ export const replyRecords = {
       recipient: text('The recipient given at creation.'),
       tel: { type: ['number', 'string'], description: 'The recipient’s phone number given at creation.' },
     },
-    ['payTimestamp', 'deliverTimestamp', 'finishTimestamp'],
+    ['payBy', 'payTimestamp', 'deliverTimestamp', 'finishTimestamp'],
   ),
   OrderPage: page('Order', 'One page of orders.'),
 } satisfies Record<string, Schema>;
@@ -198,7 +200,7 @@ export const replyMembers: Record<string, Record<string, Schema>> = {
   'POST /api/mall/customer/delete': {},
   'GET /api/mall/customer/info4order': { info: ref('CheckoutInfo') },
 
-  'POST /api/mall/order/create': { orderId: id('The new order’s id.') },
+  'POST /api/mall/order/create': { orderId: id('The new order’s id.'), payBy: mallTime('When its pay window ends') },
   'GET /api/mall/orders': { page: ref('OrderPage') },
   'GET /api/mall/order/count': {
     orderCount: { type: 'array', items: { type: 'integer', minimum: 0 }, minItems: 4, maxItems: 4, description: 'Orders with the statuses 0, 1, 2 and 3, in that order.' },
