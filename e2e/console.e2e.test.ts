@@ -2,57 +2,16 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { PDFDocument } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
-import { addOperator, disableOperator } from '../server/src/admin/operators.ts'
+import { disableOperator } from '../server/src/admin/operators.ts'
 import { CLI_ACTOR } from '../server/src/audit/log.ts'
 import { repoDir } from '../server/src/settings.ts'
 import { requestRefund } from '../server/src/payments/refunds.ts'
-import { openPhone, registerCustomer, useMall, type Customer } from './harness.ts'
+import { openPhone, registerCustomer, useMall } from './harness.ts'
+import { consoleHelpers, eventually } from './consoleHarness.ts'
 
 const shop = useMall()
 const screens = path.join(repoDir, 'e2e', 'screens')
-const eventually = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 })
-
-let seq = 0
-async function operator(): Promise<{ name: string; password: string }> {
-  const name = `staff${++seq}`
-  const password = `pw-${name}-0123456789`
-  await addOperator(shop.mall.ctx.mallDb.db, CLI_ACTOR, name, password)
-  return { name, password }
-}
-
-/** A desktop browser on the console's login page. */
-async function openConsole(): Promise<Page> {
-  const context = await shop.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  page.setDefaultTimeout(10_000)
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  ;(page as Page & { errors: string[] }).errors = errors
-  await page.goto(`${shop.mall.url}/admin/`)
-  await page.getByLabel('用户名').waitFor()
-  return page
-}
-
-async function logIn(page: Page, name: string, password: string) {
-  await page.getByLabel('用户名').fill(name)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-}
-
-/** A customer's order of one 5斤装 orange, paid in the sandbox as the app pays it. */
-async function paidOrder(customer: Customer): Promise<number> {
-  const headers = { SID: customer.sessionId }
-  const lines = [{ name: '赣南脐橙', skuId: 101, skuInfo: '5斤装', price: 3990, qty: 1, weight: 2.5, thumbnail: '' }]
-  const placed = await shop.mall.post(
-    '/api/mall/order/create',
-    { customerId: customer.customerId, subject: '赣南脐橙等共计1件商品', body: JSON.stringify(lines), totalFee: 3990, address: '北京市朝阳区建国路1号', recipient: '张三', tel: 13800000001 },
-    headers,
-  )
-  expect(placed.body.errCode).toBe(0)
-  const paid = await shop.mall.post('/api/pay/sandbox', { orderId: placed.body.orderId }, headers)
-  expect(paid.body.errCode).toBe(0)
-  return placed.body.orderId as number
-}
+const { operator, openConsole, logIn, paidOrder } = consoleHelpers(shop)
 
 describe('the operator console', () => {
   it('refuses a wrong password and a disabled operator, with the reason under the form', async () => {
@@ -201,7 +160,7 @@ describe('the operator console', () => {
     const page = await openConsole()
     const { name, password } = await operator()
     await logIn(page, name, password)
-    for (const title of ['概览', '首页内容', '客户', '分类', '运费与版本', '导入导出', '退款', '操作日志']) {
+    for (const title of ['概览', '首页内容', '客户', '分类', '运费与版本', '导入导出', '退款', '操作日志', '操作员']) {
       await page.locator('.el-menu-item', { hasText: title }).click()
       await eventually(() => page.locator('.el-header .title').textContent()).toBe(title)
       await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => undefined)
@@ -229,5 +188,62 @@ describe('the operator console', () => {
     const entry = /src="(\/admin\/assets\/index-[^"]+\.js)"/.exec(await index.text())![1]
     const script = await fetch(`${shop.mall.url}${entry}`, { headers: { 'accept-encoding': 'br, gzip' } })
     expect(script.headers.get('content-encoding')).toBe('br')
+  })
+
+  it('asks before an edit is thrown away by Esc, a click beside the editor or another menu entry; SKUs follow the spec', async () => {
+    const page = await openConsole()
+    const { name, password } = await operator()
+    await logIn(page, name, password)
+    await page.locator('.el-menu-item', { hasText: '商品' }).first().click()
+    const row = page.locator('.el-table__body tr', { hasText: '烟台红富士苹果' }).first()
+    await row.getByRole('button', { name: '编辑' }).click()
+    const editor = page.locator('.el-dialog', { hasText: '编辑商品' })
+    const title = editor.locator('.el-form-item', { hasText: '商品名称' }).locator('input')
+    await eventually(() => title.inputValue()).toBe('烟台红富士苹果')
+    const skuRows = editor.locator('.skus .el-table__body tr')
+    const skusBefore = await skuRows.count()
+
+    // One more option of the first spec adds the rows of its combinations, none typed by hand.
+    const options = editor.getByLabel('规格选项').first()
+    await options.fill(`${await options.inputValue()},特级果`)
+    await eventually(() => skuRows.count()).toBeGreaterThan(skusBefore)
+    expect(await editor.locator('.skus').textContent()).toContain('特级果')
+    await title.fill('烟台红富士苹果（改）')
+
+    const question = page.locator('.el-message-box', { hasText: '有未保存的修改' })
+    await page.keyboard.press('Escape')
+    await question.waitFor()
+    await page.screenshot({ path: path.join(screens, 'console-unsaved-guard.png') })
+    await question.getByRole('button', { name: '继续编辑' }).click()
+    await question.waitFor({ state: 'hidden' })
+    expect(await title.inputValue()).toBe('烟台红富士苹果（改）')
+
+    await page.locator('.el-overlay-dialog').first().click({ position: { x: 5, y: 5 } })
+    await question.waitFor()
+    await question.getByRole('button', { name: '继续编辑' }).click()
+    await question.waitFor({ state: 'hidden' })
+    await expect.poll(() => editor.isVisible()).toBe(true)
+
+    // Leaving for another page asks too, and staying keeps the page.
+    await page.locator('.el-menu-item', { hasText: '订单' }).dispatchEvent('click')
+    await question.waitFor()
+    await question.getByRole('button', { name: '继续编辑' }).click()
+    await question.waitFor({ state: 'hidden' })
+    expect(await page.locator('.el-header .title').textContent()).toBe('商品')
+
+    await editor.getByRole('button', { name: '取消' }).click()
+    await question.getByRole('button', { name: '放弃修改' }).click()
+    await editor.waitFor({ state: 'hidden' })
+    await eventually(() => row.textContent()).toContain('烟台红富士苹果')
+    expect(await row.textContent()).not.toContain('（改）')
+
+    // Unchanged, the editor closes without a question.
+    await row.getByRole('button', { name: '编辑' }).click()
+    await eventually(() => title.inputValue()).toBe('烟台红富士苹果')
+    await page.keyboard.press('Escape')
+    await editor.waitFor({ state: 'hidden' })
+    expect(await question.count()).toBe(0)
+    expect((page as Page & { errors: string[] }).errors).toEqual([])
+    await page.context().close()
   })
 })

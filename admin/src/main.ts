@@ -8,10 +8,15 @@ import { router } from './router'
 import { whenLoggedOut } from './service/api'
 import { watchPageLoads } from './service/pageLoad'
 import { session } from './service/session'
+import { ask } from './service/relogin'
 
-whenLoggedOut(() => {
+whenLoggedOut(async () => {
+  const name = session.name
+  // On an open page the operator logs in again in place; otherwise the login page takes over.
+  if (name && router.currentRoute.value.path !== '/login' && (await ask())) return true
   session.name = ''
   if (router.currentRoute.value.path !== '/login') void router.push({ path: '/login', query: { next: router.currentRoute.value.fullPath } })
+  return false
 })
 watchPageLoads(router)
 

@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { session, restoreSession } from './service/session'
+import { canOpen } from './service/roles'
 
 /** The menu, in order: each entry a page of the console. */
 export const pages = [
@@ -14,6 +15,7 @@ export const pages = [
   { path: '/catalogue', title: '导入导出', component: () => import('./views/CataloguePage.vue') },
   { path: '/refunds', title: '退款', component: () => import('./views/RefundsPage.vue') },
   { path: '/audit', title: '操作日志', component: () => import('./views/AuditPage.vue') },
+  { path: '/operators', title: '操作员', component: () => import('./views/OperatorsPage.vue') },
 ] as const
 
 const routes: RouteRecordRaw[] = [
@@ -32,5 +34,6 @@ export const router = createRouter({ history: createWebHashHistory(), routes })
 router.beforeEach(async (to) => {
   if (to.meta.open) return true
   if (session.name === null) await restoreSession()
-  return session.name ? true : { path: '/login', query: { next: to.fullPath } }
+  if (!session.name) return { path: '/login', query: { next: to.fullPath } }
+  return canOpen(session.role, to.path) ? true : '/dashboard'
 })

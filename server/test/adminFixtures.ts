@@ -15,10 +15,10 @@ export interface Console {
 
 let seq = 0;
 
-export async function newOperator(server: TestServer, password = 'a-long-password'): Promise<{ name: string; password: string }> {
+export async function newOperator(server: TestServer, password = 'a-long-password', role: 'admin' | 'staff' = 'admin'): Promise<{ name: string; password: string }> {
   seq += 1;
   const name = `op${process.pid % 10000}_${seq}`;
-  await addOperator(server.ctx.mallDb.db, CLI_ACTOR, name, password);
+  await addOperator(server.ctx.mallDb.db, CLI_ACTOR, name, password, role);
   return { name, password };
 }
 
@@ -27,8 +27,8 @@ export function login(server: TestServer, name: string, password: string): Promi
 }
 
 /** A new operator, logged in through the console's own login. */
-export async function openConsole(server: TestServer): Promise<Console> {
-  const { name, password } = await newOperator(server);
+export async function openConsole(server: TestServer, role: 'admin' | 'staff' = 'admin'): Promise<Console> {
+  const { name, password } = await newOperator(server, undefined, role);
   const reply = await login(server, name, password);
   if (reply.body?.errCode !== 0) throw new Error(`login refused: ${JSON.stringify(reply.body)}`);
   const cookie = (reply.headers.get('set-cookie') ?? '').split(';')[0]!;

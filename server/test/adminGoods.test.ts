@@ -102,24 +102,82 @@ eachDatabase('console goods', (database) => {
       const skuIds = await Promise.all(ids.map(async (id) => (await product(id)).skus[0].skuId as number));
       expect(new Set(skuIds).size).toBe(10);
 
-      // The newest product goes; the next one still gets a new id, and so do its SKUs.
+      // The newest product goes off sale; the next one still gets a new id, and so do its SKUs.
       const last = Math.max(...ids);
-      expect((await admin.post('/product/delete', { productId: last })).body.errCode).toBe(0);
+      expect((await admin.post('/product/on-sale', { productIds: [last], onSale: false })).body.errCode).toBe(0);
       const next = await save(draft(10));
       expect(next.body.productId).toBeGreaterThan(last);
       expect((await product(next.body.productId)).skus[0].skuId).toBeGreaterThan(Math.max(...skuIds));
     });
 
-    it('takes a product off sale, out of search and off the recommended list', async () => {
+    it('takes a product off sale and back: hidden from the app, search and new orders, kept whole with its id', async () => {
       const { productName } = (await product(18)) as { productName: string };
       const search = () => server.get('/api/mall/product/search', { keywords: productName, pageNo: 1, pageSize: 10 });
+      const buy = () => server.post('/api/mall/order/create', orderBody(shopper, [line('chips', 1)]), shopper.headers);
       expect(JSON.stringify((await search()).body)).toContain('"productId":18');
-      expect((await admin.post('/product/delete', { productId: 18 })).body.errCode).toBe(0);
+      const placedBefore = await placeOrder(server, shopper, [line('chips', 1)]);
+
+      expect((await admin.post('/product/on-sale', { productIds: [18, 19], onSale: false })).body).toMatchObject({ errCode: 0, changed: 2 });
       expect(JSON.stringify((await search()).body)).not.toContain('"productId":18');
-      expect((await server.get('/api/mall/product', { productId: 18 })).body.errCode).not.toBe(0);
-      const home = (await server.get('/api/mall/home')).body;
-      expect(JSON.stringify(home)).not.toContain('"productId":18');
-      expect((await lastAudit(server, 'product:18'))?.action).toBe('product.delete');
+      expect((await server.get('/api/mall/product', { productId: 18 })).body).toMatchObject({ errCode: 10002, errMsg: '商品不存在或已下架' });
+      expect(JSON.stringify((await server.get('/api/mall/home')).body)).not.toContain('"productId":18');
+      expect((await buy()).body.errCode).toBe(10206);
+      // The console keeps the record whole, and the order placed before still names its SKU.
+      expect(await product(19)).toMatchObject({ productId: 19, onSale: false, skus: [expect.objectContaining({ skuId: 58 })] });
+      expect((await admin.get('/order', { orderId: placedBefore })).body.order.lines).toEqual([expect.objectContaining({ skuId: 58 })]);
+      expect((await admin.get('/products', { onSale: '0' })).body.rows.map((r: { productId: number }) => r.productId)).toEqual(expect.arrayContaining([18, 19]));
+      expect(await lastAudit(server, 'product:18')).toMatchObject({ action: 'product.offSale', before: '{"onSale":true}', after: '{"onSale":false}' });
+
+      expect((await admin.post('/product/on-sale', { productIds: [18, 19], onSale: true })).body.changed).toBe(2);
+      expect(JSON.stringify((await search()).body)).toContain('"productId":18');
+      const placed = await buy();
+      expect(placed.body.errCode).toBe(0);
+      expect((await admin.post('/product/on-sale', { productIds: [999999], onSale: false })).body.errCode).toBe(10821);
+      // The units these orders hold would throw off the stock tests below.
+      for (const orderId of [placedBefore, placed.body.orderId]) await server.get('/api/mall/order/cancel', { orderId, reason: '不要了' }, shopper.headers);
+    });
+
+    it('keeps a SKU an edit leaves out while stock or an order holds it, off sale; one nothing holds goes', async () => {
+      const created = await save({
+        categoryCode: 'snack',
+        productName: '坚果礼包',
+        productPrice: 1000,
+        productMainPic: 'product/nuts.jpg',
+        productSpec: { 规格: ['小', '中', '大'] },
+        skus: [
+          { skuInfo: '小', skuOrigPrice: 1000, skuWeight: 0.5, skuStockQty: 5 },
+          { skuInfo: '中', skuOrigPrice: 1500, skuWeight: 0.5, skuStockQty: 0 },
+          { skuInfo: '大', skuOrigPrice: 2000, skuWeight: 0.5, skuStockQty: 0 },
+        ],
+      });
+      const id = created.body.productId as number;
+      const [small, middle, large] = (await product(id)).skus as { skuId: number }[];
+      await stock({ skuId: middle!.skuId, onHand: 1 });
+      const held = await placeOrder(server, shopper, [line('chips', 1, { skuId: middle!.skuId, skuInfo: '中', price: 1500, weight: 0.5 })]);
+      expect(held).toBeGreaterThan(0);
+
+      // Only 大 may go: 小 has stock, 中 is held by an unpaid order.
+      const edit = { ...(await product(id)), productSpec: { 规格: ['特大'] }, skus: [{ skuInfo: '特大', skuOrigPrice: 3000, skuWeight: 1, skuStockQty: 0 }] };
+      expect((await save(edit)).body.errCode).toBe(0);
+      const after = (await product(id)).skus as { skuId: number; onSale: boolean; skuStockQty: number; reservedQty: number }[];
+      expect(after.map((s) => [s.skuId, s.onSale])).toEqual([
+        [expect.any(Number), true],
+        [small!.skuId, false],
+        [middle!.skuId, false],
+      ]);
+      expect(after.find((s) => s.skuId === middle!.skuId)).toMatchObject({ reservedQty: 1 });
+      expect(after.some((s) => s.skuId === large!.skuId)).toBe(false);
+      // The app sees only the SKU on sale.
+      expect((await server.get('/api/mall/product', { productId: id })).body.data.skuList.map((s: { skuInfo: string }) => s.skuInfo)).toEqual(['特大']);
+    });
+
+    it.each([
+      ['no spec', { productSpec: {} }, /productSpec/],
+      ['two SKUs for one combination', { skus: [{ skuInfo: '小', skuOrigPrice: 1, skuWeight: 1 }, { skuInfo: '小', skuOrigPrice: 2, skuWeight: 1 }] }, /on sale twice/],
+    ])('refuses a product with %s', async (_case, change, pattern) => {
+      const reply = await save({ categoryCode: 'snack', productName: '试', productPrice: 1, productMainPic: 'p.jpg', productSpec: { 规格: ['小'] }, skus: [{ skuInfo: '小', skuOrigPrice: 1, skuWeight: 1 }], ...change });
+      expect(reply.body.errCode).toBe(10820);
+      expect(reply.body.errMsg).toMatch(pattern);
     });
   });
 

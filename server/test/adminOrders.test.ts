@@ -61,6 +61,49 @@ eachDatabase('console orders', (database) => {
     expect((await admin.get('/order', { orderId: 'abc' })).body.errCode).toBe(10820);
   });
 
+  it('cancels a paid order not yet shipped: stock back, a refund of what was paid, an audit line, gone from the app\'s lists', async () => {
+    const stockBefore = await stockOf(server, 58);
+    const orderId = await placeOrder(server, shopper, [line('chips', 2)]);
+    expect((await server.post('/api/pay/sandbox', { orderId }, shopper.headers)).body.errCode).toBe(0);
+    const paid = (await admin.get('/order', { orderId })).body.order;
+    expect(paid.orderStatus).toBe(1);
+
+    const cancelled = await admin.post('/order/cancel', { orderId, reason: '缺货，与客户协商退款' });
+    expect(cancelled.body).toMatchObject({ errCode: 0, refunds: [{ refunded: true }] });
+    expect(await stockOf(server, 58)).toBe(stockBefore);
+    // The sandbox payment is given back at once, as Alipay's would be through the gateway.
+    const refunds = (await admin.get('/refunds', { all: '1' })).body.rows.filter((r: { orderId: number }) => r.orderId === orderId);
+    expect(refunds).toEqual([
+      expect.objectContaining({
+        kind: 'afterSale',
+        requestedBy: admin.name,
+        channel: 'sandbox',
+        tradeNo: paid.payments[0].tradeNo,
+        amount: paid.payments[0].amount,
+        reason: '缺货，与客户协商退款',
+        state: 'done',
+        doneVia: 'sandbox',
+      }),
+    ]);
+    const audit = await lastAudit(server, `order:${orderId}`);
+    expect(audit).toMatchObject({ action: 'order.cancelPaid', before: JSON.stringify({ orderStatus: 1 }) });
+    expect(JSON.parse(audit!.after!)).toMatchObject({ orderStatus: -1, refunds: [{ amount: paid.payments[0].amount }] });
+    for (const orderStatus of [0, 1, 2, 3]) {
+      const list = await server.get('/api/mall/orders', { customerId: shopper.customerId, orderStatus, pageNo: 1, pageSize: 50 }, shopper.headers);
+      expect(list.body.page.data.map((o: { orderId: number }) => o.orderId)).not.toContain(orderId);
+    }
+    // Cancelled once: a second cancel neither refunds again nor gives stock twice.
+    expect((await admin.post('/order/cancel', { orderId, reason: '再次' })).body.errCode).toBe(10811);
+    expect(await stockOf(server, 58)).toBe(stockBefore);
+  });
+
+  it('refuses to cancel a shipped order; that is a refund', async () => {
+    const orderId = await placeOrder(server, shopper, [line('chips', 1)]);
+    await markPaid(orderId);
+    await admin.post('/order/ship', { orderId, expressCompany: '顺丰速运', trackingNumber: 'SF1' });
+    expect((await admin.post('/order/cancel', { orderId, reason: '客户不要了' })).body).toMatchObject({ errCode: 10811 });
+  });
+
   it('cancels an unpaid order with a reason, giving the stock and the coupon back', async () => {
     const before = await stockOf(server, 48);
     const orderId = await placeOrder(server, shopper, [line('orange5', 3)]);
@@ -100,6 +143,22 @@ eachDatabase('console orders', (database) => {
     expect(lines[0]).toMatch(/^订单号,状态,下单时间/);
     expect(lines[1]).toContain(`${orderId},待付款,`);
     expect(lines[1]).toContain(`"'=HYPERLINK(""x"")"`);
+    // The recipient's phone, each line with its quantity and price, and the shop's day in the name.
+    expect(lines[1]).toContain('13800000000');
+    expect(lines[1]).toMatch(/×2 @9\.90/);
+    expect(csv.headers.get('content-disposition')).toContain(`orders-${today}.csv`);
+  });
+
+  it.each([
+    ['the recipient', (o: number) => ({ recipient: `李四${o}` }), (o: number) => `李四${o}`],
+    ['the tracking number', (o: number) => ({ trackingNumber: `YT${o}889` }), (o: number) => `YT${o}889`],
+    ['a product name', () => ({ recipient: '张三' }), () => '苹果脆片'],
+  ])('finds an order by %s', async (_case, change, keyword) => {
+    const orderId = await placeOrder(server, shopper, [line('chips', 1)]);
+    await server.ctx.mallDb.db.updateTable('customer_order').set(change(orderId)).where('orderId', '=', orderId).execute();
+    const found = (await admin.get('/orders', { keyword: keyword(orderId), pageSize: 200 })).body.rows.map((r: { orderId: number }) => r.orderId);
+    expect(found).toContain(orderId);
+    expect((await admin.get('/orders', { keyword: `无此${orderId}` })).body.total).toBe(0);
   });
 
   it('shows the detail: lines from the body, address, amounts, express fee and payment record', async () => {

@@ -22,6 +22,20 @@ eachDatabase('console shop settings', (database) => {
     expect(chart[0].orders).toBe(0);
   });
 
+  it('lists the SKUs on sale that are running out, fewest first', async () => {
+    const db = server.ctx.mallDb.db;
+    await db.updateTable('sku').set({ skuStockQty: 3 }).where('skuId', '=', 58).execute();
+    await db.updateTable('sku').set({ skuStockQty: 0 }).where('skuId', '=', 48).execute();
+    const { lowStock } = (await admin.get('/dashboard')).body;
+    const ids = lowStock.map((s: { skuId: number }) => s.skuId);
+    expect(lowStock[ids.indexOf(48)]).toMatchObject({ skuStockQty: 0, productId: 12 });
+    expect(ids.indexOf(48)).toBeLessThan(ids.indexOf(58));
+    expect(lowStock.every((s: { skuStockQty: number }) => s.skuStockQty <= 10)).toBe(true);
+    await admin.post('/product/on-sale', { productIds: [12], onSale: false });
+    expect((await admin.get('/dashboard')).body.lowStock.map((s: { skuId: number }) => s.skuId)).not.toContain(48);
+    await admin.post('/product/on-sale', { productIds: [12], onSale: true });
+  });
+
   describe('customers', () => {
     it('finds a customer by phone, changes the role with an audit line, and lists their orders and coupons', async () => {
       const phone = (await server.ctx.mallDb.db.selectFrom('customer').select('mobilePhone').where('id', '=', shopper.customerId).executeTakeFirstOrThrow()).mobilePhone;

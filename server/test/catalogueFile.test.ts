@@ -46,6 +46,9 @@ describe('catalogue file checks', () => {
     ['a coupon expiry without a date', (f) => { f.couponCodes[0].expireTime = 'soon'; }, /YYYY-MM-DD/],
     ['续重 above 首重', (f) => { f.postage = { min: 100, increment: 500 }; }, /postage\.increment.*must not be above/],
     ['a price one fen past the money columns', (f) => { f.products[0].productPrice = 2_147_483_648; }, /productPrice/],
+    ['an onSale that is no true or false', (f) => { f.products[0].onSale = 'no'; }, /products\[0\]\.onSale/],
+    ['a product without a spec', (f) => { f.products[0].productSpec = '{}'; }, /productSpec.*at least one spec/],
+    ['two SKUs on sale for one combination', (f) => { f.products[0].skus.push({ ...f.products[0].skus[0], skuId: 9001 }); }, /on sale twice/],
     ['no app versions', (f) => { delete f.appVersions; }, /appVersions/],
   ])('refuses %s, naming where', (_name, change, pattern) => {
     const problems = problemsOf(change);

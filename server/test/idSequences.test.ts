@@ -3,7 +3,7 @@ import { eachDatabase, readCatalogue } from './harness.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
-import { importCatalogue } from '../src/catalogue/import.ts';
+import { productColumns } from '../src/catalogue/import.ts';
 import { takeIds } from '../src/db/ids.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
 
@@ -14,7 +14,16 @@ eachDatabase('ids from sequences', (database) => {
     const mallDb = await openDatabase(database.url);
     try {
       await migrateToLatest(mallDb);
-      await importCatalogue(mallDb, readCatalogue());
+      // The rows as a shop of that time held them: today's import would write columns added since.
+      const file = readCatalogue();
+      await mallDb.db.insertInto('category').values(file.categories.map((c, position) => ({ ...c, position }))).execute();
+      for (const product of file.products) {
+        const { onSale: _onSale, ...columns } = productColumns(product, '');
+        await mallDb.db.insertInto('product').values({ productId: product.productId, ...columns } as never).execute();
+        for (const [position, { onSale: _skuOnSale, ...sku }] of product.skus.entries()) {
+          await mallDb.db.insertInto('sku').values({ ...sku, productId: product.productId, position } as never).execute();
+        }
+      }
       const count = async () => ({
         products: await mallDb.db.selectFrom('product').select(['productId', 'productName']).orderBy('productId').execute(),
         skus: await mallDb.db.selectFrom('sku').select(['skuId', 'productId', 'skuStockQty']).orderBy('skuId').execute(),

@@ -35,8 +35,8 @@ eachDatabase('operator CLI operators', (database) => {
     expect((await mall(database, ['operators', 'disable', 'bob'])).code).toBe(0);
     await expect(loginOperator(mallDb.db, 'bob', 'bobs-own-password', '127.0.0.1')).rejects.toMatchObject({ errCode: 10804 });
     const listed = await mall(database, ['operators', 'list']);
-    expect(listed.stdout).toMatch(/alice\tenabled/);
-    expect(listed.stdout).toMatch(/bob\tdisabled/);
+    expect(listed.stdout).toMatch(/alice\tstaff\tenabled/);
+    expect(listed.stdout).toMatch(/bob\tstaff\tdisabled/);
     expect(listed.stdout).not.toContain('scrypt');
 
     const changed = await mall(database, ['operators', 'password', 'bob']);
@@ -61,16 +61,28 @@ eachDatabase('operator CLI operators', (database) => {
     [['operators', 'disable', 'nobody'], 'does not exist'],
     [['operators', 'password', 'nobody'], 'does not exist'],
     [['operators', 'remove', 'alice'], 'usage'],
+    [['operators', 'add', 'dave', '--role', 'owner'], 'the role must be admin or staff'],
+    [['operators', 'role', 'alice', 'boss'], 'the role must be admin or staff'],
+    [['operators', 'role', 'nobody', 'admin'], 'does not exist'],
   ])('refuses %j with a clear message and exit status 1', async (args, message) => {
     const result = await mall(database, args);
     expect(result.code).toBe(1);
     expect(result.stderr).toContain(message);
   });
 
-  it('creates the demo operator admin once, with a password of its own', async () => {
+  it('adds an operator with a role, staff by default, and changes it', async () => {
+    expect((await mall(database, ['operators', 'add', 'erin', '--role', 'admin'])).code).toBe(0);
+    const roleOf = async (name: string) => (await mallDb.db.selectFrom('operator').select('role').where('name', '=', name).executeTakeFirstOrThrow()).role;
+    expect(await roleOf('erin')).toBe('admin');
+    expect(await roleOf('alice')).toBe('staff');
+    expect((await mall(database, ['operators', 'role', 'alice', 'admin'])).stdout).toContain('alice is now admin');
+    expect(await roleOf('alice')).toBe('admin');
+  });
+
+  it('creates the demo operator admin once, an administrator, with a password of its own', async () => {
     const first = await ensureDemoOperator(mallDb.db);
     expect(first).toMatch(/^[\w-]{24}$/);
     expect(await ensureDemoOperator(mallDb.db)).toBeNull();
-    await expect(loginOperator(mallDb.db, 'admin', first!, '127.0.0.1')).resolves.toMatchObject({ name: 'admin' });
+    await expect(loginOperator(mallDb.db, 'admin', first!, '127.0.0.1')).resolves.toMatchObject({ name: 'admin', role: 'admin' });
   });
 });

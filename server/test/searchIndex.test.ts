@@ -20,7 +20,7 @@ function catalogueWith(products: ProductSeed[]) {
     productMainPic: `product/${id}/main.jpg`,
     slidePics: [],
     productAttr: attr ?? {},
-    productSpec: {},
+    productSpec: { 规格: ['件'] },
     productHtml: '',
     skus: [{ skuId: id, skuInfo: '件', skuOrigPrice: 100, skuWeight: 1, skuStockQty: 1 }],
   }));
@@ -105,6 +105,8 @@ eachDatabase('product search index', (database) => {
 
   it('indexes the products already there when the index is first made', async () => {
     const { db, dialect } = server.ctx.mallDb;
+    // A shop of the index's time had no products off sale: the imports above left some.
+    await db.deleteFrom('product').where('onSale', '=', 0).execute();
     await sql`drop table ${sql.table(dialect === 'sqlite' ? 'product_bigram' : 'product_gram')}`.execute(db);
     await db.deleteFrom('mall_migration' as never).where('name' as never, '=', '0050_search_grams' as never).execute();
     await migrateToLatest(server.ctx.mallDb);

@@ -16,31 +16,60 @@ export class ApiError extends Error {
 }
 
 let csrfToken = ''
-let onLoggedOut: () => void = () => {}
+/** Resolves true once the operator has logged in again (the work in progress then goes on). */
+let onLoggedOut: () => Promise<boolean> = async () => false
 
 export function setCsrfToken(token: string): void {
   csrfToken = token
 }
 
-export function whenLoggedOut(handler: () => void): void {
+export function whenLoggedOut(handler: () => Promise<boolean>): void {
   onLoggedOut = handler
 }
 
-async function read<T>(response: Response): Promise<T & Envelope> {
-  let body: (T & Envelope) | undefined
+const NOT_LOGGED_IN = 10801
+const STALE_TOKEN = 10802
+
+async function envelopeOf<T>(response: Response): Promise<(T & Envelope) | undefined> {
   try {
-    body = (await response.json()) as T & Envelope
+    return (await response.json()) as T & Envelope
   } catch {
-    body = undefined
+    return undefined
   }
-  if (response.status === 401) {
-    csrfToken = ''
-    onLoggedOut()
-    throw new ApiError(10801, body?.errMsg ?? '请先登录')
-  }
+}
+
+function check<T>(response: Response, body: (T & Envelope) | undefined): T & Envelope {
   if (!body || typeof body.errCode !== 'number') throw new ApiError(-1, `服务器错误（${response.status}）`)
   if (body.errCode !== 0) throw new ApiError(body.errCode, body.errMsg || '操作失败')
   return body
+}
+
+/**
+ * Sends a request and reads the envelope. A session that ended (idle, or logged out in another
+ * tab) asks for the password again and then sends the same request once more; a session renewed
+ * in another tab has a new CSRF token, which is fetched before the change is sent again. Either
+ * way the edit in progress is not lost.
+ */
+async function send<T>(request: () => Promise<Response>, isChange: boolean): Promise<T & Envelope> {
+  for (let attempt = 0; ; attempt++) {
+    const response = await request()
+    const body = await envelopeOf<T>(response)
+    if (attempt < 2 && response.status === 401) {
+      csrfToken = ''
+      if (await onLoggedOut()) continue
+      throw new ApiError(NOT_LOGGED_IN, body?.errMsg ?? '请先登录')
+    }
+    if (attempt < 2 && isChange && body?.errCode === STALE_TOKEN && (await refreshToken())) continue
+    return check(response, body)
+  }
+}
+
+async function refreshToken(): Promise<boolean> {
+  const response = await fetch('/api/admin/me', { credentials: 'same-origin' })
+  const body = await envelopeOf<{ csrfToken: string }>(response)
+  if (!response.ok || body?.errCode !== 0) return false
+  csrfToken = body.csrfToken
+  return true
 }
 
 type Query = Record<string, string | number | undefined | null>
@@ -53,19 +82,21 @@ export function queryText(query: Query = {}): string {
 }
 
 export async function get<T>(path: string, query?: Query): Promise<T & Envelope> {
-  return read<T>(await fetch(`/api/admin${path}${queryText(query)}`, { credentials: 'same-origin' }))
+  return send<T>(() => fetch(`/api/admin${path}${queryText(query)}`, { credentials: 'same-origin' }), false)
 }
 
 /** A change: JSON body (or a file), the CSRF token in its header. */
 export async function post<T>(path: string, body: unknown = {}): Promise<T & Envelope> {
   const isFile = body instanceof Blob
-  return read<T>(
-    await fetch(`/api/admin${path}`, {
-      method: 'POST',
-      credentials: 'same-origin',
-      headers: { 'content-type': isFile ? body.type || 'application/octet-stream' : 'application/json', 'x-csrf-token': csrfToken },
-      body: isFile ? body : JSON.stringify(body),
-    }),
+  return send<T>(
+    () =>
+      fetch(`/api/admin${path}`, {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'content-type': isFile ? body.type || 'application/octet-stream' : 'application/json', 'x-csrf-token': csrfToken },
+        body: isFile ? body : JSON.stringify(body),
+      }),
+    true,
   )
 }
 

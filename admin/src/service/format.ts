@@ -23,3 +23,18 @@ export const roleNames: Record<number, string> = { 0: '普通会员', 1: 'VIP会
 
 /** A picture path of the picture store as an address; full addresses stay as they are. */
 export const pictureUrl = (path: string | null | undefined) => (!path ? '' : /^https?:\/\//.test(path) ? path : `/res/${path}`)
+
+/** A stored ISO instant as the shop's time, "YYYY-MM-DD HH:MM:SS" in China time. */
+export const shopTime = (iso: string) => new Date(Date.parse(iso) + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+
+/** Payment channels as the operator knows them. */
+export const channelNames: Record<string, string> = { alipay: '支付宝', sandbox: '测试支付', free: '免支付（0元）' }
+
+/** Reasons the server records for refunds it makes by itself; an operator's own reason shows as typed. */
+const refundReasonNames: Record<string, string> = {
+  'order already paid': '订单已付过款（重复付款）',
+  'order cancelled': '付款时订单已取消',
+  'order expired unpaid': '付款时订单已超时关闭',
+  'signed coupon used by another order': '优惠券已被其他订单使用',
+}
+export const refundReasonText = (reason: string) => refundReasonNames[reason] ?? reason

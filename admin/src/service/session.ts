@@ -1,17 +1,19 @@
 import { reactive } from 'vue'
 import { get, post, setCsrfToken } from './api'
+import type { Role } from './roles'
 
 interface SessionReply {
-  operator: { name: string }
+  operator: { name: string; role: Role }
   csrfToken: string
 }
 
 /** Who is logged in; null until known, '' when nobody. */
-export const session = reactive({ name: null as string | null })
+export const session = reactive({ name: null as string | null, role: '' as Role | '' })
 
 function keep(reply: SessionReply): void {
   setCsrfToken(reply.csrfToken)
   session.name = reply.operator.name
+  session.role = reply.operator.role
 }
 
 /** Asks the server whether the cookie still holds a session (after a reload). */

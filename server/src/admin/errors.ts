@@ -9,4 +9,6 @@ export const adminErrors = {
   disabled: () => new BusinessError(10804, '该账号已停用'),
   noName: () => new BusinessError(10805, '用户名不能为空'),
   noPassword: () => new BusinessError(10806, '密码不能为空'),
+  /** A staff member (运营) asked for what only an administrator (管理员) may do. */
+  adminOnly: () => new HttpError(403, 10860, '只有管理员可以进行此操作'),
 };

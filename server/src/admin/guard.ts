@@ -12,6 +12,13 @@ declare module 'fastify' {
 
 export const CSRF_HEADER = 'x-csrf-token';
 
+/**
+ * What only an administrator (管理员) may reach: operators, the catalogue file, the postage and
+ * version settings and the audit log. Staff (运营) run orders, goods, coupons, home content and
+ * customers. Checked here, for every request, not only left out of the menu.
+ */
+const ADMIN_ONLY = /^\/api\/admin\/(operators?(\/|$)|catalogue(\.json$|\/)|postage$|app-versions$|settings$|audit$)/;
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -33,5 +40,6 @@ export async function requireOperator(request: FastifyRequest): Promise<void> {
     const header = request.headers[CSRF_HEADER];
     if (typeof header !== 'string' || !sameText(header, session.csrfToken)) throw adminErrors.badCsrf();
   }
+  if (session.role !== 'admin' && ADMIN_ONLY.test(request.url.split('?')[0] ?? '')) throw adminErrors.adminOnly();
   request.operator = session;
 }

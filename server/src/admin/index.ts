@@ -10,9 +10,10 @@ import { goodsRoutes } from './routes/goods.ts';
 import { couponRoutes } from './routes/coupons.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { refundRoutes } from './routes/refunds.ts';
+import { operatorRoutes } from './routes/operators.ts';
 
 /** Routes that need an operator session; each feature of the console adds its plugin here. */
-const guardedRoutes: FastifyPluginAsync[] = [orderRoutes, goodsRoutes, couponRoutes, shopRoutes, refundRoutes, auditRoutes];
+const guardedRoutes: FastifyPluginAsync[] = [orderRoutes, goodsRoutes, couponRoutes, shopRoutes, refundRoutes, auditRoutes, operatorRoutes];
 
 const adminApi: FastifyPluginAsync = async (app) => {
   await app.register(sessionRoutes);

@@ -22,5 +22,5 @@ export async function loginOperator(db: Kysely<Database>, name: unknown, passwor
   await clearLoginFailures(db, key, clientAddress);
   if (operator.disabled) throw adminErrors.disabled();
   const session = await startOperatorSession(db, operator.operatorId, now);
-  return { ...session, name: operator.name };
+  return { ...session, name: operator.name, role: operator.role };
 }

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
 import type { Actor } from '../audit/log.ts';
+import type { OperatorRole } from '../db/tables/operators.ts';
 
 export const ADMIN_COOKIE = 'mall_admin';
 /** The cookie goes to the console's API only, never to the customer routes. */
@@ -16,6 +17,7 @@ const hash = (value: string) => createHash('sha256').update(value, 'utf8').diges
 
 export interface OperatorSession extends Actor {
   csrfToken: string;
+  role: OperatorRole;
 }
 
 export async function startOperatorSession(db: Kysely<Database>, operatorId: number, now = new Date()) {
@@ -41,7 +43,7 @@ export async function resolveOperatorSession(
   const row = await db
     .selectFrom('operator_session')
     .innerJoin('operator', 'operator.operatorId', 'operator_session.operatorId')
-    .select(['operator.operatorId', 'operator.name', 'operator.disabled', 'operator_session.csrfToken', 'operator_session.createdAt', 'operator_session.lastSeenAt'])
+    .select(['operator.operatorId', 'operator.name', 'operator.disabled', 'operator.role', 'operator_session.csrfToken', 'operator_session.createdAt', 'operator_session.lastSeenAt'])
     .where('operator_session.idHash', '=', idHash)
     .executeTakeFirst();
   if (!row) return null;
@@ -53,7 +55,7 @@ export async function resolveOperatorSession(
   if (Date.parse(row.lastSeenAt) + TOUCH_EVERY_MS <= nowMs) {
     await db.updateTable('operator_session').set({ lastSeenAt: nowText(now) }).where('idHash', '=', idHash).execute();
   }
-  return { operatorId: row.operatorId, name: row.name, csrfToken: row.csrfToken };
+  return { operatorId: row.operatorId, name: row.name, csrfToken: row.csrfToken, role: row.role };
 }
 
 export async function endOperatorSession(db: Kysely<Database>, sessionId: string): Promise<void> {

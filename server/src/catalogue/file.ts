@@ -24,7 +24,10 @@ export interface CatalogueProduct {
   productAttr: string;
   productSpec: string;
   productHtml: string;
-  skus: { skuId: number; skuInfo: string; skuOrigPrice: number; skuWeight: number; skuStockQty: number }[];
+  /** 上架 (the default) or 下架. */
+  onSale: boolean;
+  /** A SKU off sale is one an edit took away while stock or orders held it. */
+  skus: { skuId: number; skuInfo: string; skuOrigPrice: number; skuWeight: number; skuStockQty: number; onSale: boolean }[];
 }
 
 export interface CatalogueCouponCode {
@@ -76,6 +79,14 @@ class Checker {
       return 0;
     }
     return value;
+  }
+
+  /** An optional true/false, true when left out. */
+  flag(value: Json, at: string): boolean {
+    if (value === undefined) return true;
+    if (typeof value === 'boolean') return value;
+    this.fail(at, 'must be true or false');
+    return true;
   }
 
   /** Fen amounts: whole numbers, never negative, no more than the money columns hold. */
@@ -183,9 +194,18 @@ function checkProduct(c: Checker, value: Json, at: string, categoryCodes: Set<st
       skuOrigPrice: c.money(s.skuOrigPrice, `${skuAt}.skuOrigPrice`),
       skuWeight: typeof skuWeight === 'number' ? skuWeight : 0,
       skuStockQty: c.integer(s.skuStockQty, `${skuAt}.skuStockQty`, 0),
+      onSale: c.flag(s.onSale, `${skuAt}.onSale`),
     };
   });
   if (skus.length === 0) c.fail(`${at}.skus`, 'must hold at least one SKU');
+  // Part of the product page: without a spec to pick, the app can never put the product in a cart.
+  if (specOptions.length === 0) c.fail(`${at}.productSpec`, 'must name at least one spec with its options');
+  const combinations = new Set<string>();
+  for (const [i, sku] of skus.entries()) {
+    if (!sku.onSale) continue;
+    if (combinations.has(sku.skuInfo)) c.fail(`${at}.skus[${i}].skuInfo`, `"${sku.skuInfo}" is on sale twice`);
+    combinations.add(sku.skuInfo);
+  }
 
   return {
     productId: c.integer(r.productId, `${at}.productId`, 1),
@@ -197,6 +217,7 @@ function checkProduct(c: Checker, value: Json, at: string, categoryCodes: Set<st
     productAttr,
     productSpec,
     productHtml: c.text(r.productHtml ?? '', `${at}.productHtml`, { max: 200_000, empty: true }),
+    onSale: c.flag(r.onSale, `${at}.onSale`),
     skus,
   };
 }

@@ -21,6 +21,8 @@ export interface ImportSummary {
   reservedUnitsKept: number;
   /** SKUs of the file whose stock unpaid orders hold part of. */
   reservedSkus: number;
+  /** Products the file left out, now off sale (下架) rather than deleted. */
+  productsOffSale: number;
 }
 
 const IMPORT_TIMEOUT_BASE_MS = 60_000;
@@ -51,6 +53,7 @@ export function productColumns(product: CatalogueProduct, categoryName: string):
     productSpec: product.productSpec,
     productHtml: product.productHtml,
     searchText: searchTextOf(product, categoryName),
+    onSale: product.onSale ? 1 : 0,
   };
 }
 
@@ -65,9 +68,9 @@ function takeExcluded<C extends string>(columns: readonly C[]) {
 
 const PRODUCT_COLUMNS = [
   'categoryCode', 'productName', 'productPrice', 'productMainPic', 'slidePic1', 'slidePic2', 'slidePic3', 'slidePic4',
-  'productAttr', 'productSpec', 'productHtml', 'searchText',
+  'productAttr', 'productSpec', 'productHtml', 'searchText', 'onSale',
 ] as const;
-const SKU_COLUMNS = ['productId', 'skuInfo', 'skuOrigPrice', 'skuWeight', 'skuStockQty', 'position'] as const;
+const SKU_COLUMNS = ['productId', 'skuInfo', 'skuOrigPrice', 'skuWeight', 'skuStockQty', 'position', 'onSale'] as const;
 
 /**
  * Brings the catalogue rows to the file's, in place: rows the file keeps are updated, new ones
@@ -107,7 +110,7 @@ async function updateCatalogueRows(trx: Kysely<Database>, dialect: MallDb['diale
           kept.reservedUnitsKept += held;
           kept.reservedSkus += 1;
         }
-        return { ...s, skuStockQty: Math.max(0, s.skuStockQty - held), productId: p.productId, position };
+        return { ...s, skuStockQty: Math.max(0, s.skuStockQty - held), productId: p.productId, position, onSale: s.onSale ? 1 : 0 };
       }),
     )
     .sort((a, b) => a.skuId - b.skuId);
@@ -115,22 +118,42 @@ async function updateCatalogueRows(trx: Kysely<Database>, dialect: MallDb['diale
   for (const rows of chunks(skus)) {
     await trx.insertInto('sku').values(rows).onConflict((oc) => oc.column('skuId').doUpdateSet(takeExcluded(SKU_COLUMNS))).execute();
   }
-  const fileSkus = new Set(skus.map((s) => s.skuId));
-  for (const ids of chunks(existingSkus.filter((id) => !fileSkus.has(id)))) await trx.deleteFrom('sku').where('skuId', 'in', ids).execute();
-
+  // Products the file leaves out are taken off sale (下架), not deleted: orders, carts and audit
+  // lines still name them, and their ids are never given to other goods.
   const fileProducts = new Set(products.map((p) => p.productId));
-  const gone = (await trx.selectFrom('product').select('productId').execute()).map((row) => row.productId).filter((id) => !fileProducts.has(id));
-  for (const ids of chunks(gone)) {
-    await trx.deleteFrom('sku').where('productId', 'in', ids).execute();
-    await trx.deleteFrom('product').where('productId', 'in', ids).execute();
+  const gone = (await trx.selectFrom('product').select(['productId', 'onSale']).execute()).filter((row) => !fileProducts.has(row.productId));
+  const offSale = gone.filter((row) => row.onSale === 1).map((row) => row.productId);
+  for (const ids of chunks(offSale)) await trx.updateTable('product').set({ onSale: 0 }).where('productId', 'in', ids).execute();
+
+  // A SKU the file leaves out of a product it keeps goes, unless an order holds it or names it:
+  // then it stays, off sale, as the console's editor keeps it. The SKUs of products off sale stay.
+  const fileSkus = new Set(skus.map((s) => s.skuId));
+  const goneIds = new Set(gone.map((row) => row.productId));
+  const missing = existingSkus.filter((id) => !fileSkus.has(id));
+  const owners = new Map<number, number>();
+  for (const ids of chunks(missing)) {
+    for (const row of await trx.selectFrom('sku').select(['skuId', 'productId']).where('skuId', 'in', ids).execute()) owners.set(row.skuId, row.productId);
   }
+  const ordered = new Set<number>();
+  for (const ids of chunks(missing)) {
+    for (const row of await trx.selectFrom('order_line').select('skuId').distinct().where('skuId', 'in', ids).execute()) ordered.add(row.skuId);
+  }
+  const dropped = missing.filter((id) => !goneIds.has(owners.get(id) ?? -1));
+  const keptOff = dropped.filter((id) => ordered.has(id) || (reserved.get(id) ?? 0) > 0);
+  const deleted = dropped.filter((id) => !keptOff.includes(id));
+  for (const ids of chunks(keptOff)) await trx.updateTable('sku').set({ onSale: 0 }).where('skuId', 'in', ids).execute();
+  for (const ids of chunks(deleted)) await trx.deleteFrom('sku').where('skuId', 'in', ids).execute();
+
+  // A category the file leaves out goes once no product (on sale or off) is in it.
   const fileCategories = [...categoryNames.keys()];
+  const stillUsed = (await trx.selectFrom('product').select('categoryCode').distinct().execute()).map((row) => row.categoryCode);
+  const keep = [...new Set([...fileCategories, ...stillUsed])];
   await trx
     .deleteFrom('category')
-    .$if(fileCategories.length > 0, (q) => q.where('code', 'not in', fileCategories))
+    .$if(keep.length > 0, (q) => q.where('code', 'not in', keep))
     .execute();
 
-  return kept;
+  return { ...kept, productsOffSale: offSale.length };
 }
 
 /** New codes are added, unclaimed ones take the file's values; claimed codes are never touched. */

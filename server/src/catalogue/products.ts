@@ -12,10 +12,13 @@ import { changeCatalogue, type CatalogueStore } from './version.ts';
 import { lockOrder } from '../db/transaction.ts';
 import { isUniqueViolation, takeIds } from '../db/ids.ts';
 
+export const PRODUCT_SORTS = { productId: 'product.productId', productPrice: 'product.productPrice', stock: 'stock', productName: 'product.productName' } as const;
+export type ProductSort = keyof typeof PRODUCT_SORTS;
+
 export async function listProducts(
   mallDb: MallDb,
-  filter: { keyword?: string; categoryCode?: string },
-  paging: { offset: number; limit: number },
+  filter: { keyword?: string; categoryCode?: string; onSale?: boolean },
+  paging: { offset: number; limit: number; sort?: ProductSort; descending?: boolean },
 ) {
   const { db, dialect } = mallDb;
   let query = db.selectFrom('product');
@@ -26,6 +29,7 @@ export async function listProducts(
     );
   }
   if (filter.categoryCode) query = query.where('product.categoryCode', '=', filter.categoryCode);
+  if (filter.onSale !== undefined) query = query.where('product.onSale', '=', filter.onSale ? 1 : 0);
   const [rows, total] = await Promise.all([
     query
       .leftJoin('sku', 'sku.productId', 'product.productId')
@@ -35,17 +39,19 @@ export async function listProducts(
         'product.categoryCode',
         'product.productPrice',
         'product.productMainPic',
+        'product.onSale',
         eb.fn.count<number>('sku.skuId').as('skuCount'),
         eb.fn.coalesce(eb.fn.sum<number>('sku.skuStockQty'), sql<number>`0`).as('stock'),
       ])
-      .groupBy(['product.productId', 'product.productName', 'product.categoryCode', 'product.productPrice', 'product.productMainPic'])
+      .groupBy(['product.productId', 'product.productName', 'product.categoryCode', 'product.productPrice', 'product.productMainPic', 'product.onSale'])
+      .orderBy(sql.ref(PRODUCT_SORTS[paging.sort ?? 'productId']), paging.descending ? 'desc' : 'asc')
       .orderBy('product.productId')
       .offset(paging.offset)
       .limit(paging.limit)
       .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { total: Number(total.n), rows: rows.map((row) => ({ ...row, skuCount: Number(row.skuCount), stock: Number(row.stock) })) };
+  return { total: Number(total.n), rows: rows.map((row) => ({ ...row, onSale: row.onSale === 1, skuCount: Number(row.skuCount), stock: Number(row.stock) })) };
 }
 
 /** A product in the catalogue file's form, with each SKU's reserved units beside its stock. */
@@ -64,6 +70,7 @@ export async function readProduct(db: Kysely<Database>, productId: number) {
     productAttr: JSON.parse(row.productAttr) as Record<string, string>,
     productSpec: JSON.parse(row.productSpec) as Record<string, string[]>,
     productHtml: row.productHtml,
+    onSale: row.onSale === 1,
     skus: skus.map((s) => ({
       skuId: s.skuId,
       skuInfo: s.skuInfo,
@@ -71,6 +78,7 @@ export async function readProduct(db: Kysely<Database>, productId: number) {
       skuWeight: s.skuWeight,
       skuStockQty: s.skuStockQty,
       reservedQty: reserved.get(s.skuId) ?? 0,
+      onSale: s.onSale === 1,
     })),
   };
 }
@@ -84,7 +92,9 @@ interface ProductInput {
 /**
  * Creates a product (no productId) or replaces one's texts, pictures, prices and SKUs. Stock of an
  * existing SKU is left as it is: that is the stock adjustment's work, which counts reservations.
- * SKUs without an id are new and take the stock given; SKUs left out are removed.
+ * SKUs without an id are new and take the stock given. A SKU left out is removed only when nothing
+ * holds it: one with stock, units held by unpaid orders or any order naming it is kept off sale,
+ * so those orders still point at it and its stock is not lost.
  */
 export async function saveProduct(store: CatalogueStore, actor: Actor, input: ProductInput, now = new Date()): Promise<number> {
   const { db, dialect } = store.mallDb;
@@ -113,24 +123,38 @@ export async function saveProduct(store: CatalogueStore, actor: Actor, input: Pr
     product.productHtml = await sanitizeProductHtml(product.productHtml);
     const columns = productColumns(product, names.get(product.categoryCode) ?? '');
     if (editing) {
-      await trx.updateTable('product').set(columns).where('productId', '=', id).execute();
+      // An edit leaves 上架/下架 as it was: that is its own switch.
+      const { onSale: _state, ...edited } = columns;
+      await trx.updateTable('product').set(edited).where('productId', '=', id).execute();
     } else {
       await trx.insertInto('product').values({ productId: id, ...columns }).execute();
     }
     // Existing SKU rows are changed in skuId order, as every transaction locks them; new ones after.
     const kept = new Map(product.skus.map((sku, position) => [sku.skuId, { sku, position }]));
+    // SKUs kept off sale go after those on sale, in skuId order.
+    let keptPosition = product.skus.length;
     for (const skuId of lockOrder(existingSkuIds)) {
       const entry = kept.get(skuId);
       if (!entry) {
-        await trx.deleteFrom('sku').where('skuId', '=', skuId).execute();
+        const old = before!.skus.find((sku) => sku.skuId === skuId)!;
+        const ordered = await trx.selectFrom('order_line').select('orderId').where('skuId', '=', skuId).limit(1).executeTakeFirst();
+        if (old.skuStockQty > 0 || old.reservedQty > 0 || ordered) {
+          await trx.updateTable('sku').set({ onSale: 0, position: keptPosition++ }).where('skuId', '=', skuId).execute();
+        } else {
+          await trx.deleteFrom('sku').where('skuId', '=', skuId).execute();
+        }
         continue;
       }
       const { sku, position } = entry;
-      await trx.updateTable('sku').set({ skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position }).where('skuId', '=', skuId).execute();
+      await trx
+        .updateTable('sku')
+        .set({ skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position, onSale: 1 })
+        .where('skuId', '=', skuId)
+        .execute();
     }
     for (const [position, sku] of product.skus.entries()) {
       if (existingSkuIds.has(sku.skuId)) continue;
-      const values = { skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position };
+      const values = { skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position, onSale: 1 };
       await trx.insertInto('sku').values({ ...values, skuId: sku.skuId, productId: id, skuStockQty: sku.skuStockQty }).execute();
     }
     touch.products([id]);
@@ -140,16 +164,25 @@ export async function saveProduct(store: CatalogueStore, actor: Actor, input: Pr
   }, { retryWhen: isUniqueViolation });
 }
 
-/** Takes a product off sale: it and its SKUs leave the catalogue; orders keep their lines. */
-export async function deleteProduct(store: CatalogueStore, actor: Actor, productId: number, now = new Date()): Promise<void> {
-  const before = await readProduct(store.mallDb.db, productId);
-  await changeCatalogue(store, async (trx, touch) => {
-    for (const skuId of lockOrder(before.skus.map((sku) => sku.skuId))) await trx.deleteFrom('sku').where('skuId', '=', skuId).execute();
-    await trx.deleteFrom('sku').where('productId', '=', productId).execute();
-    await trx.deleteFrom('product').where('productId', '=', productId).execute();
-    touch.removed([productId]);
-    await removeFromHome(trx, productId);
-    await writeAudit(trx, actor, { action: 'product.delete', target: `product:${productId}`, before }, now);
+/**
+ * 上架/下架 for one or more products. Off sale a product keeps its id, pictures and SKUs (orders and
+ * carts still name them) but leaves search and the recommended list and takes no new orders; the
+ * search index follows the state when the touched products are rebuilt.
+ */
+export async function setProductsOnSale(store: CatalogueStore, actor: Actor, productIds: number[], onSale: boolean, now = new Date()): Promise<number> {
+  const ids = lockOrder(new Set(productIds));
+  return changeCatalogue(store, async (trx, touch) => {
+    const rows = ids.length === 0 ? [] : await trx.selectFrom('product').select(['productId', 'onSale']).where('productId', 'in', ids).orderBy('productId').execute();
+    if (rows.length !== ids.length) throw operatorErrors.unknownProduct();
+    const changingIds = rows.filter((row) => (row.onSale === 1) !== onSale).map((row) => row.productId);
+    if (changingIds.length === 0) return 0;
+    await trx.updateTable('product').set({ onSale: onSale ? 1 : 0 }).where('productId', 'in', changingIds).execute();
+    touch.products(changingIds);
+    if (!onSale) for (const productId of changingIds) await removeFromHome(trx, productId);
+    for (const productId of changingIds) {
+      await writeAudit(trx, actor, { action: onSale ? 'product.onSale' : 'product.offSale', target: `product:${productId}`, before: { onSale: !onSale }, after: { onSale } }, now);
+    }
+    return changingIds.length;
   });
 }
 

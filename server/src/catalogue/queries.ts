@@ -34,18 +34,19 @@ export async function listCategoryItems(db: Kysely<Database>, code: unknown, pag
       .selectFrom('product')
       .select(summaryColumns)
       .where('categoryCode', '=', code)
+      .where('onSale', '=', 1)
       .orderBy('productId')
       .limit(paging.pageSize)
       .offset(paging.offset)
       .execute(),
-    db.selectFrom('product').select((eb) => eb.fn.countAll<number>().as('n')).where('categoryCode', '=', code).executeTakeFirstOrThrow(),
+    db.selectFrom('product').select((eb) => eb.fn.countAll<number>().as('n')).where('categoryCode', '=', code).where('onSale', '=', 1).executeTakeFirstOrThrow(),
   ]);
   return { data, totalCount: Number(total.n) };
 }
 
 export async function getProductSummaries(db: Kysely<Database>, productIds: number[]): Promise<ProductSummary[]> {
   if (productIds.length === 0) return [];
-  const rows = await db.selectFrom('product').select(summaryColumns).where('productId', 'in', productIds).execute();
+  const rows = await db.selectFrom('product').select(summaryColumns).where('productId', 'in', productIds).where('onSale', '=', 1).execute();
   const byId = new Map(rows.map((row) => [row.productId, row]));
   return productIds.flatMap((id) => byId.get(id) ?? []);
 }
@@ -58,12 +59,13 @@ function parseProductId(productId: unknown): number {
 
 export async function getProduct(db: Kysely<Database>, productIdText: unknown): Promise<ProductData> {
   const productId = parseProductId(productIdText);
-  const product = await db.selectFrom('product').selectAll().where('productId', '=', productId).executeTakeFirst();
+  const product = await db.selectFrom('product').selectAll().where('productId', '=', productId).where('onSale', '=', 1).executeTakeFirst();
   if (!product) throw catalogueErrors.unknownProduct();
   const skuList = await db
     .selectFrom('sku')
     .select(['skuId', 'skuInfo', 'skuOrigPrice', 'skuWeight', 'skuStockQty'])
     .where('productId', '=', productId)
+    .where('onSale', '=', 1)
     .orderBy('position')
     .execute();
   const slides: Partial<Record<'slidePic1' | 'slidePic2' | 'slidePic3' | 'slidePic4', string>> = {};

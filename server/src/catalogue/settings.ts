@@ -83,7 +83,7 @@ export async function exportCatalogue(db: Kysely<Database>): Promise<CatalogueFi
   const skusOf = new Map<number, CatalogueFile['products'][number]['skus']>();
   for (const s of skus) {
     const list = skusOf.get(s.productId) ?? [];
-    list.push({ skuId: s.skuId, skuInfo: s.skuInfo, skuOrigPrice: s.skuOrigPrice, skuWeight: Number(s.skuWeight), skuStockQty: s.skuStockQty + (reserved.get(s.skuId) ?? 0) });
+    list.push({ skuId: s.skuId, skuInfo: s.skuInfo, skuOrigPrice: s.skuOrigPrice, skuWeight: Number(s.skuWeight), skuStockQty: s.skuStockQty + (reserved.get(s.skuId) ?? 0), onSale: s.onSale === 1 });
     skusOf.set(s.productId, list);
   }
   return {
@@ -100,6 +100,7 @@ export async function exportCatalogue(db: Kysely<Database>): Promise<CatalogueFi
       productAttr: p.productAttr,
       productSpec: p.productSpec,
       productHtml: p.productHtml,
+      onSale: p.onSale === 1,
       skus: skusOf.get(p.productId) ?? [],
     })),
     home: await readHome(db),

@@ -54,18 +54,22 @@ async function rebuildSearch(trx: Kysely<Database>, dialect: Dialect, productIds
     let query = trx
       .selectFrom('product')
       .leftJoin('category', 'category.code', 'product.categoryCode')
-      .select(['product.productId', 'product.productName', 'product.productAttr', 'product.productSpec', 'product.searchText', 'category.name as categoryName'])
+      .select(['product.productId', 'product.productName', 'product.productAttr', 'product.productSpec', 'product.searchText', 'product.onSale', 'category.name as categoryName'])
       .orderBy('product.productId');
     query = ids === null ? query.offset(offset).limit(CHUNK) : query.where('product.productId', 'in', ids.slice(offset, offset + CHUNK));
     const rows = await query.execute();
     if (rows.length === 0) break;
     const indexed = [];
+    const offSale = [];
     for (const row of rows) {
       const searchText = searchTextOf(row, row.categoryName ?? '');
       if (searchText !== row.searchText) await trx.updateTable('product').set({ searchText }).where('productId', '=', row.productId).execute();
-      indexed.push({ productId: row.productId, productName: row.productName, searchText });
+      // A product off sale (下架) is kept, but search does not find it.
+      if (row.onSale === 1) indexed.push({ productId: row.productId, productName: row.productName, searchText });
+      else offSale.push(row.productId);
     }
     await indexProducts(trx, dialect, indexed);
+    if (offSale.length > 0) await unindexProducts(trx, dialect, offSale);
     if (ids === null && rows.length < CHUNK) break;
   }
 }

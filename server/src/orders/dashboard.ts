@@ -4,7 +4,10 @@ import { chinaDayStart, nextDay } from './operatorReads.ts';
 
 export const CHART_DAYS = 30;
 
-/** Today's figures (China time) and, per day of the last 30, the orders placed and the amount paid. */
+/** A SKU with this many units or fewer for sale shows on the dashboard's low-stock list. */
+export const LOW_STOCK = 10;
+
+/** Today's figures (China time), per day of the last 30 the orders placed and the amount paid, and the SKUs running out. */
 export async function dashboard(ctx: ExpiryContext, now = new Date()) {
   // The unpaid count must not hold orders whose pay window has ended.
   await expireOverdueNow(ctx, {});
@@ -16,7 +19,7 @@ export async function dashboard(ctx: ExpiryContext, now = new Date()) {
   const since = chinaDayStart(days[0]!)!;
   const todayStart = chinaDayStart(today)!;
 
-  const [placed, paid, statusCounts] = await Promise.all([
+  const [placed, paid, statusCounts, lowStock] = await Promise.all([
     db.selectFrom('customer_order').select('createTimestamp').where('createTimestamp', '>=', since).execute(),
     db.selectFrom('payment').select(['paidTimestamp', 'amount']).where('paidTimestamp', '>=', since).execute(),
     db
@@ -24,6 +27,18 @@ export async function dashboard(ctx: ExpiryContext, now = new Date()) {
       .select(['orderStatus', (eb) => eb.fn.countAll<number>().as('n')])
       .where('orderStatus', 'in', [0, 1])
       .groupBy('orderStatus')
+      .execute(),
+    // SKUs on sale about to run out, fewest first: what to reorder.
+    db
+      .selectFrom('sku')
+      .innerJoin('product', 'product.productId', 'sku.productId')
+      .select(['sku.skuId', 'sku.skuInfo', 'sku.skuStockQty', 'product.productId', 'product.productName'])
+      .where('sku.onSale', '=', 1)
+      .where('product.onSale', '=', 1)
+      .where('sku.skuStockQty', '<=', LOW_STOCK)
+      .orderBy('sku.skuStockQty')
+      .orderBy('sku.skuId')
+      .limit(20)
       .execute(),
   ]);
   const chart = new Map(days.map((d) => [d, { day: d, orders: 0, sales: 0 }]));
@@ -44,5 +59,6 @@ export async function dashboard(ctx: ExpiryContext, now = new Date()) {
       toShipOrders: count(1),
     },
     chart: [...chart.values()],
+    lowStock,
   };
 }

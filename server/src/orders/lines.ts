@@ -62,6 +62,9 @@ export async function checkLines(db: Kysely<Database>, lines: SentLine[]): Promi
     .innerJoin('product', 'product.productId', 'sku.productId')
     .select(['sku.skuId', 'sku.skuInfo', 'sku.skuOrigPrice', 'sku.skuWeight', 'sku.skuStockQty', 'product.productName'])
     .where('sku.skuId', 'in', skuIds)
+    // A SKU or product off sale takes no new orders; the shopper is told it is gone.
+    .where('sku.onSale', '=', 1)
+    .where('product.onSale', '=', 1)
     .execute();
   const byId = new Map(rows.map((row) => [row.skuId, row]));
   const wanted = new Map<number, number>();

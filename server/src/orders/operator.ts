@@ -7,6 +7,7 @@ import { mallTimeText } from '../shared/mallTime.ts';
 import { operatorErrors } from '../shared/operatorErrors.ts';
 import { writeAudit, type Actor } from '../audit/log.ts';
 import { cancelUnpaidOrders, MAX_REASON_LENGTH, ordersCancelled } from './cancel.ts';
+import { cancelPaidOrder } from './afterSales.ts';
 
 export interface OperatorOrderRow {
   orderId: number;
@@ -106,16 +107,26 @@ export async function finishOrder(db: Kysely<Database>, actor: Actor, orderId: n
   });
 }
 
-/** Cancels an unpaid order exactly as its customer would: stock and coupon go back. */
-export async function cancelOrderAsOperator(db: Kysely<Database>, actor: Actor, orderId: number, reason: string, now = new Date()): Promise<void> {
+/**
+ * The console's 取消订单: an unpaid order is cancelled exactly as its customer would (stock and
+ * coupon go back); a paid one not yet shipped is cancelled with its money to refund. Answers the
+ * refund rows made, none for an unpaid order.
+ */
+export async function cancelOrderAsOperator(db: Kysely<Database>, actor: Actor, orderId: number, reason: string, now = new Date()): Promise<number[]> {
   const text = reason.trim();
   if (!text) throw operatorErrors.noReason();
   if (text.length > MAX_REASON_LENGTH) throw operatorErrors.badField('取消原因', `最多${MAX_REASON_LENGTH}字`);
+  const status = await statusOf(db, orderId);
+  if (status === 1) {
+    const { refunds } = await cancelPaidOrder(db, actor, orderId, text, now);
+    return refunds.map((refund) => refund.refundId);
+  }
   const cancelled = await writeTransaction(db, async (trx) => {
     const done = await cancelUnpaidOrders(trx, [orderId], text, now);
-    if (done.length !== 1) throw operatorErrors.wrongStatus('待付款', await statusOf(trx, orderId));
+    if (done.length !== 1) throw operatorErrors.wrongStatus('待付款或待发货', await statusOf(trx, orderId));
     await writeAudit(trx, actor, { action: 'order.cancel', target: `order:${orderId}`, before: { orderStatus: 0 }, after: { orderStatus: -1, cancelReason: text } }, now);
     return done;
   });
   ordersCancelled(db, cancelled);
+  return [];
 }

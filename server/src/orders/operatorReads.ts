@@ -25,6 +25,8 @@ export interface OrderFilter {
   customerId?: number;
   mobilePhone?: string;
   orderId?: number;
+  /** Part of the recipient's name, a product's name or the tracking number. */
+  keyword?: string;
   /** China-time days, both included. */
   from?: string;
   to?: string;
@@ -39,6 +41,13 @@ function filtered(db: Kysely<Database>, dialect: Dialect, filter: OrderFilter) {
   if (filter.orderId !== undefined) query = query.where('customer_order.orderId', '=', filter.orderId);
   if (filter.customerId !== undefined) query = query.where('customer_order.customerId', '=', filter.customerId);
   if (filter.mobilePhone) query = query.where(likeContains(dialect, sql.ref('customer.mobilePhone'), filter.mobilePhone));
+  const keyword = filter.keyword;
+  if (keyword) {
+    // The order body holds every line's product name and spec as the shopper saw them.
+    query = query.where((eb) =>
+      eb.or(['customer_order.recipient', 'customer_order.subject', 'customer_order.body', 'customer_order.trackingNumber'].map((column) => likeContains(dialect, sql.ref(column), keyword))),
+    );
+  }
   const from = filter.from ? chinaDayStart(filter.from) : null;
   const to = filter.to ? chinaDayStart(nextDay(filter.to)) : null;
   if (from) query = query.where('customer_order.createTimestamp', '>=', from);
@@ -167,23 +176,52 @@ export const MAX_EXPORT_ROWS = 50_000;
 
 export async function exportOrdersCsv(ctx: ExpiryContext, filter: OrderFilter): Promise<string> {
   const { rows } = await listOrders(ctx, filter, { offset: 0, limit: MAX_EXPORT_ROWS });
-  const header = ['订单号', '状态', '下单时间', '付款时间', '客户手机', '商品', '商品金额(元)', '运费(元)', '收件人', '收货地址', '快递公司', '运单号'];
-  const lines = rows.map((row) =>
-    [
+  const { db } = ctx.mallDb;
+  const extra = new Map<number, { telJson: string; body: string; paid: number }>();
+  for (let i = 0; i < rows.length; i += 500) {
+    const ids = rows.slice(i, i + 500).map((row) => row.orderId);
+    const [orders, paid] = await Promise.all([
+      db.selectFrom('customer_order').select(['orderId', 'telJson', 'body']).where('orderId', 'in', ids).execute(),
+      db.selectFrom('payment').select((eb) => ['orderId', eb.fn.sum<number>('amount').as('paid')]).where('orderId', 'in', ids).groupBy('orderId').execute(),
+    ]);
+    const paidOf = new Map(paid.map((p) => [p.orderId, Number(p.paid)]));
+    for (const order of orders) extra.set(order.orderId, { telJson: order.telJson, body: order.body, paid: paidOf.get(order.orderId) ?? 0 });
+  }
+  const header = ['订单号', '状态', '下单时间', '付款时间', '客户手机', '商品', '明细', '商品金额(元)', '运费(元)', '实付(元)', '收件人', '收件人电话', '收货地址', '快递公司', '运单号'];
+  const lines = rows.map((row) => {
+    const more = extra.get(row.orderId);
+    const detail = readBodyLines(more?.body ?? '')
+      .map((line) => `${line.name}${line.info ? `（${line.info}）` : ''}×${String(line.qty)} @${typeof line.price === 'number' ? yuanText(line.price) : ''}`)
+      .join('；');
+    return [
       row.orderId,
       orderStatusName(row.orderStatus),
       row.createTimestamp,
       row.payTimestamp,
       row.mobilePhone,
       row.subject,
+      detail,
       yuanText(row.totalFee),
       yuanText(row.expressFee),
+      yuanText(more?.paid ?? 0),
       row.recipient,
+      telText(more?.telJson),
       row.address,
       row.expressCompany,
       row.trackingNumber,
-    ].map(csvCell).join(','),
-  );
+    ].map(csvCell).join(',');
+  });
   // The byte order mark tells spreadsheet programs the file is UTF-8.
   return `\uFEFF${[header.join(','), ...lines].join('\r\n')}\r\n`;
+}
+
+/** The recipient's phone as the order stored it (a JSON number or text). */
+function telText(telJson: string | undefined): string {
+  if (!telJson) return '';
+  try {
+    const tel = JSON.parse(telJson) as unknown;
+    return typeof tel === 'string' || typeof tel === 'number' ? String(tel) : '';
+  } catch {
+    return '';
+  }
 }

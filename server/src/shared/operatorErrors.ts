@@ -24,5 +24,6 @@ export const operatorErrors = {
   unknownCustomer: () => new BusinessError(10830, '客户不存在'),
   badBatch: (why: string) => new BusinessError(10840, why),
   unknownBatch: () => new BusinessError(10841, '批次不存在'),
+  badOperator: (why: string) => new BusinessError(10861, why),
   badImport: (why: string) => new BusinessError(10850, `导入失败：${why}`),
 };

@@ -16,5 +16,5 @@ export const auditRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/me', async (request) => ok({ operator: { name: request.operator.name }, csrfToken: request.operator.csrfToken }));
+  app.get('/me', async (request) => ok({ operator: { name: request.operator.name, role: request.operator.role }, csrfToken: request.operator.csrfToken }));
 };

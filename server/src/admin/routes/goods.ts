@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
 import { operatorErrors } from '../../shared/operatorErrors.ts';
-import { adjustStock, deleteProduct, listProducts, readProduct, saveProduct } from '../../catalogue/products.ts';
+import { adjustStock, listProducts, PRODUCT_SORTS, readProduct, saveProduct, setProductsOnSale, type ProductSort } from '../../catalogue/products.ts';
 import { addCategory, deleteCategory, listCategories, orderCategories, renameCategory } from '../../catalogue/categories.ts';
 import { MAX_PICTURE_BYTES, PICTURE_CONTENT_TYPES, storeUploadedPicture } from '../pictures.ts';
 import { writeAudit } from '../../audit/log.ts';
@@ -15,12 +15,21 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   // The changes below rebuild what derives from the catalogue and clear this process's caches themselves.
   const store = app.mall;
 
-  app.get<{ Querystring: Partial<Record<'keyword' | 'categoryCode' | 'page' | 'pageSize', string>> }>(
+  app.get<{ Querystring: Partial<Record<'keyword' | 'categoryCode' | 'onSale' | 'page' | 'pageSize' | 'sort' | 'order', string>> }>(
     '/products',
-    { schema: { querystring: { type: 'object', properties: { keyword: text(50), categoryCode: text(100), page: text(10), pageSize: text(10) } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { keyword: text(50), categoryCode: text(100), onSale: text(1), page: text(10), pageSize: text(10), sort: text(20), order: text(10) },
+        },
+      },
+    },
     async (request) => {
-      const { keyword, categoryCode, page, pageSize } = request.query;
-      return ok(await listProducts(mallDb, { keyword: keyword?.trim(), categoryCode }, readPaging(page, pageSize)));
+      const { keyword, categoryCode, onSale, page, pageSize, sort, order } = request.query;
+      const filter = { keyword: keyword?.trim(), categoryCode, onSale: onSale === '1' ? true : onSale === '0' ? false : undefined };
+      const sortKey = sort && sort in PRODUCT_SORTS ? (sort as ProductSort) : 'productId';
+      return ok(await listProducts(mallDb, filter, { ...readPaging(page, pageSize), sort: sortKey, descending: order === 'descending' }));
     },
   );
 
@@ -47,12 +56,12 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { productId: string | number } }>(
-    '/product/delete',
-    { schema: { body: { type: 'object', required: ['productId'], properties: { productId: idValue } } } },
+  app.post<{ Body: { productIds: (string | number)[]; onSale: boolean } }>(
+    '/product/on-sale',
+    { schema: { body: { type: 'object', required: ['productIds', 'onSale'], properties: { productIds: { type: 'array', minItems: 1, maxItems: 200, items: idValue }, onSale: { type: 'boolean' } } } } },
     async (request) => {
-      await deleteProduct(store, request.operator, readId(request.body.productId, '商品编号'));
-      return ok();
+      const ids = request.body.productIds.map((id) => readId(id, '商品编号'));
+      return ok({ changed: await setProductsOnSale(store, request.operator, ids, request.body.onSale) });
     },
   );
 

@@ -4,14 +4,16 @@ import { operatorErrors } from '../../shared/operatorErrors.ts';
 import { exportOrdersCsv, listOrders, orderDetail, ORDER_SORTS, type OrderFilter, type OrderSort } from '../../orders/operatorReads.ts';
 import { cancelOrderAsOperator, finishOrder, shipOrder } from '../../orders/operator.ts';
 import { chinaDayStart } from '../../orders/operatorReads.ts';
+import { mallTimeText } from '../../shared/mallTime.ts';
+import { payRefund } from '../../payments/refundPay.ts';
 import { idValue, readId, readOptionalId, readPaging, text } from './params.ts';
 
-type FilterQuery = Partial<Record<'status' | 'customerId' | 'mobilePhone' | 'orderId' | 'from' | 'to' | 'page' | 'pageSize' | 'sort' | 'order', string>>;
+type FilterQuery = Partial<Record<'status' | 'customerId' | 'mobilePhone' | 'orderId' | 'keyword' | 'from' | 'to' | 'page' | 'pageSize' | 'sort' | 'order', string>>;
 
 const filterSchema = {
   querystring: {
     type: 'object',
-    properties: Object.fromEntries(['status', 'customerId', 'mobilePhone', 'orderId', 'from', 'to', 'page', 'pageSize', 'sort', 'order'].map((k) => [k, text(40)])),
+    properties: Object.fromEntries(['status', 'customerId', 'mobilePhone', 'orderId', 'keyword', 'from', 'to', 'page', 'pageSize', 'sort', 'order'].map((k) => [k, text(60)])),
   },
 };
 
@@ -22,6 +24,7 @@ function readFilter(query: FilterQuery): OrderFilter {
     filter.status = Number(query.status);
   }
   if (query.mobilePhone?.trim()) filter.mobilePhone = query.mobilePhone.trim();
+  if (query.keyword?.trim()) filter.keyword = query.keyword.trim();
   filter.orderId = readOptionalId(query.orderId?.trim(), '订单号');
   filter.customerId = readOptionalId(query.customerId, '客户编号');
   for (const key of ['from', 'to'] as const) {
@@ -56,7 +59,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const csv = await exportOrdersCsv(app.mall, readFilter(request.query));
     return reply
       .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="orders-${new Date().toISOString().slice(0, 10)}.csv"`)
+      // The shop's day, not UTC's: an export at 07:00 in China is named for that day.
+      .header('content-disposition', `attachment; filename="orders-${mallTimeText(new Date().toISOString()).slice(0, 10)}.csv"`)
       .send(csv);
   });
 
@@ -85,8 +89,15 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     '/order/cancel',
     { schema: idBody({ reason: text(800) }, ['reason']) },
     async (request) => {
-      await cancelOrderAsOperator(db, request.operator, readId(request.body.orderId, '订单号'), request.body.reason);
-      return ok();
+      const refundIds = await cancelOrderAsOperator(db, request.operator, readId(request.body.orderId, '订单号'), request.body.reason);
+      // The cancel stands once committed; each refund then goes back through Alipay. One that
+      // could not (no gateway here, or Alipay refused) stays pending on the refunds page.
+      const refunds = [];
+      for (const refundId of refundIds) {
+        const paid = await payRefund(db, app.mall.alipay, refundId, request.operator);
+        refunds.push({ refundId, refunded: paid.outcome === 'refunded', ...(paid.outcome === 'failed' ? { problem: paid.message } : {}) });
+      }
+      return ok({ refunds });
     },
   );
 };

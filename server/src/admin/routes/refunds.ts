@@ -4,7 +4,7 @@ import { listRefunds, markRefundDone, requestRefund, type Refund } from '../../p
 import { payRefund } from '../../payments/refundPay.ts';
 import { mallTimeText } from '../../shared/mallTime.ts';
 import { operatorErrors } from '../../shared/operatorErrors.ts';
-import { idValue, readId, text } from './params.ts';
+import { idValue, readId, readOptionalId, text } from './params.ts';
 
 const MAX_REASON = 200;
 
@@ -23,11 +23,12 @@ export const refundRoutes: FastifyPluginAsync = async (app) => {
   const { mallDb } = app.mall;
   const { db } = mallDb;
 
-  app.get<{ Querystring: { all?: string } }>(
+  app.get<{ Querystring: { all?: string; orderId?: string } }>(
     '/refunds',
-    { schema: { querystring: { type: 'object', properties: { all: text(5) } } } },
+    { schema: { querystring: { type: 'object', properties: { all: text(5), orderId: text(20) } } } },
     async (request) => {
-      const rows = await listRefunds(db, { all: request.query.all === '1' });
+      const orderId = readOptionalId(request.query.orderId, '订单编号');
+      const rows = await listRefunds(db, { all: request.query.all === '1', orderId });
       return ok({ rows: rows.map(shown) });
     },
   );

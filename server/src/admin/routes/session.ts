@@ -19,7 +19,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const session = await loginOperator(mallDb.db, request.body.name, request.body.password, clientBucket(request.ip));
       void reply.header('set-cookie', sessionCookie(session.sessionId, secure, MAX_SESSION_MS / 1000));
-      return ok({ operator: { name: session.name }, csrfToken: session.csrfToken });
+      return ok({ operator: { name: session.name, role: session.role }, csrfToken: session.csrfToken });
     },
   );
 

@@ -16,6 +16,8 @@ import * as m0062 from './0062_id_sequences.ts';
 import * as m0075 from './0075_customer_deletion.ts';
 import * as m0080 from './0080_refund_rows.ts';
 import * as m0081 from './0081_trade_checks.ts';
+import * as m0090 from './0090_on_sale.ts';
+import * as m0091 from './0091_operator_roles.ts';
 
 export interface Migration {
   name: string;
@@ -40,4 +42,6 @@ export const migrations: Migration[] = [
   { name: '0075_customer_deletion', up: m0075.up },
   { name: '0080_refund_rows', up: m0080.up },
   { name: '0081_trade_checks', up: m0081.up },
+  { name: '0090_on_sale', up: m0090.up },
+  { name: '0091_operator_roles', up: m0091.up },
 ];

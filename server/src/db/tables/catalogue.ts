@@ -21,6 +21,8 @@ export interface ProductTable {
   productHtml: string;
   /** Category name, attribute values and spec options: what a search matches besides the name. */
   searchText: string;
+  /** 1 上架, 0 下架: off sale it is hidden from the app and from search and takes no new orders. */
+  onSale: number;
 }
 
 export interface SkuTable {
@@ -31,6 +33,8 @@ export interface SkuTable {
   skuWeight: number;
   skuStockQty: number;
   position: number;
+  /** 0 once an edit took it away while stock or orders still held it: kept, but no longer sold. */
+  onSale: number;
 }
 
 /**

@@ -1,5 +1,7 @@
 import type { Generated } from 'kysely';
 
+export type OperatorRole = 'admin' | 'staff';
+
 /** A member of staff who runs the shop from the console. */
 export interface OperatorTable {
   operatorId: Generated<number>;
@@ -7,6 +9,8 @@ export interface OperatorTable {
   passwordHash: string;
   /** 1 once disabled: the operator can no longer log in and their sessions are gone. */
   disabled: Generated<number>;
+  /** 'admin' (管理员): everything; 'staff' (运营): the daily work, without imports, settings and operators. */
+  role: Generated<OperatorRole>;
   createdAt: string;
   lastLoginAt: string | null;
 }
