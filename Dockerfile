@@ -36,6 +36,7 @@ COPY --from=build /mall/app/dist-ssr app/dist-ssr
 COPY --from=build /mall/admin/dist admin/dist
 COPY --from=build /mall/server/dist server/dist
 COPY server/bin server/bin
+COPY server/fonts server/fonts
 COPY server/demo/catalogue.json server/demo/
 COPY server/demo/pictures server/demo/pictures
 COPY scripts/start.mjs scripts/

@@ -66,6 +66,8 @@ describe('the operator console', () => {
     const shipped = phone.page.locator('[data-row=order]')
     await eventually(() => shipped.count()).toBe(1)
     expect(await shipped.textContent()).toContain('订单状态：已发货')
+    // The ninth line: how it travels.
+    expect(await shipped.locator('[data-value=express]').textContent()).toBe('物流信息：顺丰速运 SF1234567890')
     await phone.close()
   })
 

@@ -60,6 +60,8 @@ export interface ServerSettings {
   payWindowS: number;
   /** Unpaid orders one customer may hold at once (MALL_UNPAID_ORDERS_MAX). */
   unpaidOrdersMax: number;
+  /** The shop's name as printed on its coupon sheets (MALL_SHOP_NAME). */
+  shopName: string;
 }
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -136,6 +138,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     workers: readWorkers(env.MALL_WORKERS, mode),
     payWindowS: readPayWindow(env.MALL_PAY_WINDOW_S),
     unpaidOrdersMax: readUnpaidOrdersMax(env.MALL_UNPAID_ORDERS_MAX),
+    shopName: readShopName(env.MALL_SHOP_NAME),
   };
   let alipay;
   let sms;
@@ -250,4 +253,12 @@ function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): numb
   if (text === undefined || text === '') return fallback;
   if (!/^[1-9]\d{0,6}$/.test(text)) throw new SettingsError(`${name} must be a whole number above 0, not "${text}"`);
   return Number(text);
+}
+
+/** The sheet prints the name in one line under each code: a short text, the demo's name when unset. */
+function readShopName(value: string | undefined): string {
+  const name = (value ?? '').trim();
+  if (!name) return 'Dovrana 商城';
+  if ([...name].length > 20) throw new SettingsError(`MALL_SHOP_NAME must be at most 20 characters, not "${name}"`);
+  return name;
 }

@@ -1,4 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
+import { repoDir } from '../src/settings.ts';
 import { expect, it } from 'vitest';
 import { eachDatabase, type TestServer } from './harness.ts';
 import { consoleSuite, lastAudit, type Console } from './adminFixtures.ts';
@@ -79,4 +84,22 @@ eachDatabase('console coupons', (database) => {
     expect((await PDFDocument.load(reply.bytes)).getPageCount()).toBe(2);
     expect((await server.get('/api/admin/coupon/sheet.pdf', { batchId: 99999 }, { cookie: admin.cookie })).body.errCode).toBe(10841);
   });
+
+  it('captions each code in Chinese with the shop\'s name, in a CJK font the PDF carries, and the page draws', async () => {
+    const { batchId } = (await batch({ amount: 1000, count: 2, expireTime: '2099-06-30' })).body;
+    const reply = await server.get('/api/admin/coupon/sheet.pdf', { batchId }, { cookie: admin.cookie });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sheet-'));
+    const file = path.join(dir, 'sheet.pdf');
+    fs.writeFileSync(file, reply.bytes);
+    // poppler reads the text back through the font's own mapping: wrong glyphs would not read back.
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    expect(text).toContain('Dovrana 商城');
+    expect(text).toContain('¥10.00优惠券');
+    expect(text).toContain('有效期至2099-06-30');
+    expect(execFileSync('pdffonts', [file], { encoding: 'utf8' })).toContain('DovranaSheetSansSC');
+    fs.mkdirSync(path.join(repoDir, 'e2e', 'screens'), { recursive: true });
+    execFileSync('pdftoppm', ['-png', '-r', '100', '-f', '1', '-l', '1', file, path.join(repoDir, 'e2e', 'screens', 'coupon-sheet')]);
+    const page = fs.readFileSync(path.join(repoDir, 'e2e', 'screens', 'coupon-sheet-1.png'));
+    expect(page.subarray(1, 4).toString()).toBe('PNG');
+  }, 30_000);
 });

@@ -172,8 +172,8 @@ eachDatabase('console goods', (database) => {
     });
 
     it.each([
-      ['no spec', { productSpec: {} }, /productSpec/],
-      ['two SKUs for one combination', { skus: [{ skuInfo: '小', skuOrigPrice: 1, skuWeight: 1 }, { skuInfo: '小', skuOrigPrice: 2, skuWeight: 1 }] }, /on sale twice/],
+      ['no spec', { productSpec: {} }, /规格：至少要有一个规格及其选项/],
+      ['two SKUs for one combination', { skus: [{ skuInfo: '小', skuOrigPrice: 1, skuWeight: 1 }, { skuInfo: '小', skuOrigPrice: 2, skuWeight: 1 }] }, /“小”有两个在售SKU，每个规格组合只能有一个/],
     ])('refuses a product with %s', async (_case, change, pattern) => {
       const reply = await save({ categoryCode: 'snack', productName: '试', productPrice: 1, productMainPic: 'p.jpg', productSpec: { 规格: ['小'] }, skus: [{ skuInfo: '小', skuOrigPrice: 1, skuWeight: 1 }], ...change });
       expect(reply.body.errCode).toBe(10820);

@@ -18,4 +18,14 @@ eachDatabase('console refusals in Chinese', (database) => {
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ errCode: 10400, errMsg });
   });
+
+  it('says what is wrong with a product or a catalogue file in Chinese, naming the field', async () => {
+    const product = (await admin.get('/product', { productId: 12 })).body.product;
+    const saved = await admin.post('/product/save', { product: { ...product, productPrice: 2_147_483_648 } });
+    expect(saved.body.errMsg).toBe('商品资料有误：展示价格：必须是0到2147483647之间的整数');
+    const imported = await admin.post('/catalogue/import', { catalogue: { postage: { min: 100, increment: 500 } } });
+    expect(imported.body.errCode).toBe(10850);
+    expect(imported.body.errMsg).toMatch(/^导入失败：应用版本：必须是对象；应用版本的Android：必须是对象；/);
+    expect(imported.body.errMsg).not.toMatch(/must|postage\./);
+  });
 });

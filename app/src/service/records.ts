@@ -142,6 +142,9 @@ export interface OrderRecord {
   address?: string
   recipient?: string
   tel?: number | string
+  /** Set once shipped: the express company and its tracking number. */
+  expressCompany?: string
+  trackingNumber?: string
 }
 
 export interface OrderCreationBody {

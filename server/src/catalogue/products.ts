@@ -3,6 +3,7 @@ import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { likeContains } from '../db/columns.ts';
 import { checkCatalogueProduct, CatalogueFileError, type CatalogueProduct } from './file.ts';
+import { problemText } from './problemText.ts';
 import { productColumns } from './import.ts';
 import { reservedUnitsBySku } from '../orders/reservations.ts';
 import { sanitizeProductHtml } from './sanitize.ts';
@@ -117,7 +118,7 @@ export async function saveProduct(store: CatalogueStore, actor: Actor, input: Pr
     try {
       product = checkCatalogueProduct({ ...input, productId: id, skus }, new Set(names.keys()));
     } catch (error) {
-      if (error instanceof CatalogueFileError) throw operatorErrors.badField('商品资料', `有误：${error.problems.slice(0, 3).join('；')}`);
+      if (error instanceof CatalogueFileError) throw operatorErrors.badField('商品资料', `有误：${error.problems.slice(0, 3).map(problemText).join('；')}`);
       throw error;
     }
     product.productHtml = await sanitizeProductHtml(product.productHtml);

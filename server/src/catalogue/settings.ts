@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { checkCatalogueFile, checkHomeContent, CatalogueFileError, type CatalogueFile } from './file.ts';
+import { problemText } from './problemText.ts';
 import { readCatalogueSetting, writeCatalogueSetting } from './store.ts';
 import { importCatalogue, type ImportSummary } from './import.ts';
 import type { AppVersionRecord, Postage } from './records.ts';
@@ -22,7 +23,7 @@ export const readAppVersions = async (db: Kysely<Database>) =>
   (await readCatalogueSetting<CatalogueFile['appVersions']>(db, 'appVersions')) ?? { '1': EMPTY_VERSION, '2': EMPTY_VERSION };
 
 const problems = (error: unknown) => {
-  if (error instanceof CatalogueFileError) return operatorErrors.badField('内容', `有误：${error.problems.slice(0, 3).join('；')}`);
+  if (error instanceof CatalogueFileError) return operatorErrors.badField('内容', `有误：${error.problems.slice(0, 3).map(problemText).join('；')}`);
   return error;
 };
 
@@ -114,7 +115,7 @@ export async function importFromConsole(store: CatalogueStore, actor: Actor, val
   try {
     file = checkCatalogueFile(value);
   } catch (error) {
-    if (error instanceof CatalogueFileError) throw operatorErrors.badImport(error.problems.slice(0, 5).join('；'));
+    if (error instanceof CatalogueFileError) throw operatorErrors.badImport(error.problems.slice(0, 5).map(problemText).join('；'));
     throw error;
   }
   return importCatalogue(store.mallDb, file, { homeCache: store.homeCache, actor });

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import QRCode from 'qrcode';
 import type { Database } from '../db/schema.ts';
 import type { CouponBatchTable } from '../db/tables/operators.ts';
@@ -9,6 +11,7 @@ import { expiryKey, mallTimeText } from '../shared/mallTime.ts';
 import { operatorErrors } from '../shared/operatorErrors.ts';
 import { writeAudit, type Actor } from '../audit/log.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { serverDir } from '../settings.ts';
 
 export const MAX_BATCH = 1000;
 const CODE_LENGTH = { A: 16, B: 12 } as const;
@@ -156,26 +159,31 @@ export async function listCodes(
 
 const mm = (millimetres: number) => (millimetres * 72) / 25.4;
 
+/** A CJK font for the sheet's captions (fonts/README.md says what it holds). */
+const SHEET_FONT = path.join(serverDir, 'fonts', 'DovranaSheetSansSC-Regular.otf');
+
 /**
  * The batch's codes as A4 pages of QR codes, 4 by 6 to a page, each with its digits, amount and
  * expiry under it and a dashed frame to cut along. Each QR holds the digits alone, as the app reads them.
  */
-export async function batchSheetPdf(db: Kysely<Database>, batchId: number): Promise<Uint8Array> {
+export async function batchSheetPdf(db: Kysely<Database>, batchId: number, shopName: string): Promise<Uint8Array> {
   const batch = await db.selectFrom('coupon_batch').selectAll().where('batchId', '=', batchId).executeTakeFirst();
   if (!batch) throw operatorErrors.unknownBatch();
   const codes = (await db.selectFrom('coupon_batch_code').select('code').where('batchId', '=', batchId).orderBy('code').execute()).map((r) => r.code);
   // Loaded when a sheet is printed, not at every process start.
-  const { PDFDocument, StandardFonts, rgb } = await import('pdf-lib');
+  const [{ PDFDocument, rgb }, { default: fontkit }, fontBytes] = await Promise.all([import('pdf-lib'), import('@pdf-lib/fontkit'), readFile(SHEET_FONT)]);
   const pdf = await PDFDocument.create();
-  pdf.setTitle(`Dovrana coupons, batch ${batchId}`);
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  pdf.setTitle(`${shopName} 优惠券 第${batchId}批`);
+  pdf.registerFontkit(fontkit);
+  // The whole file: @pdf-lib/fontkit 1.x corrupts CJK glyphs when it subsets them.
+  const font = await pdf.embedFont(fontBytes, { subset: false });
   const [cols, rows] = [4, 6];
   const [pageW, pageH] = [mm(210), mm(297)];
   const margin = mm(10);
   const cellW = (pageW - 2 * margin) / cols;
   const cellH = (pageH - 2 * margin) / rows;
   const qrSide = Math.min(cellW, cellH) - mm(14);
-  const caption = `${(batch.amount / 100).toFixed(2)} yuan  |  valid until ${batch.expireTime}`;
+  const caption = `${shopName}  ¥${(batch.amount / 100).toFixed(2)}优惠券  有效期至${batch.expireTime.slice(0, 10)}`;
   for (let start = 0; start < codes.length; start += cols * rows) {
     const page = pdf.addPage([pageW, pageH]);
     for (const [i, code] of codes.slice(start, start + cols * rows).entries()) {
@@ -186,7 +194,8 @@ export async function batchSheetPdf(db: Kysely<Database>, batchId: number): Prom
       page.drawImage(png, { x: x + (cellW - qrSide) / 2, y: y + mm(11), width: qrSide, height: qrSide });
       const codeSize = 9;
       page.drawText(code, { x: x + (cellW - font.widthOfTextAtSize(code, codeSize)) / 2, y: y + mm(6), size: codeSize, font });
-      const captionSize = 6;
+      // At most 6 pt, smaller when a long shop name would run past the frame.
+      const captionSize = Math.min(6, (cellW - mm(4)) / font.widthOfTextAtSize(caption, 1));
       page.drawText(caption, { x: x + (cellW - font.widthOfTextAtSize(caption, captionSize)) / 2, y: y + mm(2.5), size: captionSize, font, color: rgb(0.35, 0.35, 0.35) });
     }
   }

@@ -30,6 +30,7 @@ export const parameterNotes: Record<string, ParameterNote> = {
   cashCouponId: idNote('The coupon id.'),
   orderStatus: { required: true, pattern: '^(-1|[0-3])$', example: '0', description: '-1 cancelled, 0 unpaid, 1 paid, 2 shipped, 3 received.' },
   reason: { example: '代金券已失效', description: 'Why the order is cancelled.' },
+  amountDue: { example: '3990', description: 'The amount due the screen shows, fen; when the server’s amount differs, the payment is refused with a business error and nothing is signed or recorded.' },
   useCoupon: { example: '1', description: '0 pays the whole amount without the coupon locked to the order; 1 or absent deducts it.' },
   // Body members.
   subject: { required: true, example: '赣南脐橙 5斤装 等1件商品' },
@@ -51,7 +52,10 @@ export const parameterOverrides: Record<string, Record<string, ParameterNote>> =
   // An order may go without an address until one is chosen; the checks of the order name what is missing.
   'POST /api/mall/order/create': { address: { example: '江西省赣州市章贡区某路 1 号' }, recipient: { example: '张三' }, tel: { example: 13812345678 } },
   'GET /api/pay/alipay/sign': { orderId: idNote('The unpaid order to pay.') },
-  'POST /api/pay/sandbox': { useCoupon: { example: true, description: 'false pays the whole amount without the coupon locked to the order; true or absent deducts it.' } },
+  'POST /api/pay/sandbox': {
+    amountDue: { example: 3990, description: 'The amount due the screen shows, fen; when the server’s amount differs, the payment is refused with a business error and nothing is recorded.' },
+    useCoupon: { example: true, description: 'false pays the whole amount without the coupon locked to the order; true or absent deducts it.' },
+  },
 };
 
 export function noteOf(operation: string, name: string): ParameterNote | undefined {

@@ -21,6 +21,9 @@ export interface OrderRecord {
   address: string;
   recipient: string;
   tel: string | number;
+  /** Once shipped: the express company and tracking number, shown as the order's ninth line. */
+  expressCompany?: string;
+  trackingNumber?: string;
 }
 
 export const orderRecordColumns = [
@@ -37,6 +40,8 @@ export const orderRecordColumns = [
   'address',
   'recipient',
   'telJson',
+  'expressCompany',
+  'trackingNumber',
 ] as const;
 
 type OrderRow = Pick<Selectable<CustomerOrderTable>, (typeof orderRecordColumns)[number]>;
@@ -68,5 +73,7 @@ export function toOrderRecord(row: OrderRow, payWindowS: number): OrderRecord {
   if (row.payTimestamp) record.payTimestamp = mallTimeText(row.payTimestamp);
   if (row.deliverTimestamp) record.deliverTimestamp = mallTimeText(row.deliverTimestamp);
   if (row.finishTimestamp) record.finishTimestamp = mallTimeText(row.finishTimestamp);
+  if (row.expressCompany) record.expressCompany = row.expressCompany;
+  if (row.trackingNumber) record.trackingNumber = row.trackingNumber;
   return record;
 }

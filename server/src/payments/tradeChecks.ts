@@ -64,7 +64,8 @@ async function settlePaid(ctx: Ctx, orderId: number, answer: PaidAnswer, now: Da
   if (result.outcome === 'paid') logOf(ctx).info({ orderId }, 'alipay trade found paid by query: order paid');
   if (result.outcome === 'refund') {
     logOf(ctx).warn({ orderId, reason: result.refundReason }, 'alipay trade found paid for an order that cannot take it: refund recorded');
-    if (result.refundId) await refundThroughAlipay(ctx, ctx.alipay, result.refundId);
+    // Not waited for: the query before an expiry must not hold the cancel up for a refund call.
+    if (result.refundId) void refundThroughAlipay(ctx, ctx.alipay, result.refundId);
   }
   return result;
 }

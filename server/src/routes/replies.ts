@@ -167,8 +167,10 @@ export const replyRecords = {
       address: text('The delivery address given at creation.'),
       recipient: text('The recipient given at creation.'),
       tel: { type: ['number', 'string'], description: 'The recipient’s phone number given at creation.' },
+      expressCompany: text('The express company it was shipped with; absent before.'),
+      trackingNumber: text('Its tracking number; absent before.'),
     },
-    ['payBy', 'payTimestamp', 'deliverTimestamp', 'finishTimestamp'],
+    ['payBy', 'payTimestamp', 'deliverTimestamp', 'finishTimestamp', 'expressCompany', 'trackingNumber'],
   ),
   OrderPage: page('Order', 'One page of orders.'),
 } satisfies Record<string, Schema>;

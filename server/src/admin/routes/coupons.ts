@@ -55,7 +55,7 @@ export const couponRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: { type: 'object', properties: { batchId: text(20) } } } },
     async (request, reply) => {
       const batchId = readId(request.query.batchId, '批次');
-      const pdf = await batchSheetPdf(db, batchId);
+      const pdf = await batchSheetPdf(db, batchId, app.mall.settings.shopName);
       return reply
         .type('application/pdf')
         .header('content-disposition', `inline; filename="coupons-batch-${batchId}.pdf"`)
