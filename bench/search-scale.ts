@@ -86,6 +86,13 @@ export async function run(): Promise<string> {
     out.push(
       `  target: every search p99 <= 3x product detail p99 at ${fmt(largest)}: worst ${worst[0]} ${ms(worst[1].p99)} ms vs ${ms(3 * detailP99)} ms: ${worst[1].p99 <= 3 * detailP99 ? 'met' : 'NOT met'}`,
     );
+    if (dialect === 'postgres') {
+      // The first request of a keyword pays for its counts; an import makes those of one gram.
+      for (const name of ['1 character', '2 characters, page 500']) {
+        const first = big.get(name)!.first;
+        out.push(`  target: first search of ${name} after an import <= 50 ms at ${fmt(largest)}: ${ms(first)} ms: ${first <= 50 ? 'met' : 'NOT met'}`);
+      }
+    }
     if (largest !== smallest) {
       const small = bySize.get(smallest)!;
       const growth = searches.map(([name, f]) => [name, f.p99 / small.get(name)!.p99] as const).reduce((a, b) => (b[1] > a[1] ? b : a));

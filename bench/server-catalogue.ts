@@ -44,7 +44,7 @@ async function serveMall(): Promise<number> {
   const ctx = createContext(mallDb, settings);
   const demo = path.join(repo, 'server', 'demo', 'catalogue.json');
   const catalogue = fs.existsSync(demo) ? demo : path.join(repo, 'server', 'test', 'fixture', 'catalogue.json');
-  await importCatalogueFile({ mallDb, picturesDir: settings.picturesDir, homeCache: ctx.homeCache }, catalogue);
+  await importCatalogueFile({ mallDb, pictures: ctx.pictures, homeCache: ctx.homeCache }, catalogue);
   const app = await buildServer(ctx);
   await app.listen({ port: 0, host: '127.0.0.1' });
   return (app.server.address() as { port: number }).port;

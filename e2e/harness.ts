@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll } from 'vitest'
 import { parseCatalogueText } from '../server/src/catalogue/file.ts'
 import { importCatalogue } from '../server/src/catalogue/import.ts'
+import { copyPictures } from '../server/src/catalogue/pictures.ts'
 import { repoDir, type ServerSettings } from '../server/src/settings.ts'
 import { policyVersion } from '../app/src/shell/consent.ts'
 import { startServer, tempDir, type TestServer } from '../server/test/harness.ts'
@@ -26,7 +27,8 @@ export async function startMall(options: { catalogueDir?: string; settings?: Par
   const file = parseCatalogueText(fs.readFileSync(path.join(catalogueDir, 'catalogue.json'), 'utf8'))
   await importCatalogue(mall.ctx.mallDb, file, { homeCache: mall.ctx.homeCache })
   const pictures = path.join(catalogueDir, 'pictures')
-  if (fs.existsSync(pictures)) fs.cpSync(pictures, picturesDir, { recursive: true })
+  // As an import puts them: with their thumbnails and WebP forms beside them.
+  if (fs.existsSync(pictures)) await copyPictures(pictures, mall.ctx.pictures)
   return mall
 }
 

@@ -134,6 +134,10 @@ export async function generatePostgres(url: string, count: number, stock = 1_000
     for (const [key, value] of Object.entries(settings(`bench-${count}`))) {
       await client.query('insert into catalogue_setting (key, value) values ($1, $2) on conflict (key) do update set value = excluded.value', [key, JSON.stringify(value)]);
     }
+    // The counts per gram an import makes, here from the rows just written.
+    await client.query(`insert into gram_count (gram, "nameCount", "totalCount")
+      select g, count(*) filter (where strpos(lower(p."productName"), g) > 0), count(*)
+      from product_gram p, unnest(p.grams) as g group by g`);
     await client.query('commit');
     await client.query('create index product_gram_idx on product_gram using gin (grams)');
     await client.query('vacuum analyze');

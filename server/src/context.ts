@@ -3,6 +3,8 @@ import type { ServerSettings } from './settings.ts';
 import { HomeCache } from './catalogue/homeCache.ts';
 import { SearchCounts } from './catalogue/searchCounts.ts';
 import { SearchResults } from './catalogue/searchResults.ts';
+import { openPictures } from './resources/open.ts';
+import type { Pictures } from './resources/pictures.ts';
 import { readCatalogueVersion } from './catalogue/store.ts';
 import { createAccountServices, type AccountServices } from './accounts/services.ts';
 import { createAlipayClient, type AlipayClient } from './payments/alipayClient.ts';
@@ -18,6 +20,8 @@ export interface MallContext {
   searchCounts: SearchCounts;
   /** Reply bodies of recent searches, per catalogue version. */
   searchResults: SearchResults;
+  /** The picture store: the folder, or the bucket of MALL_PICTURES=s3://… */
+  pictures: Pictures;
   accounts: AccountServices;
   /** Told how many unpaid orders a sweep or a read has just cancelled for want of payment. */
   onOrdersExpired?: (count: number) => void;
@@ -36,6 +40,7 @@ export function createContext(mallDb: MallDb, settings: ServerSettings): MallCon
     homeCache: new HomeCache({ readVersion: () => readCatalogueVersion(mallDb.db) }),
     searchCounts: new SearchCounts(),
     searchResults: new SearchResults(),
+    pictures: openPictures(settings),
     accounts: createAccountServices(settings, mallDb.db),
   };
   if (settings.alipay) {

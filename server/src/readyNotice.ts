@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { openPictures } from './resources/open.ts';
 import path from 'node:path';
 import { repoDir, type ServerSettings } from './settings.ts';
 
@@ -69,7 +70,7 @@ export function readyNotice(settings: ServerSettings, facts: StartFacts, port: n
     ...(settings.publicUrl ? [`  public     ${settings.publicUrl}/`] : []),
     `  console    ${origin}/admin/   ${operator}`,
     `  database   ${shownDatabase(settings.db)}${imported}`,
-    `  pictures   ${shown(settings.picturesDir)}`,
+    `  pictures   ${settings.pictureBucket ? openPictures(settings).where : shown(settings.picturesDir)}`,
   ];
   if (settings.mode === 'demo') lines.push(`mall: ${DEMO_NOTICE}`);
   return lines.join('\n');

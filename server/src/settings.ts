@@ -1,4 +1,6 @@
 import os from 'node:os';
+import type { BucketSettings } from './resources/bucketStore.ts';
+import { isBucketAddress, readBucketSettings, readResourceUrl } from './resources/bucketSettings.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readAlipaySettings, type AlipaySettings } from './payments/alipaySettings.ts';
@@ -17,7 +19,12 @@ export interface ServerSettings {
   mode: MallMode;
   /** Public origin of this server, without a trailing slash (for example https://mall.example.com). */
   publicUrl?: string;
+  /** The picture folder; unused when `pictureBucket` is set. */
   picturesDir: string;
+  /** MALL_PICTURES=s3://bucket/prefix: the pictures are in object storage. */
+  pictureBucket?: BucketSettings;
+  /** MALL_RESOURCE_URL: the app's resource address (a CDN or the bucket's public address) instead of this server's /res/. */
+  resourceUrl?: string;
   appDir: string;
   /** The built operator console, served at /admin/. */
   adminDir: string;
@@ -109,9 +116,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     db,
     mode,
     publicUrl,
-    picturesDir: env.MALL_PICTURES
-      ? resolveFromInvocation(env.MALL_PICTURES, env)
-      : path.join(serverDir, 'data', 'pictures'),
+    picturesDir:
+      env.MALL_PICTURES && !isBucketAddress(env.MALL_PICTURES)
+        ? resolveFromInvocation(env.MALL_PICTURES, env)
+        : path.join(serverDir, 'data', 'pictures'),
+    pictureBucket: isBucketAddress(env.MALL_PICTURES) ? settingOrRefusal(() => readBucketSettings(env.MALL_PICTURES!, env)) : undefined,
+    resourceUrl: settingOrRefusal(() => readResourceUrl(env.MALL_RESOURCE_URL)),
     appDir: env.MALL_APP_DIR ? resolveFromInvocation(env.MALL_APP_DIR, env) : path.join(repoDir, 'app', 'dist'),
     adminDir: env.MALL_ADMIN_DIR ? resolveFromInvocation(env.MALL_ADMIN_DIR, env) : path.join(repoDir, 'admin', 'dist'),
     adminIdleMs: readAdminIdle(env.MALL_ADMIN_IDLE_S),
@@ -146,6 +156,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   settings.sms = sms.sms;
   if (mode === 'production') assertProductionSettings(settings, env, [...sms.missing, ...alipay.missing]);
   return settings;
+}
+
+function settingOrRefusal<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
 }
 
 function readAppOriginsSetting(value: string | undefined): string[] {

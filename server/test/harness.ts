@@ -162,7 +162,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     const file = readCatalogue(cataloguePath);
     const source = tempDir('mall-pictures-');
     await makeFixturePictures(file, source);
-    await copyPictures(source, settings.picturesDir);
+    await copyPictures(source, ctx.pictures);
     await importCatalogue(mallDb, file, { homeCache: ctx.homeCache });
   }
   const app = await buildServer(ctx);

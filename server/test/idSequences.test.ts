@@ -9,8 +9,11 @@ import { writeTransaction } from '../src/db/transaction.ts';
 
 eachDatabase('ids from sequences', (database) => {
   it('moves a shop with its catalogue onto the sequences: rows kept, new ids past the largest', async () => {
+    const all = [...migrations];
     const at = migrations.findIndex((m) => m.name === '0062_id_sequences');
     const later = migrations.splice(at);
+    // Today's import also keeps the search's gram counts, a table that has nothing to do with ids.
+    migrations.push(...later.filter((m) => m.name === '0105_gram_counts'));
     const mallDb = await openDatabase(database.url);
     try {
       await migrateToLatest(mallDb);
@@ -29,7 +32,7 @@ eachDatabase('ids from sequences', (database) => {
         skus: await mallDb.db.selectFrom('sku').select(['skuId', 'productId', 'skuStockQty']).orderBy('skuId').execute(),
       });
       const before = await count();
-      migrations.push(...later);
+      migrations.splice(0, migrations.length, ...all);
       await migrateToLatest(mallDb);
       expect(await count()).toEqual(before);
 
@@ -41,7 +44,7 @@ eachDatabase('ids from sequences', (database) => {
       const maxSku = Math.max(...before.skus.map((s) => s.skuId));
       expect(ids).toEqual({ product: [maxProduct + 1, maxProduct + 2], sku: [maxSku + 1, maxSku + 2, maxSku + 3] });
     } finally {
-      if (migrations.length === at) migrations.push(...later);
+      migrations.splice(0, migrations.length, ...all);
       await mallDb.close();
     }
   });

@@ -32,8 +32,9 @@ describe('resource host', () => {
     fs.writeFileSync(path.join(store, 'notes.txt'), secret);
     fs.writeFileSync(path.join(store, 'product', 'broken.jpg'), 'not a picture');
     // made, so that the hidden folder of WebP forms holds a file to ask for
-    await fetch(`${server.url}/res/product/12/main.jpg`, { headers: { accept: 'image/webp' } });
-    expect(fs.existsSync(path.join(store, '.webp', 'product', '12', 'main.jpg.webp'))).toBe(true);
+    fs.writeFileSync(path.join(store, 'product', '12', 'hand.jpg'), fs.readFileSync(path.join(store, 'product', '12', 'main.jpg')));
+    await fetch(`${server.url}/res/product/12/hand.jpg`, { headers: { accept: 'image/webp' } });
+    expect(fs.existsSync(path.join(store, '.webp', 'product', '12', 'hand.jpg.webp'))).toBe(true);
   });
   afterAll(() => server.close());
 
@@ -57,15 +58,26 @@ describe('resource host', () => {
     expect(meta.width).toBe(320);
   });
 
-  it('makes a thumbnail once and again only when its picture changes', async () => {
+  it('keeps the thumbnail made at import beside its picture, and serves it without making another', async () => {
     const rel = 'product/15/main.thumbnail.jpg';
+    const beside = path.join(store, rel);
+    const made = fs.statSync(beside).mtimeMs;
+    const response = await fetch(`${server.url}/res/${rel}`);
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(fs.readFileSync(beside));
+    expect(fs.statSync(beside).mtimeMs).toBe(made);
+    expect(fs.existsSync(path.join(store, '.thumbnails', rel))).toBe(false);
+  });
+
+  it('makes a thumbnail of a picture put in the folder by hand once, and again only when its picture changes', async () => {
+    const rel = 'product/15/hand.thumbnail.jpg';
+    fs.copyFileSync(path.join(store, 'product/15/main.jpg'), path.join(store, 'product/15/hand.jpg'));
     await fetch(`${server.url}/res/${rel}`);
     const cached = path.join(store, '.thumbnails', rel);
     const firstMade = fs.statSync(cached).mtimeMs;
     await fetch(`${server.url}/res/${rel}`);
     expect(fs.statSync(cached).mtimeMs).toBe(firstMade);
 
-    const source = path.join(store, 'product/15/main.jpg');
+    const source = path.join(store, 'product/15/hand.jpg');
     await sharp({ create: { width: 200, height: 100, channels: 3, background: '#fff' } }).jpeg().toFile(source);
     const later = new Date(Date.now() + 60_000);
     fs.utimesSync(source, later, later);
@@ -73,9 +85,10 @@ describe('resource host', () => {
     expect((await sharp(Buffer.from(await response.arrayBuffer())).metadata()).width).toBe(200);
   });
 
-  it('answers concurrent first requests of one thumbnail alike', async () => {
+  it('answers concurrent first requests of one thumbnail of a hand-put picture alike', async () => {
+    fs.copyFileSync(path.join(store, 'product/16/main.jpg'), path.join(store, 'product/16/hand.jpg'));
     const replies = await Promise.all(
-      Array.from({ length: 5 }, () => fetch(`${server.url}/res/product/16/main.thumbnail.jpg`).then(async (r) => [r.status, Buffer.from(await r.arrayBuffer())] as const)),
+      Array.from({ length: 5 }, () => fetch(`${server.url}/res/product/16/hand.thumbnail.jpg`).then(async (r) => [r.status, Buffer.from(await r.arrayBuffer())] as const)),
     );
     for (const [status, body] of replies) {
       expect(status).toBe(200);
@@ -105,7 +118,7 @@ describe('resource host', () => {
     '/res//etc/passwd',
     '/res/%2fetc%2fpasswd',
     '/res/.thumbnails/product/12/main.thumbnail.jpg',
-    '/res/.webp/product/12/main.jpg.webp',
+    '/res/.webp/product/12/hand.jpg.webp',
     '/res/product/12/main.jpg%00.png',
     '/res/product/linked.jpg',
     '/res/product/linked.thumbnail.jpg',
@@ -181,8 +194,9 @@ describe('picture caching', () => {
     expect(webpBody.length).toBeLessThan(plainBody.length);
     const [a, b] = await Promise.all([sharp(webpBody).metadata(), sharp(plainBody).metadata()]);
     expect([a.format, a.width, a.height]).toEqual(['webp', b.width, b.height]);
-    // the WebP form is made once and kept
-    const kept = path.join(store, '.webp', `${rel}.webp`);
+    // the WebP form was made at import, beside its picture, and is what is sent
+    const kept = path.join(store, `${rel}.webp`);
+    expect(webpBody).toEqual(fs.readFileSync(kept));
     const made = fs.statSync(kept).mtimeMs;
     expect((await get(rel, { accept: webpAccept, 'if-none-match': webp.headers.get('etag')! })).status).toBe(304);
     expect(fs.statSync(kept).mtimeMs).toBe(made);

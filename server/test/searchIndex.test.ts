@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import { parseCatalogueText } from '../src/catalogue/file.ts';
 import { importCatalogue } from '../src/catalogue/import.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { writeTransaction } from '../src/db/transaction.ts';
+import { indexProducts, unindexProducts } from '../src/catalogue/searchIndex.ts';
 
 type Summary = { productId: number };
 type ProductSeed = { id: number; name: string; attr?: Record<string, string> };
@@ -112,5 +114,27 @@ eachDatabase('product search index', (database) => {
     await migrateToLatest(server.ctx.mallDb);
     expect(await ids('苹果')).toEqual([3]);
     expect(await ids('c')).toEqual([1, 2]);
+  });
+
+  it('keeps the counts per gram as a recount of the index finds them, through an import, a rename and a removal', async () => {
+    if (database.dialect !== 'postgres') return;
+    const { db } = server.ctx.mallDb;
+    const recount = async () =>
+      (
+        await sql<{ gram: string; nameCount: number; totalCount: number }>`
+          select g as gram, count(*) filter (where strpos(lower(p."productName"), g) > 0)::int as "nameCount", count(*)::int as "totalCount"
+          from product_gram p, unnest(p.grams) as g group by g order by g collate "C"`.execute(db)
+      ).rows;
+    const stored = () =>
+      db.selectFrom('gram_count').select(['gram', 'nameCount', 'totalCount']).where('totalCount', '>', 0).orderBy(sql`gram collate "C"`).execute();
+    expect(await stored()).toEqual(await recount());
+    await writeTransaction(db, async (trx) => {
+      await indexProducts(trx, 'postgres', [{ productId: 3, productName: '橙汁 鲜榨', searchText: '苹果' }]);
+      await unindexProducts(trx, 'postgres', [4, 100]);
+    });
+    expect(await stored()).toEqual(await recount());
+    expect(await stored()).toContainEqual({ gram: '橙', nameCount: 1, totalCount: 1 });
+    await importCatalogue(server.ctx.mallDb, catalogueWith(seeds));
+    expect(await stored()).toEqual(await recount());
   });
 });

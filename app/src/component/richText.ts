@@ -9,14 +9,16 @@ const config = {
 
 let hooked = false
 let pictureBase: string | undefined
+let pictureAlt = ''
 const scheme = /^\s*[a-z][a-z0-9+.-]*:/i
 
 /**
  * Pictures of a description may be paths on the mall's own host ("/res/…"). The
  * app is not always served from there (a phone runs it from its own origin), so
  * such a path is taken against the resource host `base` instead of the page.
+ * A picture without a text of its own is named by `alt` (the product's name).
  */
-export function sanitizeDescription(html: string, base?: string): string {
+export function sanitizeDescription(html: string, base?: string, alt = ''): string {
   if (!hooked) {
     hooked = true
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
@@ -29,6 +31,7 @@ export function sanitizeDescription(html: string, base?: string): string {
             node.removeAttribute('src') // no address at all
           }
         }
+        if (!node.getAttribute('alt')) node.setAttribute('alt', pictureAlt)
         node.setAttribute('loading', 'lazy')
         node.removeAttribute('width')
         node.removeAttribute('height')
@@ -41,9 +44,11 @@ export function sanitizeDescription(html: string, base?: string): string {
     })
   }
   pictureBase = base
+  pictureAlt = alt
   try {
     return DOMPurify.sanitize(html, config) as string
   } finally {
     pictureBase = undefined
+    pictureAlt = ''
   }
 }

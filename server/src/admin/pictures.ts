@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import type { Pictures } from '../resources/pictures.ts';
 import sharp from 'sharp';
 import { operatorErrors } from '../shared/operatorErrors.ts';
 
@@ -15,7 +14,7 @@ export const PICTURE_CONTENT_TYPES = ['image/jpeg', 'image/png', 'image/webp', '
  * Stores an uploaded picture in the picture store under a fresh name and returns its picture
  * path. What the bytes are is read from the bytes themselves, never from the name or the header.
  */
-export async function storeUploadedPicture(picturesDir: string, bytes: Buffer, now = new Date()): Promise<string> {
+export async function storeUploadedPicture(store: Pictures, bytes: Buffer, now = new Date()): Promise<string> {
   if (bytes.length === 0) throw operatorErrors.badPicture('图片为空');
   let format: string | undefined;
   let width = 0;
@@ -33,8 +32,7 @@ export async function storeUploadedPicture(picturesDir: string, bytes: Buffer, n
   if (width < 1 || height < 1 || width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) throw operatorErrors.badPicture(`图片边长不能超过${MAX_PICTURE_SIDE}像素`);
   const month = now.toISOString().slice(0, 7).replace('-', '');
   const rel = `upload/${month}/${randomBytes(12).toString('hex')}.${ext}`;
-  const file = path.join(picturesDir, ...rel.split('/'));
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.writeFile(file, bytes, { flag: 'wx' });
+  // The name is fresh (96 random bits): nothing is overwritten. Thumbnail and WebP forms come with it.
+  await store.put(rel, bytes);
   return rel;
 }

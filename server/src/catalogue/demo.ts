@@ -23,9 +23,10 @@ export async function importDemoCatalogueIfEmpty(
   if (anyProduct) return null;
   if (!fs.existsSync(files.catalogue)) return null;
   return importCatalogueFile(
-    { mallDb: ctx.mallDb, picturesDir: ctx.settings.picturesDir, homeCache: ctx.homeCache },
+    { mallDb: ctx.mallDb, pictures: ctx.pictures, homeCache: ctx.homeCache },
     files.catalogue,
     fs.existsSync(files.pictures) ? files.pictures : undefined,
-    { withCouponCodes: ctx.settings.mode === 'demo' },
+    // A first start stays quick: a folder makes the demo's thumbnails and WebP forms as they are asked for.
+    { withCouponCodes: ctx.settings.mode === 'demo', formsOnRequest: true },
   );
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { CatalogueFile } from './file.ts';
 import { isPicturePath, isWholeAddress } from './picturePath.ts';
+import type { Pictures } from '../resources/pictures.ts';
 
 export const PICTURE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.webp'];
 
@@ -19,17 +20,26 @@ async function* pictureFiles(root: string, rel = ''): AsyncGenerator<string> {
   }
 }
 
-/** Copies every picture under `fromDir` into the store under the same relative path; returns the paths copied. */
-export async function copyPictures(fromDir: string, picturesDir: string): Promise<string[]> {
+/** Pictures converted at once: sharp works on its own threads, a few at a time keep them busy. */
+const PICTURES_AT_ONCE = 4;
+
+/**
+ * Puts every picture under `fromDir` into the store under the same relative path, with its
+ * thumbnail and WebP forms (see `Pictures.put` for `formsOnRequest`); returns the paths copied.
+ */
+export async function copyPictures(fromDir: string, store: Pictures, options: { formsOnRequest?: boolean } = {}): Promise<string[]> {
   const stat = await fs.stat(fromDir).catch(() => null);
   if (!stat?.isDirectory()) throw new Error(`pictures folder not found: ${fromDir}`);
   const copied: string[] = [];
-  for await (const rel of pictureFiles(fromDir)) {
-    const target = path.join(picturesDir, ...rel.split('/'));
-    await fs.mkdir(path.dirname(target), { recursive: true });
-    await fs.copyFile(path.join(fromDir, ...rel.split('/')), target);
-    copied.push(rel);
-  }
+  for await (const rel of pictureFiles(fromDir)) copied.push(rel);
+  let next = 0;
+  const copyNext = async (): Promise<void> => {
+    for (let i = next++; i < copied.length; i = next++) {
+      const rel = copied[i]!;
+      await store.put(rel, await fs.readFile(path.join(fromDir, ...rel.split('/'))), options);
+    }
+  };
+  await Promise.all(Array.from({ length: PICTURES_AT_ONCE }, copyNext));
   return copied;
 }
 
@@ -48,11 +58,8 @@ export function picturePathsOf(file: CatalogueFile): string[] {
 }
 
 /** Named pictures that are not in the store, so an operator sees a broken catalogue before shoppers do. */
-export async function missingPictures(file: CatalogueFile, picturesDir: string): Promise<string[]> {
+export async function missingPictures(file: CatalogueFile, store: Pictures): Promise<string[]> {
   const missing: string[] = [];
-  for (const rel of picturePathsOf(file)) {
-    const exists = await fs.stat(path.join(picturesDir, ...rel.split('/'))).then((s) => s.isFile(), () => false);
-    if (!exists) missing.push(rel);
-  }
+  for (const rel of picturePathsOf(file)) if (!(await store.has(rel))) missing.push(rel);
   return missing;
 }

@@ -7,6 +7,7 @@ import type { Paging } from './paging.ts';
 import { summaryColumns } from './queries.ts';
 import type { Page, ProductSummary } from './records.ts';
 import { SearchCounts, type MatchSet } from './searchCounts.ts';
+import { gramCounts } from './searchIndex.ts';
 import { readCatalogueVersion } from './store.ts';
 import type { SearchResults } from './searchResults.ts';
 import { ok } from '../shared/envelope.ts';
@@ -32,7 +33,7 @@ function allOf(conditions: Expression<SqlBool>[]): RawBuilder<SqlBool> {
  * FTS5 answers the whole question, ranks and order included: its rows come by rowid, and it skips
  * to an offset within its own index.
  */
-function sqliteMatches({ db }: MallDb, terms: string[]) {
+function sqliteMatches({ db }: MallDb, terms: string[]): Matcher {
   const every = terms.map(ftsPhrase).join(' AND ');
   const inName = `nameGrams : (${every})`;
   const query = { name: inName, rest: `(${every}) NOT (${inName})` };
@@ -49,16 +50,24 @@ function sqliteMatches({ db }: MallDb, terms: string[]) {
   };
 }
 
+/** Reads the matches of terms; `ids` when the index can read one page of them in order. */
+interface Matcher {
+  read(): Promise<MatchSet>;
+  ids?(rank: Rank, offset: number, limit: number): Promise<number[]>;
+}
+
 /**
  * GIN finds the products holding every gram of every term; the LIKE tests then keep those where
  * each term stands whole in one text, and tell name matches from the rest. A bitmap scan cannot
  * skip to an offset, so the matches are read once, in page order, and kept.
  */
-function postgresMatches({ db, dialect }: MallDb, terms: string[]) {
+function postgresMatches(mallDb: MallDb, terms: string[]): Matcher {
+  const { db, dialect } = mallDb;
   const grams = [...new Set(terms.flatMap(termGrams))];
   const name = sql.ref('productName');
   const other = sql.ref('searchText');
   const nameHasAll = allOf(terms.map((t) => likeContains(dialect, name, t)));
+  if (terms.length === 1 && grams.length === 1) return oneGramMatches(mallDb, grams[0]!, nameHasAll);
   const eachAnywhere = allOf(terms.map((t) => sql<SqlBool>`(${likeContains(dialect, name, t)} or ${likeContains(dialect, other, t)})`));
   return {
     read: async (): Promise<MatchSet> => {
@@ -73,6 +82,31 @@ function postgresMatches({ db, dialect }: MallDb, terms: string[]) {
       const ids = Int32Array.from([...inName, ...rows.filter((row) => !row.inName)], (row) => row.productId);
       return { name: inName.length, rest: rows.length - inName.length, ids };
     },
+  };
+}
+
+/**
+ * A keyword of one gram (one character, or two) matches exactly the products whose gram set holds
+ * it: its counts are kept per gram, and a page is read in productId order, which for a common gram
+ * walks few rows and for a rare one sorts few.
+ */
+function oneGramMatches({ db }: MallDb, gram: string, inName: RawBuilder<SqlBool>): Matcher {
+  const holding = () => db.selectFrom('product_gram').where(sql<SqlBool>`grams @> array[${gram}]::text[]`);
+  return {
+    read: async () => {
+      const counts = await gramCounts(db, gram);
+      return { name: counts?.nameCount ?? 0, rest: (counts?.totalCount ?? 0) - (counts?.nameCount ?? 0) };
+    },
+    ids: async (rank, offset, limit) =>
+      (
+        await holding()
+          .where(rank === 'name' ? inName : sql<SqlBool>`not ${inName}`)
+          .select('productId')
+          .orderBy('productId')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      ).map((row) => row.productId),
   };
 }
 
@@ -114,18 +148,18 @@ export async function searchReply(
 }
 
 async function pageOf(mallDb: MallDb, terms: string[], version: string, paging: Paging, counts: SearchCounts): Promise<Page<ProductSummary>> {
-  const sqlite = mallDb.dialect === 'sqlite' ? sqliteMatches(mallDb, terms) : undefined;
+  const matcher = mallDb.dialect === 'sqlite' ? sqliteMatches(mallDb, terms) : postgresMatches(mallDb, terms);
   const key = terms.join(' ');
-  const { name, rest, ids: all } = await counts.get(version, key, () => (sqlite ?? postgresMatches(mallDb, terms)).read());
+  const { name, rest, ids: all } = await counts.get(version, key, () => matcher.read());
 
   const { offset, pageSize } = paging;
   const ids: number[] = [];
   if (all) {
     ids.push(...all.subarray(offset, offset + pageSize));
-  } else if (sqlite) {
-    if (offset < name) ids.push(...(await sqlite.ids('name', offset, pageSize)));
+  } else if (matcher.ids) {
+    if (offset < name) ids.push(...(await matcher.ids('name', offset, pageSize)));
     const restOffset = Math.max(0, offset - name);
-    if (ids.length < pageSize && restOffset < rest) ids.push(...(await sqlite.ids('rest', restOffset, pageSize - ids.length)));
+    if (ids.length < pageSize && restOffset < rest) ids.push(...(await matcher.ids('rest', restOffset, pageSize - ids.length)));
   }
   if (ids.length === 0) return { data: [], totalCount: name + rest };
 

@@ -4,7 +4,7 @@ import type { Dialect, MallDb } from '../db/connect.ts';
 import type { Database } from '../db/schema.ts';
 import { writeTransaction, type WriteOptions } from '../db/transaction.ts';
 import { writeCatalogueSetting } from './store.ts';
-import { clearProductIndex, indexProducts, unindexProducts } from './searchIndex.ts';
+import { clearProductIndex, GramTally, indexProducts, unindexProducts } from './searchIndex.ts';
 import { searchTextOf } from './searchText.ts';
 import type { HomeCache } from './homeCache.ts';
 
@@ -48,7 +48,7 @@ class Touched implements CatalogueTouch {
 const CHUNK = 200;
 
 /** Search text and index of the given products (or of all), rebuilt from their rows and their category's current name. */
-async function rebuildSearch(trx: Kysely<Database>, dialect: Dialect, productIds: number[] | 'all'): Promise<void> {
+async function rebuildSearch(trx: Kysely<Database>, dialect: Dialect, productIds: number[] | 'all', tally?: GramTally): Promise<void> {
   const ids = productIds === 'all' ? null : productIds;
   for (let offset = 0; ids === null || offset < ids.length; offset += CHUNK) {
     let query = trx
@@ -68,7 +68,7 @@ async function rebuildSearch(trx: Kysely<Database>, dialect: Dialect, productIds
       if (row.onSale === 1) indexed.push({ productId: row.productId, productName: row.productName, searchText });
       else offSale.push(row.productId);
     }
-    await indexProducts(trx, dialect, indexed);
+    await indexProducts(trx, dialect, indexed, tally);
     if (offSale.length > 0) await unindexProducts(trx, dialect, offSale);
     if (ids === null && rows.length < CHUNK) break;
   }
@@ -91,7 +91,10 @@ export async function changeCatalogue<T>(
     const value = await body(trx, touched);
     if (touched.all) {
       await clearProductIndex(trx, dialect);
-      await rebuildSearch(trx, dialect, 'all');
+      // The counts per gram of the whole catalogue, written once rather than batch by batch.
+      const tally = new GramTally();
+      await rebuildSearch(trx, dialect, 'all', tally);
+      await tally.write(trx);
     } else {
       if (touched.categoryCodes.size > 0) {
         const inCategories = await trx.selectFrom('product').select('productId').where('categoryCode', 'in', [...touched.categoryCodes]).execute();

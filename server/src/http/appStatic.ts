@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { buildHomeBody } from '../catalogue/home.ts';
 import type { ServerSettings } from '../settings.ts';
 import { HomeDrawings, pageEncodings } from './homeDrawing.ts';
-import { requestOrigin, resourceBase } from './origin.ts';
+import { requestOrigin, resourceBase, resourceBaseOf } from './origin.ts';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
@@ -30,7 +30,7 @@ export async function registerAppStatic(app: FastifyInstance, settings: ServerSe
   // The app reads its server addresses from settings.js at run time, so one build serves any host.
   app.get('/settings.js', async (request, reply) => {
     const origin = requestOrigin(request, settings);
-    const served = { apiPrefix: `${origin}/api/`, resourceDomain: `${origin}/res/` };
+    const served = { apiPrefix: `${origin}/api/`, resourceDomain: resourceBaseOf(origin, settings) };
     return reply
       .type('text/javascript; charset=utf-8')
       .header('cache-control', 'no-cache')
@@ -57,7 +57,7 @@ export async function registerAppStatic(app: FastifyInstance, settings: ServerSe
     },
   });
 
-  const drawings = await HomeDrawings.load(settings.appDir, app.mall.homeCache, app.log);
+  const drawings = await HomeDrawings.load(settings.appDir, app.mall.homeCache, app.log, (origin) => resourceBaseOf(origin, settings));
   const { db } = app.mall.mallDb;
 
   return (request, reply) => {

@@ -56,16 +56,22 @@ export class HomeDrawings {
     private readonly renderer: HomeRenderer,
     private readonly homeCache: HomeCache,
     private readonly log: FastifyBaseLogger,
+    private readonly resourceDomainOf: (origin: string) => string,
   ) {}
 
   /** Undefined when the app was built without its server drawing, or it cannot be loaded. */
-  static async load(appDir: string, homeCache: HomeCache, log: FastifyBaseLogger): Promise<HomeDrawings | undefined> {
+  static async load(
+    appDir: string,
+    homeCache: HomeCache,
+    log: FastifyBaseLogger,
+    resourceDomainOf: (origin: string) => string = (origin) => `${origin}/res/`,
+  ): Promise<HomeDrawings | undefined> {
     const entry = path.join(path.dirname(appDir), 'dist-ssr', 'entry-server.js');
     if (!fs.existsSync(entry)) return undefined;
     try {
       const renderer = (await import(pathToFileURL(entry).href)) as HomeRenderer;
       if (typeof renderer.renderHome !== 'function') throw new Error('no renderHome in the app server build');
-      return new HomeDrawings(renderer, homeCache, log);
+      return new HomeDrawings(renderer, homeCache, log, resourceDomainOf);
     } catch (error) {
       log.warn({ err: error }, 'the home tab is not drawn on the server');
       return undefined;
@@ -90,8 +96,7 @@ export class HomeDrawings {
 
   /** The drawing for one origin; undefined (the page goes undrawn) when drawing fails. */
   async draw(origin: string, buildBody: () => Promise<Buffer>): Promise<DrawnHome | undefined> {
-    const resourceDomain = `${origin}/res/`;
-    const body = await this.homeCache.get(resourceDomain, buildBody);
+    const body = await this.homeCache.get(this.resourceDomainOf(origin), buildBody);
     let drawing = this.drawn.get(body);
     if (!drawing) {
       drawing = this.render(body, origin);
@@ -103,7 +108,7 @@ export class HomeDrawings {
   private async render(body: Buffer, origin: string): Promise<DrawnHome | undefined> {
     const json = body.toString('utf8');
     try {
-      const markup = await this.renderer.renderHome({ reply: JSON.parse(json), apiPrefix: `${origin}/api/`, resourceDomain: `${origin}/res/` });
+      const markup = await this.renderer.renderHome({ reply: JSON.parse(json), apiPrefix: `${origin}/api/`, resourceDomain: this.resourceDomainOf(origin) });
       return { markup, stateScript: `<script>window.__MALL_HOME__ = ${scriptSafeJson(json)}</script>` };
     } catch (error) {
       this.log.error({ err: error }, 'drawing the home tab failed');

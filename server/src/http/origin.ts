@@ -16,9 +16,13 @@ export function requestOrigin(request: FastifyRequest, settings: ServerSettings)
   return `${request.protocol}://${host}`;
 }
 
-/** `resourceDomain`: the resource host's address, ending with "/". */
+/** `resourceDomain`: the resource host's address, ending with "/": MALL_RESOURCE_URL, or this server's /res/. */
 export function resourceBase(request: FastifyRequest, settings: ServerSettings): string {
-  return `${requestOrigin(request, settings)}/res/`;
+  return resourceBaseOf(requestOrigin(request, settings), settings);
+}
+
+export function resourceBaseOf(origin: string, settings: Pick<ServerSettings, 'resourceUrl'>): string {
+  return settings.resourceUrl ?? `${origin}/res/`;
 }
 
 function hostText(address: string, port: number): string {

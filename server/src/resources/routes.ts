@@ -1,7 +1,8 @@
-import fs from 'node:fs';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../shared/envelope.ts';
-import { PictureStore, type StoredPicture } from './store.ts';
+import type { ServedPicture } from './pictures.ts';
+import { PictureStore } from './store.ts';
+import { statusEnvelope } from '../http/errorHandler.ts';
 
 const notFound = () => new HttpError(404, 10404, '图片不存在');
 
@@ -13,9 +14,9 @@ const notFound = () => new HttpError(404, 10404, '图片不存在');
 export const PICTURE_CACHE = 'public, max-age=86400, stale-while-revalidate=2592000';
 
 /** Changes with the file's size or time, so a re-imported picture gets a new one; the WebP form its own. */
-export function pictureEtag(picture: StoredPicture): string {
+export function pictureEtag(picture: ServedPicture): string {
   const form = picture.type === 'image/webp' && picture.negotiated ? '-webp' : '';
-  return `W/"${picture.size.toString(16)}-${Math.floor(picture.mtimeMs).toString(16)}${form}"`;
+  return `W/"${picture.tag}${form}"`;
 }
 
 /** Whether the copy the client holds is still the one it would get. */
@@ -30,29 +31,37 @@ function stillFresh(request: FastifyRequest, etag: string, modified: Date): bool
   return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
 }
 
-/** The resource host: pictures of the store under /res/, thumbnails and WebP forms made on first request. */
+/** The resource host: pictures of the store (a folder, or a bucket read through) under /res/. */
 export const resourceRoutes: FastifyPluginAsync = async (app) => {
-  const store = new PictureStore(app.mall.settings.picturesDir);
+  const store = app.mall.pictures;
 
   app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
     let picture;
     try {
       picture = await store.find(request.params['*'], { webp: /\bimage\/webp\b/i.test(request.headers.accept ?? '') });
     } catch (error) {
-      // A file that is no picture cannot be made into a thumbnail; that is a missing picture, not a fault.
+      // A file that is no picture cannot be made into a thumbnail; that is a missing picture, not a
+      // fault. A bucket that does not answer is the store being away: the envelope of a 503.
+      if (!(store instanceof PictureStore)) {
+        request.log.warn({ err: error }, 'the picture store did not answer');
+        throw new HttpError(503, 10503, statusEnvelope(503).errMsg);
+      }
       request.log.warn({ err: error }, 'thumbnail failed');
       throw notFound();
     }
     if (!picture) throw notFound();
     const etag = pictureEtag(picture);
-    const modified = new Date(picture.mtimeMs);
+    const modified = picture.modified;
     void reply
       .header('cache-control', PICTURE_CACHE)
       .header('etag', etag)
       .header('last-modified', modified.toUTCString())
       .header('x-content-type-options', 'nosniff');
     if (picture.negotiated) void reply.header('vary', 'Accept');
-    if (stillFresh(request, etag, modified)) return reply.status(304).send();
-    return reply.type(picture.type).header('content-length', picture.size).send(fs.createReadStream(picture.file));
+    if (stillFresh(request, etag, modified)) {
+      picture.release?.();
+      return reply.status(304).send();
+    }
+    return reply.type(picture.type).header('content-length', picture.size).send(picture.open());
   });
 };

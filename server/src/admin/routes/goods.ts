@@ -109,7 +109,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   app.addContentTypeParser(PICTURE_CONTENT_TYPES, { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES }, (_request, body, done) => done(null, body));
   app.post<{ Body: Buffer }>('/picture', { bodyLimit: MAX_PICTURE_BYTES }, async (request) => {
     if (!Buffer.isBuffer(request.body)) throw operatorErrors.badPicture('只支持JPG、PNG、WebP或GIF图片');
-    const path = await storeUploadedPicture(settings.picturesDir, request.body);
+    const path = await storeUploadedPicture(app.mall.pictures, request.body);
     await writeAudit(db, request.operator, { action: 'picture.upload', target: `picture:${path}`, after: { path, bytes: request.body.length } });
     return ok({ path });
   });

@@ -1,4 +1,5 @@
 import { CatalogueFileError } from '../../catalogue/file.ts';
+import { openPictures } from '../../resources/open.ts';
 import { importCatalogueFile } from '../../catalogue/importFile.ts';
 import { expireOverdueOrders } from '../../orders/expiry.ts';
 import { CLI_ACTOR } from '../../audit/log.ts';
@@ -17,7 +18,7 @@ export const importCommand: CliCommand = {
     await expireOverdueOrders(ctx.mallDb, ctx.settings.payWindowS);
     let result;
     try {
-      result = await importCatalogueFile({ mallDb: ctx.mallDb, picturesDir: ctx.settings.picturesDir, actor: CLI_ACTOR }, filePath, picturesFrom);
+      result = await importCatalogueFile({ mallDb: ctx.mallDb, pictures: openPictures(ctx.settings), actor: CLI_ACTOR }, filePath, picturesFrom);
     } catch (error) {
       if (error instanceof CatalogueFileError) throw new CliError(error.message);
       const code = (error as NodeJS.ErrnoException).code;
@@ -30,7 +31,7 @@ export const importCommand: CliCommand = {
         `coupon codes ${result.couponCodesAdded} added, ${result.couponCodesUpdated} updated, ${result.couponCodesKeptClaimed} claimed kept`,
     );
     ctx.print(`kept ${result.reservedUnitsKept} units held by unpaid orders off the stock of ${result.reservedSkus} SKUs`);
-    if (picturesFrom) ctx.print(`copied ${result.picturesCopied} pictures from ${picturesFrom} to ${ctx.settings.picturesDir}`);
+    if (picturesFrom) ctx.print(`copied ${result.picturesCopied} pictures from ${picturesFrom} to ${openPictures(ctx.settings).where}`);
     if (result.missingPictures.length > 0) {
       ctx.print(`warning: ${result.missingPictures.length} pictures are not in the store, e.g. ${result.missingPictures.slice(0, 5).join(', ')}`);
     }

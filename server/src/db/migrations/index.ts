@@ -18,6 +18,7 @@ import * as m0080 from './0080_refund_rows.ts';
 import * as m0081 from './0081_trade_checks.ts';
 import * as m0090 from './0090_on_sale.ts';
 import * as m0091 from './0091_operator_roles.ts';
+import * as m0105 from './0105_gram_counts.ts';
 
 export interface Migration {
   name: string;
@@ -44,4 +45,5 @@ export const migrations: Migration[] = [
   { name: '0081_trade_checks', up: m0081.up },
   { name: '0090_on_sale', up: m0090.up },
   { name: '0091_operator_roles', up: m0091.up },
+  { name: '0105_gram_counts', up: m0105.up },
 ];

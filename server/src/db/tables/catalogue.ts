@@ -58,6 +58,13 @@ export interface ProductGramTable {
   searchText: string;
 }
 
+/** PostgreSQL: how many products hold a gram, in their name and anywhere (see catalogue/searchIndex.ts). */
+export interface GramCountTable {
+  gram: string;
+  nameCount: number;
+  totalCount: number;
+}
+
 /** Catalogue-wide values kept as JSON texts: appVersions, postage, home, importedAt, version. */
 export interface CatalogueSettingTable {
   key: string;
@@ -80,6 +87,7 @@ export interface CatalogueTables {
   sku: SkuTable;
   product_bigram: ProductBigramTable;
   product_gram: ProductGramTable;
+  gram_count: GramCountTable;
   catalogue_setting: CatalogueSettingTable;
   coupon_code: CouponCodeTable;
 }
