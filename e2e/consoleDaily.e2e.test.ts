@@ -104,6 +104,30 @@ describe('a day of orders in the console', () => {
   })
 })
 
+describe('stock in the goods list', () => {
+  it('refuses a count it cannot take, saying why, and the list shows the new stock once the editor closes', async () => {
+    const page = await loggedIn()
+    await page.locator('.el-menu-item', { hasText: '商品' }).first().click()
+    const row = page.locator('.el-table__body tr', { hasText: '烟台红富士苹果' }).first()
+    await row.getByRole('button', { name: '编辑' }).click()
+    const editor = page.locator('.el-dialog', { hasText: '编辑商品' })
+    await editor.locator('.skus').getByRole('button', { name: '调整' }).first().click()
+    const stock = page.locator('.el-dialog', { hasText: '调整库存' }).last()
+    await stock.getByLabel('新的库存合计').fill('-3')
+    await stock.getByRole('button', { name: '保存' }).click()
+    await eventually(() => stock.locator('.el-form-item__error').textContent()).toContain('请输入不小于0的整数')
+    await stock.getByLabel('新的库存合计').fill('777')
+    await stock.getByRole('button', { name: '保存' }).click()
+    await stock.waitFor({ state: 'hidden' })
+    await eventually(() => editor.locator('.skus').textContent()).toContain('可售 777')
+    await page.keyboard.press('Escape')
+    await editor.waitFor({ state: 'hidden' })
+    await eventually(() => row.textContent()).toContain('777')
+    expect(page.errors).toEqual([])
+    await page.context().close()
+  })
+})
+
 describe('after-sales of a shipped order', () => {
   it('refunds part of a shipped order with a reason, then the rest, and never more than was paid', async () => {
     const customer = await registerCustomer(shop.mall, '13900006004')

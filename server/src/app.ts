@@ -22,6 +22,7 @@ import { registerTradeChecks } from './payments/tradeCheckLoop.ts';
 import { registerHousekeeping } from './limits/housekeeping.ts';
 import { databaseRateLimitStore } from './limits/rateLimitStore.ts';
 import { clientBucket } from './http/clientBucket.ts';
+import { capConnectionsPerClient } from './http/connectionCap.ts';
 import { registerConsole } from './admin/index.ts';
 import { buildValidator } from './http/validators.ts';
 
@@ -59,8 +60,11 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     requestTimeout: ctx.settings.requestTimeoutMs,
     http: {
       requestTimeout: ctx.settings.requestTimeoutMs,
-      headersTimeout: ctx.settings.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(5_000, Math.max(100, ctx.settings.requestTimeoutMs / 4)),
+      // Headers are small: a client still sending them after a few seconds is holding the connection.
+      headersTimeout: Math.min(ctx.settings.headersTimeoutMs, ctx.settings.requestTimeoutMs),
+      // Node would answer a missing Host with a bare 400; the hook below answers it with the envelope.
+      requireHostHeader: false,
+      connectionsCheckingInterval: Math.min(1_000, Math.max(100, Math.min(ctx.settings.headersTimeoutMs, ctx.settings.requestTimeoutMs) / 4)),
     },
     clientErrorHandler: answerClientError,
     trustProxy: ctx.settings.trustProxy ?? false,
@@ -74,6 +78,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     },
   });
   app.server.maxConnections = ctx.settings.maxConnections;
+  capConnectionsPerClient(app.server, ctx.settings.connectionsPerClient, ctx.settings.trustProxy);
   app.decorate('mall', ctx);
   ctx.log = app.log;
   app.setErrorHandler(handleError);
@@ -89,6 +94,19 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     done();
   });
   registerClosing(app);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      void reply.status(400).header('connection', 'close').send(statusEnvelope(400));
+      return;
+    }
+    done();
+  });
+  // An Expect the server does not meet: Node's bare 417 otherwise.
+  app.server.on('checkExpectation', (_request, response) => {
+    const body = JSON.stringify(statusEnvelope(417));
+    response.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+    response.end(body);
+  });
   app.addHook('onRequest', (request, reply, done) => {
     const api = request.url.startsWith('/api/');
     if (!api) return done();

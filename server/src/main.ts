@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { loadSettings, SettingsError, type ServerSettings } from './settings.ts';
-import { openDatabase } from './db/connect.ts';
+import { isPostgresUrl, openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { createContext } from './context.ts';
 import { buildServer } from './app.ts';
@@ -13,6 +13,12 @@ import { chooseLogFormat, prettyLogStream } from './http/logFormat.ts';
 
 /** Once per start, before any process serves. */
 async function prepare(settings: ServerSettings): Promise<StartFacts> {
+  if (settings.mode === 'production' && !isPostgresUrl(settings.db)) {
+    console.warn(
+      'mall: WARNING: production on SQLite. One machine, one disk, writes one at a time: fine for a small shop, ' +
+        'but back the file up and plan PostgreSQL (MALL_DB=postgres://…) before the shop grows.',
+    );
+  }
   const mallDb = await openDatabase(settings.db, { timeouts: settings.dbTimeouts });
   try {
     await migrateToLatest(mallDb);

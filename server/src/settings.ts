@@ -51,6 +51,10 @@ export interface ServerSettings {
   dbPool: number;
   /** A request whose headers and body have not arrived in full by then is closed. */
   requestTimeoutMs: number;
+  /** A request whose headers have not arrived in full by then is closed (MALL_HEADERS_TIMEOUT_S). */
+  headersTimeoutMs: number;
+  /** Open connections one client (IPv4 address, IPv6 /64) may hold in one process (MALL_CONNECTIONS_PER_CLIENT). */
+  connectionsPerClient: number;
   /** Open connections one process takes; more wait in the listen queue (or are refused). */
   maxConnections: number;
   /** After SIGTERM, how long requests in flight may take before the process exits anyway. */
@@ -137,6 +141,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dbPool: readCount(env, 'MALL_DB_POOL', 10),
     requestTimeoutMs: readSeconds(env, 'MALL_REQUEST_TIMEOUT_S', 30) * 1000,
     maxConnections: readCount(env, 'MALL_MAX_CONNECTIONS', 1000),
+    headersTimeoutMs: readSeconds(env, 'MALL_HEADERS_TIMEOUT_S', 5) * 1000,
+    connectionsPerClient: readCount(env, 'MALL_CONNECTIONS_PER_CLIENT', 100),
     shutdownMs: readSeconds(env, 'MALL_SHUTDOWN_S', 10) * 1000,
     appOrigins: readAppOriginsSetting(env.MALL_APP_ORIGINS),
     workers: readWorkers(env.MALL_WORKERS, mode),
@@ -237,8 +243,12 @@ function readTrustProxy(value: string | undefined): boolean | string | undefined
 // The payment notification address goes into signed order strings: never from a request's Host.
 export const productionRequiredEnv: string[] = ['MALL_PUBLIC_URL'];
 
-function assertProductionSettings(_settings: ServerSettings, env: NodeJS.ProcessEnv, featureMissing: string[]): void {
+function assertProductionSettings(settings: ServerSettings, env: NodeJS.ProcessEnv, featureMissing: string[]): void {
   // Without the outbox the SMS provider is the only way codes reach a phone; without the sandbox, Alipay the only way to pay.
+  // Over http the console's cookie goes without Secure and Alipay's notifications travel in the clear.
+  if (settings.publicUrl?.startsWith('http:') && env.MALL_ALLOW_HTTP !== '1') {
+    throw new SettingsError('MALL_PUBLIC_URL must be an https: address in production (MALL_ALLOW_HTTP=1 allows http: on a closed network)');
+  }
   const missing = [...productionRequiredEnv.filter((name) => !env[name]), ...featureMissing];
   if (missing.length > 0) {
     throw new SettingsError(`production mode needs these settings: ${missing.join(', ')}`);

@@ -22,7 +22,7 @@ export function stopOnSignals(app: FastifyInstance, mallDb: MallDb, deadlineMs: 
     }, deadlineMs);
     void (async () => {
       try {
-        await app.close();
+        await closeWithGrace(app, Math.min(IDLE_GRACE_MS, deadlineMs / 4));
         // A client that hung up closed its connection, not its request: let the handler finish.
         await app.requestsDone();
         await mallDb.close();
@@ -35,4 +35,29 @@ export function stopOnSignals(app: FastifyInstance, mallDb: MallDb, deadlineMs: 
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
+}
+
+const IDLE_GRACE_MS = 1_000;
+
+/**
+ * Closes the server, but its idle kept-alive connections only after `graceMs`. Closed at once, a
+ * client that is just sending its next request on one gets a reset instead of a reply. Meanwhile
+ * the server takes no new connection, and a request on a kept-alive one is answered 503 with
+ * `Connection: close` (http/closing.ts), so the client moves on cleanly.
+ */
+async function closeWithGrace(app: FastifyInstance, graceMs: number): Promise<void> {
+  const server = app.server;
+  const closeIdle = server.closeIdleConnections.bind(server);
+  // Node's close and Fastify's both close idle connections right away; held back for the grace.
+  server.closeIdleConnections = () => {};
+  const later = setTimeout(() => {
+    server.closeIdleConnections = closeIdle;
+    closeIdle();
+  }, graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(later);
+    server.closeIdleConnections = closeIdle;
+  }
 }

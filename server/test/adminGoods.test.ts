@@ -277,6 +277,11 @@ eachDatabase('console goods', (database) => {
       expect((await upload(bytes, type)).body.errCode).toBe(errCode);
     });
 
+    it('refuses a picture wider than the app ever draws, before decoding it', async () => {
+      const wide = await sharp({ create: { width: 4097, height: 4, channels: 3, background: '#fff' } }).png().toBuffer();
+      expect((await upload(wide, 'image/png')).body.errCode).toBe(10826);
+    });
+
     it('refuses a picture over the size limit with 413', async () => {
       const reply = await upload(Buffer.alloc(5 * 1024 * 1024 + 1), 'image/png');
       expect(reply.status).toBe(413);

@@ -37,7 +37,7 @@ describe('the mall in several processes', () => {
     const dir = tempDir();
     primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...process.env, MALL_DB: path.join(dir, 'mall.db'), MALL_PICTURES: path.join(dir, 'pictures'), PORT: String(port), HOST: '127.0.0.1', MALL_WORKERS: '2', MALL_LOG_LEVEL: 'debug' },
+      env: { ...process.env, MALL_DB: path.join(dir, 'mall.db'), MALL_PICTURES: path.join(dir, 'pictures'), PORT: String(port), HOST: '127.0.0.1', MALL_WORKERS: '2', MALL_LOG_LEVEL: 'debug', MALL_CONNECTIONS_PER_CLIENT: '1000000' },
     });
     primary.stdout!.on('data', (part: Buffer) => (output += part.toString()));
     primary.stderr!.on('data', (part: Buffer) => (output += part.toString()));

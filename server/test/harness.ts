@@ -151,6 +151,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     picturesDir: path.join(tempDir(), 'pictures'),
     appDir: path.join(tempDir(), 'no-app'),
     logLevel: 'silent',
+    // Every test client comes from 127.0.0.1: the per-client cap is for the tests that ask for it.
+    connectionsPerClient: 1_000_000,
     ...options.settings,
   };
   const mallDb = await openDatabase(settings.db, { timeouts: settings.dbTimeouts });

@@ -132,6 +132,12 @@ describe('odd requests', () => {
     expect(() => loadSettings({ MALL_MODE: 'production' })).toThrow(/MALL_PUBLIC_URL/);
   });
 
+  it('refuses an http: public address in production unless MALL_ALLOW_HTTP=1 says the network is closed', () => {
+    const env = { MALL_MODE: 'production', MALL_PUBLIC_URL: 'http://mall.example.com' };
+    expect(() => loadSettings(env)).toThrow(/MALL_PUBLIC_URL must be an https: address/);
+    expect(() => loadSettings({ ...env, MALL_ALLOW_HTTP: '1' })).toThrow(/production mode needs these settings/);
+  });
+
   it('hands out the address the client used when it is one the server listens on', async () => {
     const { port } = new URL(server.url);
     const reply = await rawRequest(server.url, 'GET', '/settings.js', { host: `localhost:${port}` });
@@ -162,6 +168,31 @@ describe('health', () => {
     } finally {
       await server.app.close();
     }
+  });
+});
+
+describe('requests Node itself would refuse bare', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ catalogue: null });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['no Host', 'GET /api/mall/category/all HTTP/1.1\r\n\r\n', 400, 10400],
+    ['Expect: 200-ok', 'GET /api/mall/category/all HTTP/1.1\r\nHost: localhost\r\nExpect: 200-ok\r\n\r\n', 417, 10417],
+  ])('answers %s with the envelope', async (_case, request, status, errCode) => {
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => {});
+    const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write(request);
+    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 3_000))]);
+    socket.destroy();
+    expect(received).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4))).toEqual(envelope(errCode));
   });
 });
 

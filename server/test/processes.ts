@@ -60,6 +60,8 @@ export function spawnMain(database: TestDatabase, env: Record<string, string>): 
       MALL_LOG_LEVEL: 'info',
       // One process unless a test asks for more: the tests count and kill processes themselves.
       MALL_WORKERS: '1',
+      // Every test client comes from 127.0.0.1.
+      MALL_CONNECTIONS_PER_CLIENT: '1000000',
       INIT_CWD: serverDir,
       ...env,
     },
@@ -86,7 +88,7 @@ async function launch(database: TestDatabase, env: Record<string, string>, waitM
   const port = env.PORT ?? String(await freePort());
   // settings.js names the public address: the server that answers with this one is ours.
   const ownMark = `spawned-${randomBytes(6).toString('hex')}.test`;
-  const child = spawnMain(database, { PORT: port, MALL_PUBLIC_URL: `http://${ownMark}`, ...env });
+  const child = spawnMain(database, { PORT: port, MALL_PUBLIC_URL: `http://${ownMark}`, MALL_ALLOW_HTTP: '1', ...env });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -4,6 +4,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, tempDir, type TestServer } from './harness.ts';
+import { copyPictures } from '../src/catalogue/pictures.ts';
+import { PictureStore } from '../src/resources/store.ts';
 
 /** fetch() would tidy "../" away before sending; the resource host must see the raw path. */
 function rawGet(url: string, rawPath: string): Promise<{ status: number; body: Buffer }> {
@@ -37,6 +39,22 @@ describe('resource host', () => {
     expect(fs.existsSync(path.join(store, '.webp', 'product', '12', 'hand.jpg.webp'))).toBe(true);
   });
   afterAll(() => server.close());
+
+  it('sends a picture too large to decode as it is, making no WebP form of it', async () => {
+    const rel = 'product/huge/main.png';
+    fs.mkdirSync(path.join(store, 'product', 'huge'), { recursive: true });
+    await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#fff' } }).png().toFile(path.join(store, rel));
+    const reply = await fetch(`${server.url}/res/${rel}`, { headers: { accept: 'image/webp' } });
+    expect([reply.status, reply.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(fs.existsSync(path.join(store, '.webp', `${rel}.webp`))).toBe(false);
+  });
+
+  it('refuses to import pictures longer than the app draws, naming them', async () => {
+    const from = tempDir();
+    fs.mkdirSync(path.join(from, 'product', '1'), { recursive: true });
+    await sharp({ create: { width: 10, height: 4100, channels: 3, background: '#fff' } }).jpeg().toFile(path.join(from, 'product', '1', 'tall.jpg'));
+    await expect(copyPictures(from, new PictureStore(tempDir()))).rejects.toThrow(/4096 pixels.*product\/1\/tall\.jpg/);
+  });
 
   it('serves a picture of the store as it is', async () => {
     const response = await fetch(`${server.url}/res/product/12/main.jpg`);
@@ -236,6 +254,23 @@ describe('app serving', () => {
     expect(html).toContain('mall');
   });
 
+  it.each([
+    ['GET', 'identity'],
+    ['GET', undefined],
+    ['HEAD', undefined],
+  ])('answers %s / with the page whatever Accept-Encoding says (%s)', async (method, encoding) => {
+    const reply = await plainRequest(server.url, method, '/', encoding ? { 'accept-encoding': encoding } : {});
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toContain('text/html');
+    if (method === 'GET') expect(reply.text).toContain('mall');
+  });
+
+  it.each(['*', '//api/mall/postage', '//evil.example/x'])('answers %s with 404, not the app', async (target) => {
+    const reply = await plainRequest(server.url, 'GET', target);
+    expect(reply.status).toBe(404);
+    expect(JSON.parse(reply.text)).toEqual({ errCode: 10404, errMsg: '接口不存在' });
+  });
+
   it('answers a missing file with 404, not the app', async () => {
     expect((await fetch(`${server.url}/assets/gone-123.js`)).status).toBe(404);
     expect((await fetch(`${server.url}/api/mall/gone`)).status).toBe(404);
@@ -249,3 +284,19 @@ describe('app serving', () => {
     );
   });
 });
+
+/** A request as curl or a monitor sends it: no Accept-Encoding unless given, any request target. */
+function plainRequest(url: string, method: string, target: string, headers: Record<string, string> = {}) {
+  const { hostname, port } = new URL(url);
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }>((resolve, reject) => {
+    const request = http.request({ host: hostname, port, method, path: target, headers, agent: false }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, text }));
+    });
+    request.on('error', reject);
+    request.setTimeout(10_000, () => request.destroy(new Error('no reply')));
+    request.end();
+  });
+}

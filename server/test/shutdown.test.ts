@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
@@ -64,7 +65,12 @@ eachDatabase('SIGTERM', (database) => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     server.child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
+    // A new connection is refused (one kept alive from before would be answered 503 for a moment).
+    const refused = await new Promise<string>((resolve) => {
+      const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1', () => resolve('connected'));
+      socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+    });
+    expect(refused).toBe('ECONNREFUSED');
     await release();
     expect((await inFlight).body.errCode).toBe(0);
     expect(await within(server.exited, 10_000)).toBe(0);
@@ -96,6 +102,40 @@ eachDatabase('SIGTERM', (database) => {
     } finally {
       await mallDb.close();
     }
+  });
+
+  it('answers every request of kept-alive clients during the stop, none reset', async () => {
+    const server = await start({ MALL_SHUTDOWN_S: '20' });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+    const { port } = new URL(server.url);
+    const ask = () =>
+      new Promise<string>((resolve) => {
+        const request = http.get({ host: '127.0.0.1', port, path: '/api/mall/category/all', agent }, (response) => {
+          response.resume();
+          response.on('end', () => resolve(String(response.statusCode)));
+        });
+        request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+      });
+    const outcomes: string[] = [];
+    let stopped = false;
+    void server.exited.then(() => (stopped = true));
+    // Clients that pause between requests, so their sockets sit idle when the stop begins.
+    const clients = Array.from({ length: 16 }, async () => {
+      while (!stopped && outcomes.length < 5_000) {
+        const outcome = await ask();
+        outcomes.push(outcome);
+        // Refused: the server no longer listens, and a client moves on.
+        if (outcome === 'ECONNREFUSED') break;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 20));
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    server.child.kill('SIGTERM');
+    expect(await within(server.exited, 10_000)).toBe(0);
+    await Promise.all(clients);
+    agent.destroy();
+    expect(outcomes.filter((o) => o === 'ECONNRESET' || o === 'EPIPE')).toEqual([]);
+    expect(outcomes).toContain('200');
   });
 
   it('exits 0 at the deadline while the database hangs', async () => {

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness.ts';
@@ -38,7 +39,7 @@ describe('slow clients', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startServer({ catalogue: null, settings: { requestTimeoutMs: 1_000, maxConnections: 1_000 } });
+    server = await startServer({ catalogue: null, settings: { requestTimeoutMs: 1_000, maxConnections: 1_000, connectionsPerClient: 10_000 } });
   });
   afterAll(() => server.close());
 
@@ -75,6 +76,76 @@ describe('a process at its connection cap', () => {
       expect(closedEarly.filter(Boolean).length).toBe(10);
     } finally {
       for (const t of tricklers) t.stop();
+    }
+  });
+});
+
+/** Connections from `from` that send a request's headers a few bytes a second, never finishing them. */
+function slowHeaders(url: string, from: string, count: number, maxMs: number) {
+  const { port } = new URL(url);
+  const sockets = Array.from({ length: count }, () => {
+    const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
+    socket.on('error', () => {});
+    socket.setEncoding('utf8');
+    let received = '';
+    socket.on('data', (chunk: string) => (received += chunk));
+    const head = 'GET /api/mall/category/all HTTP/1.1\r\nHost: localhost\r\nX-Slow: ';
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (socket.writable) socket.write(head.slice(sent, sent + 4) || 'x');
+      sent += 4;
+    }, 250);
+    const giveUp = setTimeout(() => socket.destroy(), maxMs);
+    const closed = new Promise<string>((resolve) =>
+      socket.on('close', () => {
+        clearInterval(timer);
+        clearTimeout(giveUp);
+        resolve(received);
+      }),
+    );
+    return { socket, closed };
+  });
+  return { closed: Promise.all(sockets.map((s) => s.closed)), stop: () => sockets.forEach((s) => s.socket.destroy()) };
+}
+
+/** One request from `from`, and how long its reply took (bounded: a reply that never comes fails). */
+function probe(url: string, from: string): Promise<{ status: number; ms: number }> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const request = http.get(`${url}/api/mall/category/all`, { localAddress: from, agent: false, timeout: 5_000 }, (response) => {
+      response.resume();
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, ms: Date.now() - started }));
+    });
+    request.on('timeout', () => request.destroy(new Error('no reply within 5 s')));
+    request.on('error', reject);
+  });
+}
+
+describe('a flood of slow headers from one client', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer({
+      catalogue: null,
+      settings: { requestTimeoutMs: 10_000, headersTimeoutMs: 1_000, maxConnections: 100, connectionsPerClient: 20 },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('cannot make another client wait: its connections beyond its cap are closed, the rest once the header time-out passes', async () => {
+    const flood = slowHeaders(server.url, '127.0.0.2', 150, 8_000);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const probes = [];
+      for (let i = 0; i < 5; i++) probes.push(await probe(server.url, '127.0.0.1'));
+      expect(probes.map((p) => p.status)).toEqual([200, 200, 200, 200, 200]);
+      const started = Date.now();
+      const closedWith = await flood.closed;
+      // Closed by the server after the header time-out, well before the request time-out.
+      expect(Date.now() - started).toBeLessThan(4_000);
+      expect(closedWith.filter((text) => text.startsWith('HTTP/1.1 408')).length).toBe(20);
+    } finally {
+      flood.stop();
     }
   });
 });

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { Pictures } from '../resources/pictures.ts';
 import sharp from 'sharp';
 import { operatorErrors } from '../shared/operatorErrors.ts';
+import { MAX_PICTURE_SIDE, MAX_PICTURE_PIXELS } from '../resources/pictureLimits.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-const MAX_PICTURE_SIDE = 8000;
 
 /** Raster formats the app can draw; SVG is refused, as it may carry scripts. */
 const EXTENSIONS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' };
@@ -16,7 +16,7 @@ export const PICTURE_CONTENT_TYPES = ['image/jpeg', 'image/png', 'image/webp', '
  */
 export async function storeUploadedPicture(store: Pictures, bytes: Buffer, now = new Date()): Promise<string> {
   if (bytes.length === 0) throw operatorErrors.badPicture('图片为空');
-  const meta = await sharp(bytes, { limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE })
+  const meta = await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS })
     .metadata()
     .catch(() => {
       throw operatorErrors.badPicture('无法识别的图片');

@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { CatalogueFile } from './file.ts';
+import { MAX_PICTURE_SIDE } from '../resources/pictureLimits.ts';
 import { isPicturePath, isWholeAddress } from './picturePath.ts';
 import type { Pictures } from '../resources/pictures.ts';
 
@@ -32,6 +34,15 @@ export async function copyPictures(fromDir: string, store: Pictures, options: { 
   if (!stat?.isDirectory()) throw new Error(`pictures folder not found: ${fromDir}`);
   const copied: string[] = [];
   for await (const rel of pictureFiles(fromDir)) copied.push(rel);
+  const tooLarge: string[] = [];
+  for (const rel of copied) {
+    // Only the header is read: the sides, without decoding.
+    const meta = await sharp(path.join(fromDir, ...rel.split('/'))).metadata().catch(() => null);
+    if (meta && Math.max(meta.width ?? 0, meta.height ?? 0) > MAX_PICTURE_SIDE) tooLarge.push(rel);
+  }
+  if (tooLarge.length > 0) {
+    throw new Error(`pictures longer than ${MAX_PICTURE_SIDE} pixels on a side: ${tooLarge.slice(0, 5).join(', ')}${tooLarge.length > 5 ? ' …' : ''}`);
+  }
   let next = 0;
   const copyNext = async (): Promise<void> => {
     for (let i = next++; i < copied.length; i = next++) {

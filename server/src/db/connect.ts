@@ -127,5 +127,30 @@ async function openSqlite(file: string, timeouts: DatabaseTimeouts): Promise<Mal
   const writer = openSqliteHandle(SqliteDatabase, file);
   const reader = openSqliteHandle(SqliteDatabase, file);
   const db = new Kysely<Database>({ dialect: new MallSqliteDialect(reader, writer, { lockWaitMs: timeouts.statementMs }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // Several processes reading and writing all the time starve the automatic checkpoint (it runs
+  // only on a commit that finds the log long, and gives up while readers hold old pages): the log
+  // then grows without end and every read walks it. A passive checkpoint between requests, from
+  // the handle that holds no transaction, keeps it short; the size limit gives the disk back.
+  writer.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
+  writer.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
+  const checkpoint = setInterval(() => {
+    try {
+      reader.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy or closing: the next round tries again.
+    }
+  }, WAL_CHECKPOINT_MS);
+  checkpoint.unref();
+  return {
+    db,
+    dialect: 'sqlite',
+    close: () => {
+      clearInterval(checkpoint);
+      return db.destroy();
+    },
+  };
 }
+
+const WAL_AUTOCHECKPOINT_PAGES = 1000;
+const WAL_SIZE_LIMIT_BYTES = 8 * 1024 * 1024;
+const WAL_CHECKPOINT_MS = 5_000;

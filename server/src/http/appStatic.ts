@@ -14,6 +14,8 @@ export type AppFallback = (request: FastifyRequest, reply: FastifyReply) => bool
 
 function isAppAddress(url: string): boolean {
   const pathname = url.split('?')[0] ?? '/';
+  // `*`, `//host-like` and other addresses no link of the app makes.
+  if (!pathname.startsWith('/') || pathname.startsWith('//')) return false;
   if (pathname.startsWith('/api/') || pathname.startsWith('/res/') || pathname.startsWith('/dev/') || pathname.startsWith('/admin/')) return false;
   // An address whose last segment has an extension asks for a file that is not there.
   return !path.posix.basename(pathname).includes('.');
@@ -60,7 +62,7 @@ export async function registerAppStatic(app: FastifyInstance, settings: ServerSe
   const drawings = await HomeDrawings.load(settings.appDir, app.mall.homeCache, app.log, (origin) => resourceBaseOf(origin, settings));
   const { db } = app.mall.mallDb;
 
-  return (request, reply) => {
+  const answer: AppFallback = (request, reply) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || !isAppAddress(request.url)) return false;
     let html: string;
     try {
@@ -92,4 +94,10 @@ export async function registerAppStatic(app: FastifyInstance, settings: ServerSe
       });
     return true;
   };
+  // The static files' catch-all would take `/` as the folder and refuse it (403) to a client that
+  // accepts none of the pre-compressed forms (curl, monitors): the page answers `/` itself.
+  app.get('/', (request, reply) => {
+    if (!answer(request, reply)) void reply.callNotFound();
+  });
+  return answer;
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
+import { MAX_PICTURE_PIXELS } from './pictureLimits.ts';
 
 export const pictureTypes: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -59,9 +60,9 @@ export async function pictureForms(rel: string, bytes: Buffer): Promise<PictureF
   const forms: PictureForm[] = [{ rel, bytes, type }];
   if (!WEBP_SOURCES.has(type)) return forms;
   const thumbnail = thumbnailOf(rel);
-  if (thumbnail) forms.push({ rel: thumbnail, bytes: await thumbnailImage(sharp(bytes), path.extname(rel).toLowerCase()).toBuffer(), type });
+  if (thumbnail) forms.push({ rel: thumbnail, bytes: await thumbnailImage(sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }), path.extname(rel).toLowerCase()).toBuffer(), type });
   for (const form of [...forms]) {
-    const webp = await webpImage(sharp(form.bytes!), type).toBuffer();
+    const webp = await webpImage(sharp(form.bytes!, { limitInputPixels: MAX_PICTURE_PIXELS }), type).toBuffer();
     forms.push({ rel: webpFormOf(form.rel), bytes: webp.length < form.bytes!.length ? webp : null, type: 'image/webp' });
   }
   return forms;

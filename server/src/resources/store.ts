@@ -5,6 +5,7 @@ import sharp, { type Sharp } from 'sharp';
 import { isPicturePath } from '../catalogue/picturePath.ts';
 import { pictureForms, pictureTypes, thumbnailImage, thumbnailSource, webpFormOf, webpImage, WEBP_SOURCES } from './forms.ts';
 import type { PictureAccept, Pictures, ServedPicture } from './pictures.ts';
+import { MAX_PICTURE_PIXELS } from './pictureLimits.ts';
 
 /** Thumbnails and WebP forms are made into hidden folders of the store, which requests cannot name. */
 const THUMBNAIL_FOLDER = '.thumbnails';
@@ -91,7 +92,8 @@ export class PictureStore implements Pictures {
     if (webp && webp.mtimeMs >= stored.mtimeMs && stored.file === path.join(this.root, ...rel.split('/'))) {
       return { ...webp, type: 'image/webp', negotiated: true };
     }
-    return (await this.webpForm(rel, stored)) ?? stored;
+    // A picture too large to decode (or no picture at all) is sent as it is.
+    return (await this.webpForm(rel, stored).catch(() => null)) ?? stored;
   }
 
   /** Made once from the source picture and kept on disk; made again when the source is newer. */
@@ -114,7 +116,7 @@ export class PictureStore implements Pictures {
     if (!cachedStat || cachedStat.mtimeMs < source.mtimeMs) {
       let pending = this.making.get(target);
       if (!pending) {
-        pending = this.write(target, make(sharp(source.file))).finally(() => this.making.delete(target));
+        pending = this.write(target, make(sharp(source.file, { limitInputPixels: MAX_PICTURE_PIXELS }))).finally(() => this.making.delete(target));
         this.making.set(target, pending);
       }
       await pending;
