@@ -1,11 +1,11 @@
 // One lint configuration for every workspace: the recommended JavaScript, TypeScript and Vue rules,
 // with what Prettier decides (layout) left to Prettier. No rule here needs type information, so
 // the whole tree lints in seconds.
-import js from '@eslint/js'
-import prettier from 'eslint-config-prettier'
-import vue from 'eslint-plugin-vue'
-import globals from 'globals'
-import tseslint from 'typescript-eslint'
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import vue from 'eslint-plugin-vue';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
@@ -30,7 +30,10 @@ export default tseslint.config(
       // Screens are named after their routes (item.vue, cart.vue), as the app's pages are.
       'vue/multi-word-component-names': 'off',
       // An argument or binding named with a leading underscore is unused on purpose.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', destructuredArrayIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', destructuredArrayIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -40,4 +43,4 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,
-)
+);

@@ -1,11 +1,11 @@
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
-import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
+import { defineConfig } from 'vite';
 // The same .br/.gz twins as the app's build, so the server sends both the same way.
-import { precompress } from '../app/vite/precompress'
+import { precompress } from '../app/vite/precompress';
 
-const mallServer = process.env.MALL_DEV_SERVER ?? 'http://127.0.0.1:8080'
+const mallServer = process.env.MALL_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
 // The console is its own bundle under /admin/; nothing of it reaches the customer app.
 export default defineConfig({
@@ -18,4 +18,4 @@ export default defineConfig({
   ],
   server: { proxy: { '/api': mallServer, '/res': mallServer } },
   build: { target: 'es2020', manifest: true },
-})
+});

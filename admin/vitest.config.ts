@@ -1,5 +1,5 @@
-import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vitest/config';
 
 // The service layer and the components: each test file that needs a page says so
 // (`@vitest-environment happy-dom`); components are given Element Plus themselves.
@@ -9,4 +9,4 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts'],
   },
-})
+});

@@ -1,4 +1,4 @@
-import type { CapacitorConfig } from '@capacitor/cli'
+import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
  * The phone apps around the customer app. `npm run build:phone` fills `dist-phone`
@@ -30,6 +30,6 @@ const config: CapacitorConfig = {
     SystemBars: { style: 'DARK', insetsHandling: 'css' },
     StatusBar: { style: 'DARK' },
   },
-}
+};
 
-export default config
+export default config;

@@ -1,13 +1,13 @@
-import { fileURLToPath } from 'node:url'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
-import { defineConfig } from 'vite'
-import { precompress } from './vite/precompress.ts'
-import { appResources } from './vite/resources.ts'
-import { runtimeSettings } from './vite/runtimeSettings.ts'
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { defineConfig } from 'vite';
+import { precompress } from './vite/precompress.ts';
+import { appResources } from './vite/resources.ts';
+import { runtimeSettings } from './vite/runtimeSettings.ts';
 
-const mallServer = process.env.MALL_DEV_SERVER ?? 'http://127.0.0.1:8080'
+const mallServer = process.env.MALL_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
 // `vite build --ssr src/entry-server.ts` makes the server's drawing of the home tab (dist-ssr/),
 // which the mall loads; the app's own files and pictures come from the client build alone.
@@ -23,7 +23,9 @@ export default defineConfig(({ isSsrBuild }) => ({
       // A phone build talks to its configured server; its early home request goes there.
       name: 'early-home-request',
       transformIndexHtml: (html) =>
-        process.env.VITE_API_PREFIX ? html.replace("new URL('./api/mall/home', document.baseURI).href", JSON.stringify(`${process.env.VITE_API_PREFIX}mall/home`)) : html,
+        process.env.VITE_API_PREFIX
+          ? html.replace("new URL('./api/mall/home', document.baseURI).href", JSON.stringify(`${process.env.VITE_API_PREFIX}mall/home`))
+          : html,
     },
   ],
   server: {
@@ -34,4 +36,4 @@ export default defineConfig(({ isSsrBuild }) => ({
   // Vant's style imports are CSS, which Node cannot load: the server bundle takes Vant in and drops them.
   ssr: { noExternal: ['vant'] },
   publicDir: isSsrBuild ? false : 'public',
-}))
+}));

@@ -83,10 +83,24 @@ async function ledger(dbUrl: string) {
       clearTimeout(timer);
       await payAll();
     },
-    orders: async () => Number((await db.selectFrom('customer_order').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+    orders: async () =>
+      Number(
+        (
+          await db
+            .selectFrom('customer_order')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
     flashSold: async () =>
       Number(
-        (await db.selectFrom('order_line').select(sql<number>`coalesce(sum(qty), 0)`.as('n')).where('skuId', '=', SKUS).executeTakeFirstOrThrow()).n,
+        (
+          await db
+            .selectFrom('order_line')
+            .select(sql<number>`coalesce(sum(qty), 0)`.as('n'))
+            .where('skuId', '=', SKUS)
+            .executeTakeFirstOrThrow()
+        ).n,
       ),
     flashLeft: async () => (await db.selectFrom('sku').select('skuStockQty').where('skuId', '=', SKUS).executeTakeFirstOrThrow()).skuStockQty,
     close: () => mallDb.close(),
@@ -97,7 +111,15 @@ const pick = (n: number) => Math.floor(Math.random() * n);
 
 function orderBody(shopper: Shopper, skuIds: number[], qty: (skuId: number) => number): string {
   const lines = skuIds.map((skuId) => ({ name: `商品${skuId}`, skuId, skuInfo: '件', price: 0, qty: qty(skuId), weight: 1 }));
-  return JSON.stringify({ customerId: shopper.customerId, subject: '', body: JSON.stringify(lines), totalFee: 0, address: '上海市浦东新区世纪大道1号', recipient: '张三', tel: 13800000000 });
+  return JSON.stringify({
+    customerId: shopper.customerId,
+    subject: '',
+    body: JSON.stringify(lines),
+    totalFee: 0,
+    address: '上海市浦东新区世纪大道1号',
+    recipient: '张三',
+    tel: 13800000000,
+  });
 }
 
 export async function run(): Promise<string> {
@@ -137,7 +159,13 @@ export async function run(): Promise<string> {
                   const skus = new Set<number>();
                   const lines = 1 + pick(5);
                   while (skus.size < lines) skus.add(1 + pick(SKUS - 1));
-                  return { ...req, method: 'POST', path: '/api/mall/order/create', headers: { 'content-type': 'application/json', SID: shopper.sid }, body: withPrices(orderBody(shopper, [...skus], () => 1 + pick(3))) };
+                  return {
+                    ...req,
+                    method: 'POST',
+                    path: '/api/mall/order/create',
+                    headers: { 'content-type': 'application/json', SID: shopper.sid },
+                    body: withPrices(orderBody(shopper, [...skus], () => 1 + pick(3))),
+                  };
                 },
                 onResponse: (_status, body) => {
                   const code = /"errCode":(\d+)/.exec(body)?.[1] ?? '?';
@@ -151,11 +179,14 @@ export async function run(): Promise<string> {
           const refused = [...refusals].map(([code, n]) => `${code}×${n}`).join(' ');
           out.push(
             `${dialect.padEnd(8)} ${String(workers).padStart(2)} worker(s)  realistic mix  ${fmt(placed / DURATION_S).padStart(6)} orders/s  p50 ${String(mix.latency.p50).padStart(3)} ms  p99 ${String(mix.latency.p99).padStart(4)} ms` +
-              (refused ? `  (refused: ${refused})` : '') + (mix.errors ? `  (errors: ${mix.errors})` : ''),
+              (refused ? `  (refused: ${refused})` : '') +
+              (mix.errors ? `  (errors: ${mix.errors})` : ''),
           );
           if (dialect === 'postgres' && workers === WORKERS[WORKERS.length - 1]) {
             const rate = placed / DURATION_S;
-            out.push(`  target PostgreSQL realistic mix >= 1,023 orders/s (3x 341) with p99 <= 50 ms: ${rate >= 1023 && mix.latency.p99 <= 50 ? 'met' : 'NOT met'}`);
+            out.push(
+              `  target PostgreSQL realistic mix >= 1,023 orders/s (3x 341) with p99 <= 50 ms: ${rate >= 1023 && mix.latency.p99 <= 50 ? 'met' : 'NOT met'}`,
+            );
           }
 
           if (workers === WORKERS[0]) {
@@ -167,7 +198,13 @@ export async function run(): Promise<string> {
                 {
                   setupRequest: (req) => {
                     const shopper = shoppers[pick(shoppers.length)]!;
-                    return { ...req, method: 'POST', path: '/api/mall/order/create', headers: { 'content-type': 'application/json', SID: shopper.sid }, body: withPrices(orderBody(shopper, [SKUS], () => 1)) };
+                    return {
+                      ...req,
+                      method: 'POST',
+                      path: '/api/mall/order/create',
+                      headers: { 'content-type': 'application/json', SID: shopper.sid },
+                      body: withPrices(orderBody(shopper, [SKUS], () => 1)),
+                    };
                   },
                 },
               ],

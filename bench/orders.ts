@@ -51,7 +51,11 @@ async function serveMall(dbUrl: string): Promise<Ready> {
   process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
   // Request logging off: the figure is the server's own work, not the log sink's.
   // One customer places every order, unpaid: the cap on a customer's unpaid orders is lifted.
-  const settings = { ...loadSettings({ MALL_DB: dbUrl || path.join(dir, 'mall.db'), MALL_UNPAID_ORDERS_MAX: '1000000' }), picturesDir: path.join(dir, 'pictures'), logLevel: 'warn' };
+  const settings = {
+    ...loadSettings({ MALL_DB: dbUrl || path.join(dir, 'mall.db'), MALL_UNPAID_ORDERS_MAX: '1000000' }),
+    picturesDir: path.join(dir, 'pictures'),
+    logLevel: 'warn',
+  };
   const mallDb = await openDatabase(settings.db);
   await migrateToLatest(mallDb);
   const ctx = createContext(mallDb, settings);

@@ -24,20 +24,44 @@ async function onDatabase(label: string, url: string): Promise<string[]> {
     await importCatalogue(mallDb, file);
     const skuIds = file.products.flatMap((p) => p.skus.map((s) => s.skuId));
     const { db } = mallDb;
-    const customer = await db.insertInto('customer').values({ mobilePhone: '13900000000', passwordHash: 'bench', createdAt: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
+    const customer = await db
+      .insertInto('customer')
+      .values({ mobilePhone: '13900000000', passwordHash: 'bench', createdAt: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const at = new Date(Date.now() - 3 * 3600_000).toISOString();
     for (let i = 0; i < OVERDUE; i += 500) {
       const orders = await db
         .insertInto('customer_order')
         .values(
           Array.from({ length: 500 }, () => ({
-            customerId: customer.id, subject: 's', body: '[]', totalFee: 100, expressFee: 0, orderStatus: 0, address: 'a', recipient: 'r', telJson: '1',
-            createTimestamp: at, payTimestamp: null, deliverTimestamp: null, finishTimestamp: null, cancelTimestamp: null, cancelReason: null,
+            customerId: customer.id,
+            subject: 's',
+            body: '[]',
+            totalFee: 100,
+            expressFee: 0,
+            orderStatus: 0,
+            address: 'a',
+            recipient: 'r',
+            telJson: '1',
+            createTimestamp: at,
+            payTimestamp: null,
+            deliverTimestamp: null,
+            finishTimestamp: null,
+            cancelTimestamp: null,
+            cancelReason: null,
           })),
         )
         .returning('orderId')
         .execute();
-      await db.insertInto('order_line').values(orders.flatMap(({ orderId }, n) => [0, 1].map((position) => ({ orderId, position, skuId: skuIds[(n + position) % skuIds.length]!, qty: 1, price: 100 })))).execute();
+      await db
+        .insertInto('order_line')
+        .values(
+          orders.flatMap(({ orderId }, n) =>
+            [0, 1].map((position) => ({ orderId, position, skuId: skuIds[(n + position) % skuIds.length]!, qty: 1, price: 100 })),
+          ),
+        )
+        .execute();
     }
     let started = performance.now();
     let expired = 0;

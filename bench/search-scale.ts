@@ -74,7 +74,9 @@ export async function run(): Promise<string> {
       out.push(`\n${dialect}, ${fmt(count)} products (generated in ${generateS.toFixed(1)} s)`);
       out.push(`  ${'query'.padEnd(24)} ${'matches'.padStart(9)} ${'first'.padStart(8)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ms`);
       for (const [name, f] of figures) {
-        out.push(`  ${name.padEnd(24)} ${(name === 'product detail' ? '' : fmt(f.total)).padStart(9)} ${ms(f.first).padStart(8)} ${ms(f.p50).padStart(7)} ${ms(f.p99).padStart(7)}`);
+        out.push(
+          `  ${name.padEnd(24)} ${(name === 'product detail' ? '' : fmt(f.total)).padStart(9)} ${ms(f.first).padStart(8)} ${ms(f.p50).padStart(7)} ${ms(f.p99).padStart(7)}`,
+        );
       }
     }
     const largest = Math.max(...sizes);
@@ -96,7 +98,9 @@ export async function run(): Promise<string> {
     if (largest !== smallest) {
       const small = bySize.get(smallest)!;
       const growth = searches.map(([name, f]) => [name, f.p99 / small.get(name)!.p99] as const).reduce((a, b) => (b[1] > a[1] ? b : a));
-      out.push(`  target: every search p99 grows < 2x from ${fmt(smallest)} to ${fmt(largest)}: worst ${growth[0]} ${growth[1].toFixed(2)}x: ${growth[1] < 2 ? 'met' : 'NOT met'}`);
+      out.push(
+        `  target: every search p99 grows < 2x from ${fmt(smallest)} to ${fmt(largest)}: worst ${growth[0]} ${growth[1].toFixed(2)}x: ${growth[1] < 2 ? 'met' : 'NOT met'}`,
+      );
     }
   }
   return out.join('\n');

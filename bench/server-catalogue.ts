@@ -139,7 +139,10 @@ export async function run(): Promise<string> {
 
     const rows: string[] = [];
     const figures: Record<string, { mall: Figure; bare: Figure }> = {};
-    for (const [name, p] of [['mall/home', HOME_PATH], ['mall/product/search 苹果', SEARCH_PATH]] as const) {
+    for (const [name, p] of [
+      ['mall/home', HOME_PATH],
+      ['mall/product/search 苹果', SEARCH_PATH],
+    ] as const) {
       const { mall: m, bare: b } = await loadBoth(mall.url + p, bare.url + p);
       figures[name] = { mall: m, bare: b };
       rows.push(

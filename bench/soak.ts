@@ -134,7 +134,12 @@ async function shopperLoop(url: string, shopper: Shopper, catalogue: Catalogue, 
         else await call('GET', `/api/mall/order/cancel?${q({ orderId: created.orderId, reason: '不要了' })}`);
       }
     } else {
-      const added = await call('POST', '/api/mall/customer/address/add', { customerId: shopper.customerId, recipient: '李四', tel: '13900000000', address: '北京市1号' });
+      const added = await call('POST', '/api/mall/customer/address/add', {
+        customerId: shopper.customerId,
+        recipient: '李四',
+        tel: '13900000000',
+        address: '北京市1号',
+      });
       const id = added?.address?.customerAddressId;
       if (id !== undefined) await call('GET', `/api/mall/customer/address/delete?${q({ customerAddressId: id })}`);
     }

@@ -83,9 +83,14 @@ export async function run(): Promise<string> {
       const first = malls[0]![1];
       const bodies = { [HOME]: await (await fetch(first.url + HOME)).text(), [SEARCH]: await (await fetch(first.url + SEARCH)).text() };
       bare = await startBare(bodies);
-      const rows = [`${cores} cores; ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${ROUNDS} alternating rounds of ${ROUND_S} s; SQLite, demo catalogue`];
+      const rows = [
+        `${cores} cores; ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${ROUNDS} alternating rounds of ${ROUND_S} s; SQLite, demo catalogue`,
+      ];
       const targets: string[] = [];
-      for (const [name, path] of [['mall/home', HOME], ['search 苹果', SEARCH]] as const) {
+      for (const [name, path] of [
+        ['mall/home', HOME],
+        ['search 苹果', SEARCH],
+      ] as const) {
         const rounds = new Map<string, Figure[]>();
         for (let i = 0; i < ROUNDS; i++) {
           for (const [n, mall] of malls) (rounds.get(`${n}`) ?? rounds.set(`${n}`, []).get(`${n}`)!).push(await load(mall.url + path, mall.child.pid!));
@@ -98,15 +103,19 @@ export async function run(): Promise<string> {
           const label = key === 'bare' ? 'bare node:http' : `${key} worker(s)`;
           rows.push(
             `${name.padEnd(12)} ${label.padEnd(15)} ${fmt(f.rps).padStart(8)} rps  p99 ${String(f.p99).padStart(4)} ms  CPU ${f.cpuUs.toFixed(1).padStart(5)} µs/req` +
-              (key === 'bare' ? '' : `  ${((f.rps / bareFigure.rps) * 100).toFixed(0).padStart(3)}% of bare  ${(f.rps / one.rps).toFixed(2)}x of ${WORKERS[0]}`) +
+              (key === 'bare'
+                ? ''
+                : `  ${((f.rps / bareFigure.rps) * 100).toFixed(0).padStart(3)}% of bare  ${(f.rps / one.rps).toFixed(2)}x of ${WORKERS[0]}`) +
               (f.failures > 0 ? `  (failures: ${f.failures})` : ''),
           );
         }
         if (name === 'mall/home' && WORKERS[0] === 1) {
           // CPU per request is the figure other load on the machine does not skew; throughput beside it.
           const byCpu = (bareFigure.cpuUs / one.cpuUs) * 100;
-          targets.push(`target mall/home 1 worker >= 80% of bare by CPU per request: ${byCpu.toFixed(0)}%: ${byCpu >= 80 ? 'met' : 'NOT met'}` +
-            ` (by throughput: ${((one.rps / bareFigure.rps) * 100).toFixed(0)}%)`);
+          targets.push(
+            `target mall/home 1 worker >= 80% of bare by CPU per request: ${byCpu.toFixed(0)}%: ${byCpu >= 80 ? 'met' : 'NOT met'}` +
+              ` (by throughput: ${((one.rps / bareFigure.rps) * 100).toFixed(0)}%)`,
+          );
           const four = rounds.get('4');
           if (four) {
             const ratio = combine(four).rps / one.rps;
@@ -115,8 +124,10 @@ export async function run(): Promise<string> {
         }
         if (name !== 'mall/home' && WORKERS[0] === 1) {
           const byRps = (one.rps / bareFigure.rps) * 100;
-          targets.push(`target repeated search 1 worker >= 50% of bare by throughput: ${byRps.toFixed(0)}%: ${byRps >= 50 ? 'met' : 'NOT met'}` +
-            ` (by CPU per request: ${((bareFigure.cpuUs / one.cpuUs) * 100).toFixed(0)}%)`);
+          targets.push(
+            `target repeated search 1 worker >= 50% of bare by throughput: ${byRps.toFixed(0)}%: ${byRps >= 50 ? 'met' : 'NOT met'}` +
+              ` (by CPU per request: ${((bareFigure.cpuUs / one.cpuUs) * 100).toFixed(0)}%)`,
+          );
         }
       }
       return [...rows, ...targets].join('\n');

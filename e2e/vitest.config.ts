@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
@@ -9,4 +9,4 @@ export default defineConfig({
     // Each file runs its own mall and browser; a few at a time keep the machine responsive.
     maxWorkers: 4,
   },
-})
+});

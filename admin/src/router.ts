@@ -1,6 +1,6 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
-import { session, restoreSession } from './service/session'
-import { canOpen } from './service/roles'
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { session, restoreSession } from './service/session';
+import { canOpen } from './service/roles';
 
 /** The menu, in order: each entry a page of the console. */
 export const pages = [
@@ -16,7 +16,7 @@ export const pages = [
   { path: '/refunds', title: '退款', component: () => import('./views/RefundsPage.vue') },
   { path: '/audit', title: '操作日志', component: () => import('./views/AuditPage.vue') },
   { path: '/operators', title: '操作员', component: () => import('./views/OperatorsPage.vue') },
-] as const
+] as const;
 
 const routes: RouteRecordRaw[] = [
   { path: '/login', component: () => import('./views/LoginPage.vue'), meta: { open: true } },
@@ -27,13 +27,13 @@ const routes: RouteRecordRaw[] = [
     children: pages.map((page) => ({ path: page.path.slice(1), component: page.component, meta: { title: page.title } })),
   },
   { path: '/:rest(.*)*', redirect: '/dashboard' },
-]
+];
 
-export const router = createRouter({ history: createWebHashHistory(), routes })
+export const router = createRouter({ history: createWebHashHistory(), routes });
 
 router.beforeEach(async (to) => {
-  if (to.meta.open) return true
-  if (session.name === null) await restoreSession()
-  if (!session.name) return { path: '/login', query: { next: to.fullPath } }
-  return canOpen(session.role, to.path) ? true : '/dashboard'
-})
+  if (to.meta.open) return true;
+  if (session.name === null) await restoreSession();
+  if (!session.name) return { path: '/login', query: { next: to.fullPath } };
+  return canOpen(session.role, to.path) ? true : '/dashboard';
+});

@@ -1,6 +1,6 @@
-import type { Plugin } from 'vite'
+import type { Plugin } from 'vite';
 
-const MARKER = '<!--runtime-settings-->'
+const MARKER = '<!--runtime-settings-->';
 
 /**
  * The serving mall answers `./settings.js` with this host's addresses at run time, so one build
@@ -14,5 +14,5 @@ export function runtimeSettings(): Plugin {
       order: 'post',
       handler: (html) => html.replace(MARKER, '<script defer src="./settings.js"></script>'),
     },
-  }
+  };
 }

@@ -5,11 +5,132 @@ import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { ftsDocument, gramSet } from '../../server/src/catalogue/grams.ts';
 
-const brands = ['华为', '小米', '农夫山泉', '蒙牛', '伊利', '三只松鼠', '良品铺子', '百草味', '海尔', '美的', '格力', '苏泊尔', '九阳', '德芙', '雀巢', '统一', '康师傅', '旺旺', '娃哈哈', '青岛', '光明', '金龙鱼', '福临门', '李锦记', '海天', '立白', '蓝月亮', '清风', '维达', '佳洁士', '飞利浦', '松下'];
-const modifiers = ['新鲜', '进口', '有机', '精选', '特级', '手工', '原味', '低脂', '无糖', '家庭装', '礼盒装', '经典', '加大', '迷你', '冷藏', '即食', '高钙', '全麦', '纯正', '当季', '爆款', '优选'];
-const goods = ['苹果', '香蕉', '脐橙', '牛奶', '酸奶', '耳机', '手机壳', '坚果', '芒果', '葡萄', '饼干', '巧克力', '咖啡', '茶叶', '大米', '面粉', '食用油', '酱油', '薯片', '果汁', '矿泉水', '啤酒', '红酒', '电饭煲', '豆浆机', '充电器', '数据线', '毛巾', '牙膏', '洗发水', '纸巾', '猕猴桃', '草莓', '樱桃', '蓝莓', '火龙果', '核桃', '腰果', '牛肉干', '方便面', '香肠', '鸡蛋', '蜂蜜', '燕麦片', '洗衣液', '保温杯', '电动牙刷', '剃须刀', '吹风机', '台灯', '拖鞋', '袜子', '雨伞', '背包', '笔记本', '圆珠笔', '积木', '猫粮', '狗粮', '花生油'];
+const brands = [
+  '华为',
+  '小米',
+  '农夫山泉',
+  '蒙牛',
+  '伊利',
+  '三只松鼠',
+  '良品铺子',
+  '百草味',
+  '海尔',
+  '美的',
+  '格力',
+  '苏泊尔',
+  '九阳',
+  '德芙',
+  '雀巢',
+  '统一',
+  '康师傅',
+  '旺旺',
+  '娃哈哈',
+  '青岛',
+  '光明',
+  '金龙鱼',
+  '福临门',
+  '李锦记',
+  '海天',
+  '立白',
+  '蓝月亮',
+  '清风',
+  '维达',
+  '佳洁士',
+  '飞利浦',
+  '松下',
+];
+const modifiers = [
+  '新鲜',
+  '进口',
+  '有机',
+  '精选',
+  '特级',
+  '手工',
+  '原味',
+  '低脂',
+  '无糖',
+  '家庭装',
+  '礼盒装',
+  '经典',
+  '加大',
+  '迷你',
+  '冷藏',
+  '即食',
+  '高钙',
+  '全麦',
+  '纯正',
+  '当季',
+  '爆款',
+  '优选',
+];
+const goods = [
+  '苹果',
+  '香蕉',
+  '脐橙',
+  '牛奶',
+  '酸奶',
+  '耳机',
+  '手机壳',
+  '坚果',
+  '芒果',
+  '葡萄',
+  '饼干',
+  '巧克力',
+  '咖啡',
+  '茶叶',
+  '大米',
+  '面粉',
+  '食用油',
+  '酱油',
+  '薯片',
+  '果汁',
+  '矿泉水',
+  '啤酒',
+  '红酒',
+  '电饭煲',
+  '豆浆机',
+  '充电器',
+  '数据线',
+  '毛巾',
+  '牙膏',
+  '洗发水',
+  '纸巾',
+  '猕猴桃',
+  '草莓',
+  '樱桃',
+  '蓝莓',
+  '火龙果',
+  '核桃',
+  '腰果',
+  '牛肉干',
+  '方便面',
+  '香肠',
+  '鸡蛋',
+  '蜂蜜',
+  '燕麦片',
+  '洗衣液',
+  '保温杯',
+  '电动牙刷',
+  '剃须刀',
+  '吹风机',
+  '台灯',
+  '拖鞋',
+  '袜子',
+  '雨伞',
+  '背包',
+  '笔记本',
+  '圆珠笔',
+  '积木',
+  '猫粮',
+  '狗粮',
+  '花生油',
+];
 const origins = ['山东烟台', '江西赣州', '新疆阿克苏', '云南昆明', '广东广州', '浙江杭州', '四川成都', '黑龙江五常', '内蒙古呼和浩特', '福建厦门'];
-const categories = Array.from({ length: 20 }, (_, i) => ({ code: `c${i}`, name: ['生鲜水果', '乳品饮料', '休闲零食', '粮油调味', '家用电器', '数码配件', '个护清洁', '家居日用', '宠物用品', '文具玩具'][i % 10]! + (i >= 10 ? '特卖' : '') }));
+const categories = Array.from({ length: 20 }, (_, i) => ({
+  code: `c${i}`,
+  name:
+    ['生鲜水果', '乳品饮料', '休闲零食', '粮油调味', '家用电器', '数码配件', '个护清洁', '家居日用', '宠物用品', '文具玩具'][i % 10]! + (i >= 10 ? '特卖' : ''),
+}));
 
 /** A small fast generator (mulberry32): the same catalogue on every run. */
 function random(seed: number) {
@@ -57,7 +178,10 @@ function* products(count: number, stock: number): Generator<GeneratedProduct> {
 }
 
 const settings = (version: string) => ({
-  appVersions: { '1': { version: '0.0.7', versionValue: 7, downloadUrl: 'https://example.com/app.apk' }, '2': { version: '0.0.7', versionValue: 7, downloadUrl: 'https://example.com/app' } },
+  appVersions: {
+    '1': { version: '0.0.7', versionValue: 7, downloadUrl: 'https://example.com/app.apk' },
+    '2': { version: '0.0.7', versionValue: 7, downloadUrl: 'https://example.com/app' },
+  },
   postage: { min: 400, increment: 100 },
   home: { topBanners: [], blockGroups: [], promotionItems: [1, 2, 3, 4] },
   importedAt: new Date().toISOString(),
@@ -73,13 +197,24 @@ export function generateSqlite(file: string, count: number, stock = 1_000_000): 
     `insert into product ("productId", "categoryCode", "productName", "productPrice", "productMainPic", "productAttr", "productSpec", "productHtml", "searchText")
      values (?, ?, ?, ?, ?, ?, ?, '', ?)`,
   );
-  const insertSku = db.prepare(`insert into sku ("skuId", "productId", "skuInfo", "skuOrigPrice", "skuWeight", "skuStockQty", position) values (?, ?, ?, ?, 1, ?, 0)`);
+  const insertSku = db.prepare(
+    `insert into sku ("skuId", "productId", "skuInfo", "skuOrigPrice", "skuWeight", "skuStockQty", position) values (?, ?, ?, ?, 1, ?, 0)`,
+  );
   const insertGrams = db.prepare('insert into product_bigram (rowid, nameGrams, textGrams) values (?, ?, ?)');
   const insertSetting = db.prepare('insert into catalogue_setting (key, value) values (?, ?) on conflict (key) do update set value = excluded.value');
   db.transaction(() => {
     categories.forEach((c, i) => insertCategory.run(c.code, c.name, i));
     for (const p of products(count, stock)) {
-      insertProduct.run(p.productId, p.categoryCode, p.productName, p.productPrice, `product/${p.productId}/main.jpg`, p.productAttr, p.productSpec, p.searchText);
+      insertProduct.run(
+        p.productId,
+        p.categoryCode,
+        p.productName,
+        p.productPrice,
+        `product/${p.productId}/main.jpg`,
+        p.productAttr,
+        p.productSpec,
+        p.searchText,
+      );
       insertSku.run(p.skuId, p.productId, JSON.parse(p.productSpec).规格[0], p.productPrice, p.skuStockQty);
       insertGrams.run(p.productId, ftsDocument(p.productName), ftsDocument(p.searchText));
     }
@@ -132,7 +267,10 @@ export async function generatePostgres(url: string, count: number, stock = 1_000
     }
     if (batch.length > 0) await flush();
     for (const [key, value] of Object.entries(settings(`bench-${count}`))) {
-      await client.query('insert into catalogue_setting (key, value) values ($1, $2) on conflict (key) do update set value = excluded.value', [key, JSON.stringify(value)]);
+      await client.query('insert into catalogue_setting (key, value) values ($1, $2) on conflict (key) do update set value = excluded.value', [
+        key,
+        JSON.stringify(value),
+      ]);
     }
     // The counts per gram an import makes, here from the rows just written.
     await client.query(`insert into gram_count (gram, "nameCount", "totalCount")

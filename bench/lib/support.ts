@@ -96,7 +96,16 @@ export async function startMall(dbUrl: string, env: Record<string, string> = {})
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-bench-pictures-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server', 'src', 'main.ts')], {
     cwd: path.join(repo, 'server'),
-    env: { ...process.env, MALL_DB: dbUrl, PORT: String(port), HOST: '127.0.0.1', MALL_PICTURES: dir, MALL_LOG_LEVEL: 'warn', MALL_CONNECTIONS_PER_CLIENT: '1000000', ...env },
+    env: {
+      ...process.env,
+      MALL_DB: dbUrl,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      MALL_PICTURES: dir,
+      MALL_LOG_LEVEL: 'warn',
+      MALL_CONNECTIONS_PER_CLIENT: '1000000',
+      ...env,
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;

@@ -30,8 +30,12 @@ interface Output {
 const outputs: Output[] = [
   { label: 'demo', def: demoCatalogue, dir: demoDir, pictures: { productSize: 480, quality: 70 }, promoScale: 1 },
   {
-    label: 'fixture', def: fixtureCatalogue, dir: join(repoDir, 'e2e', 'fixture'),
-    pictures: { productSize: 240, quality: 60 }, promoScale: 0.5, readme: fixtureReadme,
+    label: 'fixture',
+    def: fixtureCatalogue,
+    dir: join(repoDir, 'e2e', 'fixture'),
+    pictures: { productSize: 240, quality: 60 },
+    promoScale: 0.5,
+    readme: fixtureReadme,
   },
 ];
 

@@ -47,7 +47,17 @@ export function createContext(mallDb: MallDb, settings: ServerSettings): MallCon
     const alipay = createAlipayClient(settings.alipay, { quickTimeoutMs: quickQueryTimeoutMs(settings.payWindowS), log: () => ctx.log ?? console });
     ctx.alipay = alipay;
     // Read at each call, so the hooks log where the server logs once it is built.
-    setOrderHooks(mallDb.db, alipayOrderHooks({ mallDb, settings, alipay, get log() { return ctx.log; } }));
+    setOrderHooks(
+      mallDb.db,
+      alipayOrderHooks({
+        mallDb,
+        settings,
+        alipay,
+        get log() {
+          return ctx.log;
+        },
+      }),
+    );
   }
   return ctx;
 }

@@ -56,12 +56,11 @@ export function readyNotice(settings: ServerSettings, facts: StartFacts, port: n
   const origin = localOrigin(settings.host, port);
   const lan = networkAddress(settings.host);
   const shop = `${origin}/${lan ? `   (on this network: http://${lan}:${port}/)` : ''}`;
-  const operator =
-    facts.newOperatorPassword
-      ? `user "admin", password "${facts.newOperatorPassword}" (shown once)`
-      : settings.mode === 'demo'
-        ? 'user "admin" (a new password: npm run mall -- operators password admin)'
-        : '(operators: npm run mall -- operators add NAME)';
+  const operator = facts.newOperatorPassword
+    ? `user "admin", password "${facts.newOperatorPassword}" (shown once)`
+    : settings.mode === 'demo'
+      ? 'user "admin" (a new password: npm run mall -- operators password admin)'
+      : '(operators: npm run mall -- operators add NAME)';
   const imported = facts.demoProductsImported ? `; ${facts.demoProductsImported} demo products imported` : '';
   const processes = settings.workers > 1 ? `${settings.workers} workers` : 'one process';
   const lines = [

@@ -96,9 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new SettingsError(`PORT must be a port number, not "${portText}"`);
   }
   const dbSetting = env.MALL_DB;
-  const db = dbSetting
-    ? isPostgresUrl(dbSetting) ? dbSetting : resolveFromInvocation(dbSetting, env)
-    : path.join(serverDir, 'data', 'mall.db');
+  const db = dbSetting ? (isPostgresUrl(dbSetting) ? dbSetting : resolveFromInvocation(dbSetting, env)) : path.join(serverDir, 'data', 'mall.db');
 
   let publicUrl: string | undefined;
   if (env.MALL_PUBLIC_URL) {
@@ -121,9 +119,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     mode,
     publicUrl,
     picturesDir:
-      env.MALL_PICTURES && !isBucketAddress(env.MALL_PICTURES)
-        ? resolveFromInvocation(env.MALL_PICTURES, env)
-        : path.join(serverDir, 'data', 'pictures'),
+      env.MALL_PICTURES && !isBucketAddress(env.MALL_PICTURES) ? resolveFromInvocation(env.MALL_PICTURES, env) : path.join(serverDir, 'data', 'pictures'),
     pictureBucket: isBucketAddress(env.MALL_PICTURES) ? settingOrRefusal(() => readBucketSettings(env.MALL_PICTURES!, env)) : undefined,
     resourceUrl: settingOrRefusal(() => readResourceUrl(env.MALL_RESOURCE_URL)),
     appDir: env.MALL_APP_DIR ? resolveFromInvocation(env.MALL_APP_DIR, env) : path.join(repoDir, 'app', 'dist'),

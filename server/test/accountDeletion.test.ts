@@ -28,7 +28,6 @@ eachDatabase('account deletion', (database) => {
   const db = () => server.ctx.mallDb.db;
   let clock = Date.now();
 
-
   async function codeFor(mobilePhone: string): Promise<string> {
     // Past the resend wait of the code before.
     clock += 2 * 60_000;
@@ -46,13 +45,21 @@ eachDatabase('account deletion', (database) => {
   }
 
   const deletion = async (account: Account, verifyCode?: string) =>
-    server.post('/api/mall/customer/delete', { customerId: account.customerId, verifyCode: verifyCode ?? (await codeFor(account.mobilePhone)) }, account.headers);
+    server.post(
+      '/api/mall/customer/delete',
+      { customerId: account.customerId, verifyCode: verifyCode ?? (await codeFor(account.mobilePhone)) },
+      account.headers,
+    );
 
   const addAddress = (account: Account) =>
-    server.post('/api/mall/customer/address/add', { customerId: account.customerId, address: '上海市浦东新区世纪大道1号', tel: 13800000000, recipient: '张三' }, account.headers);
+    server.post(
+      '/api/mall/customer/address/add',
+      { customerId: account.customerId, address: '上海市浦东新区世纪大道1号', tel: 13800000000, recipient: '张三' },
+      account.headers,
+    );
 
   const orderStatus = async (orderId: number) =>
-    (await db().selectFrom('customer_order').select(['orderStatus', 'cancelReason']).where('orderId', '=', orderId).executeTakeFirstOrThrow());
+    await db().selectFrom('customer_order').select(['orderStatus', 'cancelReason']).where('orderId', '=', orderId).executeTakeFirstOrThrow();
 
   it('cancels unpaid orders, ends sessions, deletes addresses and the login, and keeps the orders', async () => {
     await setStock(server, 48, 50);
@@ -77,7 +84,11 @@ eachDatabase('account deletion', (database) => {
     expect(await db().selectFrom('session').select('customerId').where('customerId', '=', account.customerId).execute()).toEqual([]);
     expect(await db().selectFrom('customer_address').select('customerId').where('customerId', '=', account.customerId).execute()).toEqual([]);
     expect((await login(account.mobilePhone, account.password)).body.errCode).toBe(10116);
-    const row = await db().selectFrom('customer').select(['mobilePhone', 'passwordHash', 'deletedAt']).where('id', '=', account.customerId).executeTakeFirstOrThrow();
+    const row = await db()
+      .selectFrom('customer')
+      .select(['mobilePhone', 'passwordHash', 'deletedAt'])
+      .where('id', '=', account.customerId)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ mobilePhone: `deleted:${account.customerId}`, passwordHash: '', deletedAt: expect.any(String) });
 
     // The unpaid order is cancelled the ordinary way, its units back; the paid one stays to be shipped.
@@ -121,7 +132,9 @@ eachDatabase('account deletion', (database) => {
   it('lets one of two deletions at once through and refuses the other cleanly', async () => {
     const account = await signUp();
     const code = await codeFor(account.mobilePhone);
-    const replies = await Promise.all([0, 1].map(() => server.post('/api/mall/customer/delete', { customerId: account.customerId, verifyCode: code }, account.headers)));
+    const replies = await Promise.all(
+      [0, 1].map(() => server.post('/api/mall/customer/delete', { customerId: account.customerId, verifyCode: code }, account.headers)),
+    );
     const codes = replies.map((reply) => reply.body.errCode).sort();
     expect(codes[0]).toBe(0);
     // Spent code, or the account already gone.
@@ -150,7 +163,12 @@ eachDatabase('account deletion', (database) => {
       expect(deleted.body.errCode).toBe(0);
       // Either placed before the deletion (and cancelled by it) or refused after it, as a logged-out request.
       if (ordered.body.errCode !== 0) expect(ordered.status).toBe(403);
-      const open = await db().selectFrom('customer_order').select('orderId').where('customerId', '=', account.customerId).where('orderStatus', '=', 0).execute();
+      const open = await db()
+        .selectFrom('customer_order')
+        .select('orderId')
+        .where('customerId', '=', account.customerId)
+        .where('orderStatus', '=', 0)
+        .execute();
       expect(open).toEqual([]);
       expect(await stockOf(server, 48)).toBe(40);
     });

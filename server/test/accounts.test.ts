@@ -46,8 +46,7 @@ eachDatabase('customer accounts', (database) => {
   }
   const register = (mobilePhone: string, password: string, verifyCode: string) =>
     server.get('/api/mall/customer/register', { mobilePhone, password, verifyCode });
-  const reset = (mobilePhone: string, password: string, verifyCode: string) =>
-    server.get('/api/mall/customer/password', { mobilePhone, password, verifyCode });
+  const reset = (mobilePhone: string, password: string, verifyCode: string) => server.get('/api/mall/customer/password', { mobilePhone, password, verifyCode });
   const login = (mobilePhone: string, password: string) => server.get('/api/mall/customer/login', { mobilePhone, password });
   const sessionStatus = async (sessionId: string) => (await server.get('/api/mall/customer/session', { sessionId })).body.status;
 
@@ -321,10 +320,13 @@ eachDatabase('customer accounts', (database) => {
     it.each([
       ['an unknown id', () => 'not-a-session'],
       ['an empty id', () => ''],
-      ['an expired session', async () => {
-        const row = await server.ctx.mallDb.db.selectFrom('customer').select('id').executeTakeFirstOrThrow();
-        return createSession(server.ctx.mallDb.db, row.id, { lifetimeMs: -1000 });
-      }],
+      [
+        'an expired session',
+        async () => {
+          const row = await server.ctx.mallDb.db.selectFrom('customer').select('id').executeTakeFirstOrThrow();
+          return createSession(server.ctx.mallDb.db, row.id, { lifetimeMs: -1000 });
+        },
+      ],
     ])('answers status 0 for %s', async (_name, make) => {
       const reply = await server.get('/api/mall/customer/session', { sessionId: await make() });
       expect(reply.body).toEqual({ errCode: 0, errMsg: '', status: 0 });
@@ -345,8 +347,7 @@ describe('client addresses behind a proxy', () => {
         server.ctx.accounts.perClientPerMinute = { verifyCode: 10_000, codeForm: 10_000, login: 10_000 };
         for (let i = 0; i < 30; i++) await server.get('/api/common/sms/verifyCode', { mobilePhone: newPhone() }, { 'x-forwarded-for': '203.0.113.7' });
       }
-      const next = (server: TestServer, client: string) =>
-        server.get('/api/common/sms/verifyCode', { mobilePhone: newPhone() }, { 'x-forwarded-for': client });
+      const next = (server: TestServer, client: string) => server.get('/api/common/sms/verifyCode', { mobilePhone: newPhone() }, { 'x-forwarded-for': client });
       expect((await next(trusting, '203.0.113.7')).body.errCode).toBe(10112);
       expect((await next(trusting, '198.51.100.9')).body.errCode).toBe(0);
       expect((await next(plain, '198.51.100.9')).body.errCode).toBe(10112);

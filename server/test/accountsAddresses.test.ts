@@ -40,13 +40,24 @@ eachDatabase('addresses, profile and checkout information', (database) => {
       for (const recipient of ['甲', '乙', '丙']) ids.push((await add(shopper, { ...home, recipient })).body.address.customerAddressId);
       const setDefault = (id: number) => server.get('/api/mall/customer/address/default', { customerAddressId: id }, shopper.headers);
       expect((await setDefault(ids[1]!)).body).toEqual({ errCode: 0, errMsg: '' });
-      expect(await flags(shopper)).toEqual([['甲', 0], ['乙', 1], ['丙', 0]]);
+      expect(await flags(shopper)).toEqual([
+        ['甲', 0],
+        ['乙', 1],
+        ['丙', 0],
+      ]);
       expect((await setDefault(ids[1]!)).body.errCode).toBe(0);
-      expect(await flags(shopper)).toEqual([['甲', 0], ['乙', 1], ['丙', 0]]);
+      expect(await flags(shopper)).toEqual([
+        ['甲', 0],
+        ['乙', 1],
+        ['丙', 0],
+      ]);
 
       const remove = (id: number) => server.get('/api/mall/customer/address/delete', { customerAddressId: id }, shopper.headers);
       expect((await remove(ids[1]!)).body).toEqual({ errCode: 0, errMsg: '' });
-      expect(await flags(shopper)).toEqual([['甲', 1], ['丙', 0]]);
+      expect(await flags(shopper)).toEqual([
+        ['甲', 1],
+        ['丙', 0],
+      ]);
       await remove(ids[2]!);
       await remove(ids[0]!);
       expect(await list(shopper)).toEqual([]);
@@ -169,7 +180,10 @@ eachDatabase('addresses, profile and checkout information', (database) => {
     it('names the order a coupon is locked to', async () => {
       const shopper = await newShopper(server);
       const code = '987654321098';
-      await server.ctx.mallDb.db.insertInto('coupon_code').values({ code, amount: 1000, proxyFee: 0, expireTime: '2027-06-30 23:59:59', claimedBy: null, claimedAt: null }).execute();
+      await server.ctx.mallDb.db
+        .insertInto('coupon_code')
+        .values({ code, amount: 1000, proxyFee: 0, expireTime: '2027-06-30 23:59:59', claimedBy: null, claimedAt: null })
+        .execute();
       const claim = await server.get('/api/mall/cashcoupon/claim', { code, customerId: shopper.customerId }, shopper.headers);
       expect(claim.body.errCode).toBe(0);
       const orderId = await placeOrder(server, shopper, [line('orange5', 1)]);
@@ -214,7 +228,10 @@ eachDatabase('addresses, profile and checkout information', (database) => {
         expect(reply.status).toBe(403);
         expect(reply.body.errCode).toBe(10403);
       }
-      expect(await flags(bob)).toEqual([['鲍勃', 1], ['鲍勃二', 0]]);
+      expect(await flags(bob)).toEqual([
+        ['鲍勃', 1],
+        ['鲍勃二', 0],
+      ]);
       expect((await list(alice)).some((a) => a.recipient.startsWith('鲍勃'))).toBe(false);
     });
 

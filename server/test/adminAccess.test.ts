@@ -72,7 +72,7 @@ eachDatabase('console access', (database) => {
       }
     });
 
-    it('refuses a change without the CSRF token or with another session\'s', async () => {
+    it("refuses a change without the CSRF token or with another session's", async () => {
       const other = await openConsole(server);
       for (const token of [undefined, other.csrfToken, '']) {
         const headers: Record<string, string> = { cookie: admin.cookie, ...(token === undefined ? {} : { 'x-csrf-token': token }) };
@@ -107,7 +107,18 @@ eachDatabase('console access', (database) => {
   });
 
   it('shows the audit log, newest first, with who, when, what, before and after', async () => {
-    await server.ctx.mallDb.db.insertInto('audit_log').values({ operatorId: null, operatorName: 'x', at: new Date().toISOString(), action: 'test.write', target: 'thing:1', before: '{"a":1}', after: '{"a":2}' }).execute();
+    await server.ctx.mallDb.db
+      .insertInto('audit_log')
+      .values({
+        operatorId: null,
+        operatorName: 'x',
+        at: new Date().toISOString(),
+        action: 'test.write',
+        target: 'thing:1',
+        before: '{"a":1}',
+        after: '{"a":2}',
+      })
+      .execute();
     const reply = await admin.get('/audit', { target: 'thing:1' });
     expect(reply.body.rows[0]).toMatchObject({ operatorName: 'x', action: 'test.write', before: { a: 1 }, after: { a: 2 }, at: expect.any(String) });
     expect(await lastAudit(server, 'thing:1')).toBeDefined();

@@ -54,7 +54,8 @@ eachDatabase('console coupons', (database) => {
     }
     await server.ctx.mallDb.db.updateTable('cash_coupon').set({ useTimestamp: new Date().toISOString() }).where('code', '=', second).execute();
     const rows = (await admin.get('/coupon/codes', { batchId })).body.rows;
-    const phone = (await server.ctx.mallDb.db.selectFrom('customer').select('mobilePhone').where('id', '=', shopper.customerId).executeTakeFirstOrThrow()).mobilePhone;
+    const phone = (await server.ctx.mallDb.db.selectFrom('customer').select('mobilePhone').where('id', '=', shopper.customerId).executeTakeFirstOrThrow())
+      .mobilePhone;
     expect(rows.find((r: { code: string }) => r.code === first)).toMatchObject({ state: 'claimed', claimedByPhone: phone, claimedAt: expect.any(String) });
     expect(rows.find((r: { code: string }) => r.code === second)).toMatchObject({ state: 'used', claimedByPhone: phone });
     expect((await admin.get('/coupon/codes', { batchId, state: 'claimed' })).body.total).toBe(1);
@@ -85,7 +86,7 @@ eachDatabase('console coupons', (database) => {
     expect((await server.get('/api/admin/coupon/sheet.pdf', { batchId: 99999 }, { cookie: admin.cookie })).body.errCode).toBe(10841);
   });
 
-  it('captions each code in Chinese with the shop\'s name, in a CJK font the PDF carries, and the page draws', async () => {
+  it("captions each code in Chinese with the shop's name, in a CJK font the PDF carries, and the page draws", async () => {
     const { batchId } = (await batch({ amount: 1000, count: 2, expireTime: '2099-06-30' })).body;
     const reply = await server.get('/api/admin/coupon/sheet.pdf', { batchId }, { cookie: admin.cookie });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sheet-'));

@@ -15,7 +15,11 @@ export interface Console {
 
 let seq = 0;
 
-export async function newOperator(server: TestServer, password = 'a-long-password', role: 'admin' | 'staff' = 'admin'): Promise<{ name: string; password: string }> {
+export async function newOperator(
+  server: TestServer,
+  password = 'a-long-password',
+  role: 'admin' | 'staff' = 'admin',
+): Promise<{ name: string; password: string }> {
   seq += 1;
   const name = `op${process.pid % 10000}_${seq}`;
   await addOperator(server.ctx.mallDb.db, CLI_ACTOR, name, password, role);

@@ -4,7 +4,10 @@ import { eachDatabase, type TestServer } from './harness.ts';
 import { consoleSuite, lastAudit, withShopper, type Console } from './adminFixtures.ts';
 import { line, newShopper, orderBody, placeOrder, stockOf, type Shopper } from './orderFixtures.ts';
 
-const png = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } }).png().toBuffer();
+const png = () =>
+  sharp({ create: { width: 8, height: 8, channels: 3, background: '#f00' } })
+    .png()
+    .toBuffer();
 
 eachDatabase('console goods', (database) => {
   let server: TestServer;
@@ -50,7 +53,8 @@ eachDatabase('console goods', (database) => {
         slidePics: ['product/new/1.jpg', ''],
         productAttr: { 产地: '台湾' },
         productSpec: { 规格: ['250g', '500g'] },
-        productHtml: '<p onclick="x()">香甜<script>alert(1)</script><a href="javascript:alert(1)">链接</a><img src="https://a.example/1.jpg" onerror="x()"></p>',
+        productHtml:
+          '<p onclick="x()">香甜<script>alert(1)</script><a href="javascript:alert(1)">链接</a><img src="https://a.example/1.jpg" onerror="x()"></p>',
         skus: [
           { skuInfo: '250g', skuOrigPrice: 2990, skuWeight: 0.3, skuStockQty: 40 },
           { skuInfo: '500g', skuOrigPrice: 4990, skuWeight: 0.6, skuStockQty: 20 },
@@ -125,7 +129,9 @@ eachDatabase('console goods', (database) => {
       // The console keeps the record whole, and the order placed before still names its SKU.
       expect(await product(19)).toMatchObject({ productId: 19, onSale: false, skus: [expect.objectContaining({ skuId: 58 })] });
       expect((await admin.get('/order', { orderId: placedBefore })).body.order.lines).toEqual([expect.objectContaining({ skuId: 58 })]);
-      expect((await admin.get('/products', { onSale: '0' })).body.rows.map((r: { productId: number }) => r.productId)).toEqual(expect.arrayContaining([18, 19]));
+      expect((await admin.get('/products', { onSale: '0' })).body.rows.map((r: { productId: number }) => r.productId)).toEqual(
+        expect.arrayContaining([18, 19]),
+      );
       expect(await lastAudit(server, 'product:18')).toMatchObject({ action: 'product.offSale', before: '{"onSale":true}', after: '{"onSale":false}' });
 
       expect((await admin.post('/product/on-sale', { productIds: [18, 19], onSale: true })).body.changed).toBe(2);
@@ -173,9 +179,26 @@ eachDatabase('console goods', (database) => {
 
     it.each([
       ['no spec', { productSpec: {} }, /规格：至少要有一个规格及其选项/],
-      ['two SKUs for one combination', { skus: [{ skuInfo: '小', skuOrigPrice: 1, skuWeight: 1 }, { skuInfo: '小', skuOrigPrice: 2, skuWeight: 1 }] }, /“小”有两个在售SKU，每个规格组合只能有一个/],
+      [
+        'two SKUs for one combination',
+        {
+          skus: [
+            { skuInfo: '小', skuOrigPrice: 1, skuWeight: 1 },
+            { skuInfo: '小', skuOrigPrice: 2, skuWeight: 1 },
+          ],
+        },
+        /“小”有两个在售SKU，每个规格组合只能有一个/,
+      ],
     ])('refuses a product with %s', async (_case, change, pattern) => {
-      const reply = await save({ categoryCode: 'snack', productName: '试', productPrice: 1, productMainPic: 'p.jpg', productSpec: { 规格: ['小'] }, skus: [{ skuInfo: '小', skuOrigPrice: 1, skuWeight: 1 }], ...change });
+      const reply = await save({
+        categoryCode: 'snack',
+        productName: '试',
+        productPrice: 1,
+        productMainPic: 'p.jpg',
+        productSpec: { 规格: ['小'] },
+        skus: [{ skuInfo: '小', skuOrigPrice: 1, skuWeight: 1 }],
+        ...change,
+      });
       expect(reply.body.errCode).toBe(10820);
       expect(reply.body.errMsg).toMatch(pattern);
     });
@@ -207,7 +230,13 @@ eachDatabase('console goods', (database) => {
     it('counts every order placed while the stock is adjusted once: on hand is what was counted', async () => {
       await stock({ skuId: 50, onHand: 200 });
       const buyers = await Promise.all(Array.from({ length: 6 }, () => newShopper(server)));
-      const orders = buyers.map((buyer) => server.post('/api/mall/order/create', orderBody(buyer, [line('orange5', 1, { skuId: 50, skuInfo: '大果 3斤', price: 2990, weight: 1.5 })]), buyer.headers));
+      const orders = buyers.map((buyer) =>
+        server.post(
+          '/api/mall/order/create',
+          orderBody(buyer, [line('orange5', 1, { skuId: 50, skuInfo: '大果 3斤', price: 2990, weight: 1.5 })]),
+          buyer.headers,
+        ),
+      );
       const adjusted = stock({ skuId: 50, onHand: 100 });
       const placed = (await Promise.all(orders)).filter((r) => r.body.errCode === 0).length;
       expect((await adjusted).body.errCode).toBe(0);
@@ -258,9 +287,11 @@ eachDatabase('console goods', (database) => {
 
   describe('pictures', () => {
     const upload = (bytes: Buffer, type: string) =>
-      fetch(`${server.url}/api/admin/picture`, { method: 'POST', headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrfToken, 'content-type': type }, body: new Uint8Array(bytes) }).then(
-        async (r) => ({ status: r.status, body: await r.json() }),
-      );
+      fetch(`${server.url}/api/admin/picture`, {
+        method: 'POST',
+        headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrfToken, 'content-type': type },
+        body: new Uint8Array(bytes),
+      }).then(async (r) => ({ status: r.status, body: await r.json() }));
 
     it('stores a raster picture in the picture store, served by the resource host', async () => {
       const reply = await upload(await png(), 'image/png');
@@ -278,7 +309,9 @@ eachDatabase('console goods', (database) => {
     });
 
     it('refuses a picture wider than the app ever draws, before decoding it', async () => {
-      const wide = await sharp({ create: { width: 4097, height: 4, channels: 3, background: '#fff' } }).png().toBuffer();
+      const wide = await sharp({ create: { width: 4097, height: 4, channels: 3, background: '#fff' } })
+        .png()
+        .toBuffer();
       expect((await upload(wide, 'image/png')).body.errCode).toBe(10826);
     });
 

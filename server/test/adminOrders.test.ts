@@ -61,7 +61,7 @@ eachDatabase('console orders', (database) => {
     expect((await admin.get('/order', { orderId: 'abc' })).body.errCode).toBe(10820);
   });
 
-  it('cancels a paid order not yet shipped: stock back, a refund of what was paid, an audit line, gone from the app\'s lists', async () => {
+  it("cancels a paid order not yet shipped: stock back, a refund of what was paid, an audit line, gone from the app's lists", async () => {
     const stockBefore = await stockOf(server, 58);
     const orderId = await placeOrder(server, shopper, [line('chips', 2)]);
     expect((await server.post('/api/pay/sandbox', { orderId }, shopper.headers)).body.errCode).toBe(0);
@@ -109,7 +109,16 @@ eachDatabase('console orders', (database) => {
     const orderId = await placeOrder(server, shopper, [line('orange5', 3)]);
     await server.ctx.mallDb.db
       .insertInto('cash_coupon')
-      .values({ customerId: shopper.customerId, code: `c${orderId}`, amount: 500, proxyFee: 0, expireTime: '2099-12-31', orderId, claimTimestamp: new Date().toISOString(), useTimestamp: null })
+      .values({
+        customerId: shopper.customerId,
+        code: `c${orderId}`,
+        amount: 500,
+        proxyFee: 0,
+        expireTime: '2099-12-31',
+        orderId,
+        claimTimestamp: new Date().toISOString(),
+        useTimestamp: null,
+      })
       .execute();
     expect(await stockOf(server, 48)).toBe(before - 3);
     expect((await admin.post('/order/cancel', { orderId, reason: '  ' })).body.errCode).toBe(10813);
@@ -130,7 +139,13 @@ eachDatabase('console orders', (database) => {
     const orderId = await placeOrder(server, other, [line('chips', 2)]);
     await server.ctx.mallDb.db.updateTable('customer_order').set({ recipient: '=HYPERLINK("x")' }).where('orderId', '=', orderId).execute();
     const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
-    const query = { mobilePhone: (await server.ctx.mallDb.db.selectFrom('customer').select('mobilePhone').where('id', '=', other.customerId).executeTakeFirstOrThrow()).mobilePhone, status: 0, from: today, to: today };
+    const query = {
+      mobilePhone: (await server.ctx.mallDb.db.selectFrom('customer').select('mobilePhone').where('id', '=', other.customerId).executeTakeFirstOrThrow())
+        .mobilePhone,
+      status: 0,
+      from: today,
+      to: today,
+    };
     const listed = await admin.get('/orders', query);
     expect(listed.body).toMatchObject({ total: 1, rows: [{ orderId, totalFee: 1980, orderStatus: 0 }] });
     expect((await admin.get('/orders', { ...query, from: '2000-01-01', to: '2000-01-02' })).body.total).toBe(0);
@@ -138,7 +153,11 @@ eachDatabase('console orders', (database) => {
 
     const csv = await admin.get('/orders.csv', query);
     expect(csv.headers.get('content-type')).toContain('text/csv');
-    const lines = csv.bytes.toString('utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
+    const lines = csv.bytes
+      .toString('utf8')
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^订单号,状态,下单时间/);
     expect(lines[1]).toContain(`${orderId},待付款,`);

@@ -6,7 +6,11 @@ eachDatabase('console roles', (database) => {
   let server: TestServer;
   let admin: Console;
   let staff: Console;
-  consoleSuite<{ staff: Console }>(database, (suite) => ({ server, admin, staff } = suite), async (s) => ({ staff: await openConsole(s, 'staff') }));
+  consoleSuite<{ staff: Console }>(
+    database,
+    (suite) => ({ server, admin, staff } = suite),
+    async (s) => ({ staff: await openConsole(s, 'staff') }),
+  );
 
   it.each([
     ['GET', '/operators'],
@@ -22,14 +26,7 @@ eachDatabase('console roles', (database) => {
     expect(reply.body).toEqual({ errCode: 10860, errMsg: '只有管理员可以进行此操作' });
   });
 
-  it.each([
-    ['/orders'],
-    ['/products'],
-    ['/coupon/batches'],
-    ['/home'],
-    ['/customers'],
-    ['/refunds'],
-  ])('lets staff read %s', async (path) => {
+  it.each([['/orders'], ['/products'], ['/coupon/batches'], ['/home'], ['/customers'], ['/refunds']])('lets staff read %s', async (path) => {
     expect((await staff.get(path)).body.errCode).toBe(0);
   });
 

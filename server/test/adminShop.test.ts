@@ -9,12 +9,15 @@ eachDatabase('console shop settings', (database) => {
   let shopper: Shopper;
   consoleSuite(database, (suite) => ({ server, admin, shopper } = suite), withShopper);
 
-  it('counts today\'s orders, amount paid, unpaid and waiting orders, and 30 days of orders and sales', async () => {
+  it("counts today's orders, amount paid, unpaid and waiting orders, and 30 days of orders and sales", async () => {
     const paidId = await placeOrder(server, shopper, [line('chips', 1)]);
     await placeOrder(server, shopper, [line('chips', 1)]);
     const now = new Date().toISOString();
     await server.ctx.mallDb.db.updateTable('customer_order').set({ orderStatus: 1, payTimestamp: now }).where('orderId', '=', paidId).execute();
-    await server.ctx.mallDb.db.insertInto('payment').values({ orderId: paidId, channel: 'sandbox', tradeNo: 'dash-1', amount: 1390, cashCouponId: null, paidTimestamp: now }).execute();
+    await server.ctx.mallDb.db
+      .insertInto('payment')
+      .values({ orderId: paidId, channel: 'sandbox', tradeNo: 'dash-1', amount: 1390, cashCouponId: null, paidTimestamp: now })
+      .execute();
     const { today, chart } = (await admin.get('/dashboard')).body;
     expect(today).toEqual({ orders: 2, paidAmount: 1390, unpaidOrders: 1, toShipOrders: 1 });
     expect(chart).toHaveLength(30);
@@ -38,7 +41,8 @@ eachDatabase('console shop settings', (database) => {
 
   describe('customers', () => {
     it('finds a customer by phone, changes the role with an audit line, and lists their orders and coupons', async () => {
-      const phone = (await server.ctx.mallDb.db.selectFrom('customer').select('mobilePhone').where('id', '=', shopper.customerId).executeTakeFirstOrThrow()).mobilePhone;
+      const phone = (await server.ctx.mallDb.db.selectFrom('customer').select('mobilePhone').where('id', '=', shopper.customerId).executeTakeFirstOrThrow())
+        .mobilePhone;
       const found = (await admin.get('/customers', { mobilePhone: phone.slice(3) })).body;
       expect(found.rows).toEqual([expect.objectContaining({ id: shopper.customerId, mobilePhone: phone, role: 0, orderCount: 2 })]);
       expect((await admin.post('/customer/role', { customerId: shopper.customerId, role: 1 })).body.errCode).toBe(0);
@@ -55,7 +59,9 @@ eachDatabase('console shop settings', (database) => {
       const home = (await admin.get('/home')).body.home;
       const changed = { ...home, topBanners: [{ img: 'banner/new.jpg', link: '#/item/13' }], promotionItems: [13] };
       expect((await admin.post('/home', { home: { ...changed, promotionItems: [99999] } })).body.errCode).toBe(10820);
-      expect((await admin.post('/home', { home: { ...changed, blockGroups: [{ title: 'x', blocks: [{ layout: 6, banners: [] }] }] } })).body.errCode).toBe(10820);
+      expect((await admin.post('/home', { home: { ...changed, blockGroups: [{ title: 'x', blocks: [{ layout: 6, banners: [] }] }] } })).body.errCode).toBe(
+        10820,
+      );
       expect((await admin.post('/home', { home: changed })).body.errCode).toBe(0);
       const served = JSON.stringify((await server.get('/api/mall/home')).body);
       expect(served).toContain('banner/new.jpg');
@@ -67,11 +73,19 @@ eachDatabase('console shop settings', (database) => {
       expect((await server.get('/api/mall/postage')).body.postage).toEqual({ min: 500, increment: 200 });
       expect((await admin.post('/postage', { postage: { min: -1, increment: 200 } })).body.errCode).toBe(10820);
       // 首重 ¥1, 续重 ¥5: a line under half a kilo would be charged ¥-4.
-      expect((await admin.post('/postage', { postage: { min: 100, increment: 500 } })).body).toEqual({ errCode: 10820, errMsg: '运费：续重价格不能高于首重价格' });
-      const versions = { '1': { version: '0.0.9', versionValue: 9, downloadUrl: 'https://dl.example.com/app.apk' }, '2': { version: '0.0.8', versionValue: 8, downloadUrl: '' } };
+      expect((await admin.post('/postage', { postage: { min: 100, increment: 500 } })).body).toEqual({
+        errCode: 10820,
+        errMsg: '运费：续重价格不能高于首重价格',
+      });
+      const versions = {
+        '1': { version: '0.0.9', versionValue: 9, downloadUrl: 'https://dl.example.com/app.apk' },
+        '2': { version: '0.0.8', versionValue: 8, downloadUrl: '' },
+      };
       expect((await admin.post('/app-versions', { appVersions: versions })).body.errCode).toBe(0);
       expect((await server.get('/api/mall/config', { appId: '1' })).body.config.appVersion).toMatchObject({ version: '0.0.9', versionValue: 9 });
-      expect((await admin.post('/app-versions', { appVersions: { ...versions, '2': { ...versions['2'], downloadUrl: 'javascript:x' } } })).body.errCode).toBe(10820);
+      expect((await admin.post('/app-versions', { appVersions: { ...versions, '2': { ...versions['2'], downloadUrl: 'javascript:x' } } })).body.errCode).toBe(
+        10820,
+      );
       expect((await admin.get('/settings')).body).toMatchObject({ postage: { min: 500, increment: 200 }, appVersions: versions });
     });
   });
@@ -80,7 +94,16 @@ eachDatabase('console shop settings', (database) => {
     const orderId = await placeOrder(server, shopper, [line('chips', 1)]);
     await server.ctx.mallDb.db
       .insertInto('refund')
-      .values({ orderId, channel: 'alipay', tradeNo: 'r-1', amount: 1390, reason: 'order cancelled', createdAt: new Date().toISOString(), state: 'pending', doneAt: null })
+      .values({
+        orderId,
+        channel: 'alipay',
+        tradeNo: 'r-1',
+        amount: 1390,
+        reason: 'order cancelled',
+        createdAt: new Date().toISOString(),
+        state: 'pending',
+        doneAt: null,
+      })
       .execute();
     const [refund] = (await admin.get('/refunds')).body.rows;
     expect(refund).toMatchObject({ orderId, amount: 1390, state: 'pending' });

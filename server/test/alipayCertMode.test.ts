@@ -16,11 +16,42 @@ function makeCertificates(): CertMode & { dir: string } {
   const dir = tempDir('alipay-certs-');
   const file = (name: string) => path.join(dir, name);
   const openssl = (...args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' });
-  openssl('req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'root.key', '-out', 'root.crt', '-days', '2', '-sha256', '-subj', '/C=CN/O=Test Root Org/OU=Certification Authority/CN=Test Root CA R1');
+  openssl(
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    'root.key',
+    '-out',
+    'root.crt',
+    '-days',
+    '2',
+    '-sha256',
+    '-subj',
+    '/C=CN/O=Test Root Org/OU=Certification Authority/CN=Test Root CA R1',
+  );
   const issue = (name: string, key: string, subject: string, serial: string) => {
     fs.writeFileSync(file(`${name}.key`), key);
     openssl('req', '-new', '-key', `${name}.key`, '-out', `${name}.csr`, '-subj', subject);
-    openssl('x509', '-req', '-in', `${name}.csr`, '-CA', 'root.crt', '-CAkey', 'root.key', '-set_serial', serial, '-out', `${name}.crt`, '-days', '2', '-sha256');
+    openssl(
+      'x509',
+      '-req',
+      '-in',
+      `${name}.csr`,
+      '-CA',
+      'root.crt',
+      '-CAkey',
+      'root.key',
+      '-set_serial',
+      serial,
+      '-out',
+      `${name}.crt`,
+      '-days',
+      '2',
+      '-sha256',
+    );
   };
   issue('alipay', keys.alipay.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(), '/C=CN/O=Test Alipay/OU=Alipay/CN=Alipay public key', '4096');
   issue('app', keys.merchant.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(), `/C=CN/O=Test Merchant/OU=Alipay/CN=${APP_ID}`, '8193');
@@ -38,7 +69,7 @@ const certEnv = {
 };
 
 describe('alipay certificate settings', () => {
-  it('reads the three certificates and takes Alipay\'s key from its certificate', () => {
+  it("reads the three certificates and takes Alipay's key from its certificate", () => {
     const { alipay } = readAlipaySettings(certEnv);
     expect(alipay?.certs?.appCert).toBe(certs.appCertPem);
     expect(alipay?.alipayPublicKey.equals(keys.alipay.publicKey)).toBe(true);
@@ -65,7 +96,7 @@ eachDatabase('alipay in certificate mode', (database) => {
     await gateway.stop();
   });
 
-  it('signs with the certificates\' serial numbers, pays by query and refunds through the gateway', async () => {
+  it("signs with the certificates' serial numbers, pays by query and refunds through the gateway", async () => {
     const shopper = await newShopper(server);
     const orderId = await placeOrder(server, shopper, [line('orange5', 1)]);
     const signed = await server.get('/api/pay/alipay/sign', { orderId }, shopper.headers);
@@ -83,7 +114,10 @@ eachDatabase('alipay in certificate mode', (database) => {
 
     const admin = await openConsole(server);
     const { body } = await admin.post('/refund/request', { orderId, amount: 100, reason: '差价' });
-    expect((await admin.post('/refund/pay', { refundId: body.refund.refundId })).body).toMatchObject({ errCode: 0, refund: { state: 'done', doneVia: 'alipay' } });
+    expect((await admin.post('/refund/pay', { refundId: body.refund.refundId })).body).toMatchObject({
+      errCode: 0,
+      refund: { state: 'done', doneVia: 'alipay' },
+    });
     expect(gateway.refundedOf(orderId)).toBe(100);
     expect(gateway.calls.length).toBeGreaterThan(1);
     expect(gateway.calls.every((c) => c.signatureOk)).toBe(true);

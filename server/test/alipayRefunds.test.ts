@@ -39,8 +39,17 @@ eachDatabase('refunds through Alipay', (database) => {
     const order = await db().selectFrom('customer_order').select(['totalFee', 'expressFee']).where('orderId', '=', orderId).executeTakeFirstOrThrow();
     const amount = order.totalFee + order.expressFee;
     const trade = gateway.pay(orderId, amount);
-    const params = signedNotification(keys.alipay.privateKey, { app_id: APP_ID, out_trade_no: String(orderId), trade_no: trade.tradeNo, total_amount: yuanText(amount) });
-    const reply = await fetch(`${server.url}/api/pay/alipay/notify`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: params.toString() });
+    const params = signedNotification(keys.alipay.privateKey, {
+      app_id: APP_ID,
+      out_trade_no: String(orderId),
+      trade_no: trade.tradeNo,
+      total_amount: yuanText(amount),
+    });
+    const reply = await fetch(`${server.url}/api/pay/alipay/notify`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: params.toString(),
+    });
     expect(await reply.text()).toBe('success');
     return { orderId, amount };
   }

@@ -22,7 +22,14 @@ function alipaySuite(title: string, reconcileAfterS: number[], run: (suite: { se
       server = await startServer({
         database,
         settings: {
-          alipay: { appId: APP_ID, privateKey: keys.merchant.privateKey, alipayPublicKey: keys.alipay.publicKey, gateway: url, timeoutMs: 1000, reconcileAfterS },
+          alipay: {
+            appId: APP_ID,
+            privateKey: keys.merchant.privateKey,
+            alipayPublicKey: keys.alipay.publicKey,
+            gateway: url,
+            timeoutMs: 1000,
+            reconcileAfterS,
+          },
         },
       });
     });
@@ -60,7 +67,11 @@ const readOrders = (server: TestServer, shopper: Shopper) =>
 
 async function notify(server: TestServer, fields: Record<string, string>): Promise<string> {
   const params = signedNotification(keys.alipay.privateKey, { app_id: APP_ID, ...fields });
-  const response = await fetch(`${server.url}/api/pay/alipay/notify`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: params.toString() });
+  const response = await fetch(`${server.url}/api/pay/alipay/notify`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: params.toString(),
+  });
   return response.text();
 }
 
@@ -80,7 +91,11 @@ alipaySuite('alipay trades at the end of the pay window', [600], ({ server, gate
     expect(await notify(server(), { out_trade_no: String(orderId), trade_no: trade.tradeNo, total_amount: yuanText(amount) })).toBe('success');
     expect(await paymentsOf(server(), orderId)).toHaveLength(1);
     expect(await refundsOf(server(), orderId)).toEqual([]);
-    expect(gateway().callsOf('alipay.trade.query').every((c) => c.signatureOk)).toBe(true);
+    expect(
+      gateway()
+        .callsOf('alipay.trade.query')
+        .every((c) => c.signatureOk),
+    ).toBe(true);
   });
 
   it.each([
@@ -96,7 +111,11 @@ alipaySuite('alipay trades at the end of the pay window', [600], ({ server, gate
     await readOrders(server(), shopper);
     expect((await orderOf(server(), orderId)).orderStatus).toBe(-1);
     expect(await stockOf(server(), 48)).toBe(stock + 1);
-    await until(async () => gateway().callsOf('alipay.trade.close').some((c) => c.biz.out_trade_no === String(orderId)));
+    await until(async () =>
+      gateway()
+        .callsOf('alipay.trade.close')
+        .some((c) => c.biz.out_trade_no === String(orderId)),
+    );
     expect(gateway().trades.get(String(orderId))?.status).toBe(finalStatus);
   });
 
@@ -114,7 +133,12 @@ alipaySuite('alipay trades at the end of the pay window', [600], ({ server, gate
     const shopper = await newShopper(server());
     const { orderId, amount } = await signedOrder(server(), shopper, '0');
     const trade = gateway().pay(orderId, amount);
-    const reply = await notify(server(), { out_trade_no: String(orderId), trade_no: trade.tradeNo, total_amount: yuanText(amount), passback_params: 'useCoupon%3D0' });
+    const reply = await notify(server(), {
+      out_trade_no: String(orderId),
+      trade_no: trade.tradeNo,
+      total_amount: yuanText(amount),
+      passback_params: 'useCoupon%3D0',
+    });
     expect(reply).toBe('success');
     expect((await orderOf(server(), orderId)).orderStatus).toBe(1);
   });
@@ -135,13 +159,19 @@ alipaySuite('alipay trade checks', [1, 2, 3], ({ server, gateway }) => {
 
     gateway().down = false;
     await until(async () => (await refundsOf(server(), orderId)).some((r) => r.state === 'done'), 15_000);
-    expect(await refundsOf(server(), orderId)).toEqual([expect.objectContaining({ kind: 'unwanted', amount, state: 'done', doneVia: 'alipay', reason: 'order expired unpaid' })]);
+    expect(await refundsOf(server(), orderId)).toEqual([
+      expect.objectContaining({ kind: 'unwanted', amount, state: 'done', doneVia: 'alipay', reason: 'order expired unpaid' }),
+    ]);
     expect(gateway().refundedOf(orderId)).toBe(amount);
     expect((await orderOf(server(), orderId)).orderStatus).toBe(-1);
     // Further rounds find the trade refunded already and record nothing more.
     await new Promise((r) => setTimeout(r, 1500));
     expect(await refundsOf(server(), orderId)).toHaveLength(1);
-    expect(gateway().callsOf('alipay.trade.refund').filter((c) => c.biz.out_trade_no === String(orderId))).toHaveLength(1);
+    expect(
+      gateway()
+        .callsOf('alipay.trade.refund')
+        .filter((c) => c.biz.out_trade_no === String(orderId)),
+    ).toHaveLength(1);
   });
 
   it('pays an order still in its window when a check finds the trade paid', async () => {

@@ -24,8 +24,7 @@ eachDatabase('payments take the amount the screen showed', (database) => {
     (await db().selectFrom('customer_order').select('orderStatus').where('orderId', '=', orderId).executeTakeFirstOrThrow()).orderStatus;
   const paymentsOf = (orderId: number) => db().selectFrom('payment').select(['amount', 'cashCouponId']).where('orderId', '=', orderId).execute();
   const intentsOf = (orderId: number) => db().selectFrom('payment_intent').select('amount').where('orderId', '=', orderId).execute();
-  const signedAmount = (orderString: string) =>
-    JSON.parse(Object.fromEntries(new URLSearchParams(orderString)).biz_content!).total_amount as string;
+  const signedAmount = (orderString: string) => JSON.parse(Object.fromEntries(new URLSearchParams(orderString)).biz_content!).total_amount as string;
 
   async function claimCoupon(shopper: Shopper, amount: number): Promise<number> {
     codeSeq += 1;
@@ -87,7 +86,11 @@ eachDatabase('payments take the amount the screen showed', (database) => {
 
   describe('after the postage template changed', () => {
     const setPostage = (postage: { min: number; increment: number }) =>
-      db().updateTable('catalogue_setting').set({ value: JSON.stringify(postage) }).where('key', '=', 'postage').execute();
+      db()
+        .updateTable('catalogue_setting')
+        .set({ value: JSON.stringify(postage) })
+        .where('key', '=', 'postage')
+        .execute();
     afterAll(() => setPostage({ min: 400, increment: 100 }));
 
     it('lists the unpaid order with the express fee it was placed with, and charges that fee', async () => {

@@ -69,7 +69,9 @@ eachDatabase('pictures in object storage', (database) => {
 
   it('shows a picture uploaded in the console on one server from the other', async () => {
     const admin = await openConsole(first);
-    const bytes = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a7' } }).png().toBuffer();
+    const bytes = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a7' } })
+      .png()
+      .toBuffer();
     const uploaded = await fetch(`${first.url}/api/admin/picture`, {
       method: 'POST',
       headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrfToken, 'content-type': 'image/png' },
@@ -88,7 +90,9 @@ eachDatabase('pictures in object storage', (database) => {
     const oldTag = before.headers.get('etag')!;
     const source = tempDir('mall-reimport-');
     fs.mkdirSync(path.join(source, 'product', '13'), { recursive: true });
-    const replacement = await sharp({ create: { width: 500, height: 500, channels: 3, background: '#c33' } }).png().toBuffer();
+    const replacement = await sharp({ create: { width: 500, height: 500, channels: 3, background: '#c33' } })
+      .png()
+      .toBuffer();
     fs.writeFileSync(path.join(source, 'product', '13', 'main.png'), replacement);
     await copyPictures(source, first.ctx.pictures);
     const after = await get(second, 'product/13/main.png', { accept: 'image/*', 'if-none-match': oldTag });

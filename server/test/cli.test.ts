@@ -53,12 +53,16 @@ eachDatabase('operator CLI import', (database) => {
   });
 
   it.each<[string, (dir: string) => string[], RegExp]>([
-    ['a file with problems', (dir) => {
-      const file = JSON.parse(fs.readFileSync(fixtureCataloguePath, 'utf8'));
-      file.products[0].productMainPic = '../../etc/passwd';
-      fs.writeFileSync(path.join(dir, 'bad.json'), JSON.stringify(file));
-      return ['import', path.join(dir, 'bad.json')];
-    }, /products\[0\]\.productMainPic/],
+    [
+      'a file with problems',
+      (dir) => {
+        const file = JSON.parse(fs.readFileSync(fixtureCataloguePath, 'utf8'));
+        file.products[0].productMainPic = '../../etc/passwd';
+        fs.writeFileSync(path.join(dir, 'bad.json'), JSON.stringify(file));
+        return ['import', path.join(dir, 'bad.json')];
+      },
+      /products\[0\]\.productMainPic/,
+    ],
     ['a missing file', (dir) => ['import', path.join(dir, 'none.json')], /cannot read/],
     ['a missing pictures folder', (dir) => ['import', fixtureCataloguePath, '--pictures', path.join(dir, 'none')], /pictures folder not found/],
     ['no file', () => ['import'], /usage: import FILE/],

@@ -37,7 +37,16 @@ describe('the mall in several processes', () => {
     const dir = tempDir();
     primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...process.env, MALL_DB: path.join(dir, 'mall.db'), MALL_PICTURES: path.join(dir, 'pictures'), PORT: String(port), HOST: '127.0.0.1', MALL_WORKERS: '2', MALL_LOG_LEVEL: 'debug', MALL_CONNECTIONS_PER_CLIENT: '1000000' },
+      env: {
+        ...process.env,
+        MALL_DB: path.join(dir, 'mall.db'),
+        MALL_PICTURES: path.join(dir, 'pictures'),
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        MALL_WORKERS: '2',
+        MALL_LOG_LEVEL: 'debug',
+        MALL_CONNECTIONS_PER_CLIENT: '1000000',
+      },
     });
     primary.stdout!.on('data', (part: Buffer) => (output += part.toString()));
     primary.stderr!.on('data', (part: Buffer) => (output += part.toString()));
@@ -71,7 +80,12 @@ describe('the mall in several processes', () => {
     const series = 'mall_http_request_duration_seconds_count{method="GET",route="/api/mall/category/all",status="200"}';
     const count = async () => {
       const text = await (await fetch(`${url}/metrics`)).text();
-      return Number(text.split('\n').find((l) => l.startsWith(`${series} `))?.slice(series.length + 1) ?? 0);
+      return Number(
+        text
+          .split('\n')
+          .find((l) => l.startsWith(`${series} `))
+          ?.slice(series.length + 1) ?? 0,
+      );
     };
     const before = await count();
     for (let i = 0; i < 10; i++) expect((await fetch(`${url}/api/mall/category/all`)).status).toBe(200);

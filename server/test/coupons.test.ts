@@ -22,8 +22,7 @@ eachDatabase('cash coupons', (database) => {
     return code;
   }
 
-  const claim = (shopper: Shopper, code: string) =>
-    server.get('/api/mall/cashcoupon/claim', { code, customerId: shopper.customerId }, shopper.headers);
+  const claim = (shopper: Shopper, code: string) => server.get('/api/mall/cashcoupon/claim', { code, customerId: shopper.customerId }, shopper.headers);
 
   async function claimed(shopper: Shopper, digits: 12 | 16 = 12): Promise<number> {
     const reply = await claim(shopper, await newCode(digits));
@@ -31,10 +30,8 @@ eachDatabase('cash coupons', (database) => {
     return reply.body.coupon.cashCouponId as number;
   }
 
-  const lock = (s: Shopper, cashCouponId: number, orderId: number) =>
-    server.get('/api/mall/cashcoupon/lock', { cashCouponId, orderId }, s.headers);
-  const check = async (s: Shopper, cashCouponId: number) =>
-    (await server.get('/api/mall/cashcoupon/check', { cashCouponId }, s.headers)).body.result;
+  const lock = (s: Shopper, cashCouponId: number, orderId: number) => server.get('/api/mall/cashcoupon/lock', { cashCouponId, orderId }, s.headers);
+  const check = async (s: Shopper, cashCouponId: number) => (await server.get('/api/mall/cashcoupon/check', { cashCouponId }, s.headers)).body.result;
 
   it('claims a code of the catalogue once, answering its amount and reward', async () => {
     const shopper = await newShopper(server);
@@ -86,9 +83,7 @@ eachDatabase('cash coupons', (database) => {
     expect((await lock(shopper, cashCouponId, first)).body.errCode).toBe(0);
     expect(await check(shopper, cashCouponId)).toBe(1);
     expect((await lock(shopper, cashCouponId, second)).body.errCode).toBe(0);
-    expect(await listCheckoutCoupons(server.ctx.mallDb.db, shopper.customerId)).toEqual([
-      expect.objectContaining({ cashCouponId, orderId: second }),
-    ]);
+    expect(await listCheckoutCoupons(server.ctx.mallDb.db, shopper.customerId)).toEqual([expect.objectContaining({ cashCouponId, orderId: second })]);
 
     await server.get('/api/mall/order/cancel', { orderId: second, reason: '不要了' }, shopper.headers);
     expect(await check(shopper, cashCouponId)).toBe(0);

@@ -38,7 +38,7 @@ eachDatabase('a server killed in the middle of an order burst', (database) => {
       }),
     );
     // Killed once orders are flowing, however slow the machine is today (bounded).
-    for (const until = Date.now() + 20_000; placed < 20 && Date.now() < until; ) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (const until = Date.now() + 20_000; placed < 20 && Date.now() < until;) await new Promise((resolve) => setTimeout(resolve, 10));
     first.child.kill('SIGKILL');
     await burst;
     await first.exited;
@@ -62,7 +62,9 @@ eachDatabase('a server killed in the middle of an order burst', (database) => {
       const emptyOrders = await db
         .selectFrom('customer_order')
         .select('orderId')
-        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('order_line').select(sql.lit(1).as('one')).whereRef('order_line.orderId', '=', 'customer_order.orderId'))))
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('order_line').select(sql.lit(1).as('one')).whereRef('order_line.orderId', '=', 'customer_order.orderId'))),
+        )
         .execute();
       expect(emptyOrders).toEqual([]);
       for (const skuId of skuIds) {

@@ -10,8 +10,7 @@ async function freezableRelay(target: URL) {
   let frozen = false;
   const held: Array<() => void> = [];
   const sockets = new Set<net.Socket>();
-  const forward = (from: net.Socket, to: net.Socket) =>
-    from.on('data', (chunk) => (frozen ? held.push(() => to.write(chunk)) : to.write(chunk)));
+  const forward = (from: net.Socket, to: net.Socket) => from.on('data', (chunk) => (frozen ? held.push(() => to.write(chunk)) : to.write(chunk)));
   const server = net.createServer((inbound) => {
     const outbound = net.connect(Number(target.port), target.hostname);
     for (const socket of [inbound, outbound]) {

@@ -101,11 +101,7 @@ async function readReply(response: Response): Promise<HttpReply> {
   return { status: response.status, headers: response.headers, body, bytes };
 }
 
-export async function httpGet(
-  url: string,
-  query: Record<string, string | number> = {},
-  headers: Record<string, string> = {},
-): Promise<HttpReply> {
+export async function httpGet(url: string, query: Record<string, string | number> = {}, headers: Record<string, string> = {}): Promise<HttpReply> {
   const target = new URL(url);
   for (const [key, value] of Object.entries(query)) target.searchParams.append(key, String(value));
   return readReply(await fetch(target, { headers }));

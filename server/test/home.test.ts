@@ -20,10 +20,15 @@ eachDatabase('home content and catalogue import', (database) => {
     ]);
     expect(body.content.blockGroups[0]).toEqual({
       title: '今日特惠',
-      blocks: [{ layout: 2, banners: [
-        { img: `${server.url}/res/block/a.jpg`, link: '#/item/13' },
-        { img: 'https://cdn.example.com/b.jpg', link: 'https://example.com' },
-      ] }],
+      blocks: [
+        {
+          layout: 2,
+          banners: [
+            { img: `${server.url}/res/block/a.jpg`, link: '#/item/13' },
+            { img: 'https://cdn.example.com/b.jpg', link: 'https://example.com' },
+          ],
+        },
+      ],
     });
     expect(body.content.blockGroups[1].title).toBe('');
     expect(body.content.promotionItems).toEqual([
@@ -115,8 +120,12 @@ describe('HomeCache', () => {
       cache,
       build,
       text: async (origin: string) => (await cache.get(origin, build)).toString(),
-      setVersion: (v: string) => { version = v; },
-      advance: (ms: number) => { clock += ms; },
+      setVersion: (v: string) => {
+        version = v;
+      },
+      advance: (ms: number) => {
+        clock += ms;
+      },
     };
   }
 

@@ -19,12 +19,21 @@ eachDatabase('ids from sequences', (database) => {
       await migrateToLatest(mallDb);
       // The rows as a shop of that time held them: today's import would write columns added since.
       const file = readCatalogue();
-      await mallDb.db.insertInto('category').values(file.categories.map((c, position) => ({ ...c, position }))).execute();
+      await mallDb.db
+        .insertInto('category')
+        .values(file.categories.map((c, position) => ({ ...c, position })))
+        .execute();
       for (const product of file.products) {
         const { onSale: _onSale, ...columns } = productColumns(product, '');
-        await mallDb.db.insertInto('product').values({ productId: product.productId, ...columns } as never).execute();
+        await mallDb.db
+          .insertInto('product')
+          .values({ productId: product.productId, ...columns } as never)
+          .execute();
         for (const [position, { onSale: _skuOnSale, ...sku }] of product.skus.entries()) {
-          await mallDb.db.insertInto('sku').values({ ...sku, productId: product.productId, position } as never).execute();
+          await mallDb.db
+            .insertInto('sku')
+            .values({ ...sku, productId: product.productId, position } as never)
+            .execute();
         }
       }
       const count = async () => ({

@@ -12,9 +12,14 @@ eachDatabase('Idempotency-Key on order creation', (database) => {
   afterAll(() => server.close());
 
   const create = (shopper: Shopper, key?: string) =>
-    server.post('/api/mall/order/create', orderBody(shopper, [line('chips', 2)]), { ...shopper.headers, ...(key === undefined ? {} : { 'Idempotency-Key': key }) });
+    server.post('/api/mall/order/create', orderBody(shopper, [line('chips', 2)]), {
+      ...shopper.headers,
+      ...(key === undefined ? {} : { 'Idempotency-Key': key }),
+    });
   const ordersOf = async (shopper: Shopper) =>
-    (await server.ctx.mallDb.db.selectFrom('customer_order').select('orderId').where('customerId', '=', shopper.customerId).execute()).map((row) => row.orderId);
+    (await server.ctx.mallDb.db.selectFrom('customer_order').select('orderId').where('customerId', '=', shopper.customerId).execute()).map(
+      (row) => row.orderId,
+    );
 
   it('answers a repeated key with the first order and takes the stock once', async () => {
     const shopper = await newShopper(server);
@@ -51,20 +56,30 @@ eachDatabase('Idempotency-Key on order creation', (database) => {
   it('answers the first order with when its pay window ends', async () => {
     const shopper = await newShopper(server);
     const first = await create(shopper, 'tap-pay-by');
-    const placed = await server.ctx.mallDb.db.selectFrom('customer_order').select('createTimestamp').where('orderId', '=', first.body.orderId).executeTakeFirstOrThrow();
+    const placed = await server.ctx.mallDb.db
+      .selectFrom('customer_order')
+      .select('createTimestamp')
+      .where('orderId', '=', first.body.orderId)
+      .executeTakeFirstOrThrow();
     const payBy = mallTimeText(new Date(Date.parse(placed.createTimestamp) + server.ctx.settings.payWindowS * 1000));
     expect(first.body).toEqual({ errCode: 0, errMsg: '', orderId: expect.any(Number), payBy });
     expect((await create(shopper, 'tap-pay-by')).body).toEqual(first.body);
   });
 
   it.each([
-    ['expired unpaid', async (orderId: number) => {
-      const at = new Date(Date.now() - (server.ctx.settings.payWindowS + 5) * 1000).toISOString();
-      await server.ctx.mallDb.db.updateTable('customer_order').set({ createTimestamp: at }).where('orderId', '=', orderId).execute();
-    }],
-    ['was cancelled', async (orderId: number, shopper: Shopper) => {
-      expect((await server.get('/api/mall/order/cancel', { orderId, reason: '不要了' }, shopper.headers)).body.errCode).toBe(0);
-    }],
+    [
+      'expired unpaid',
+      async (orderId: number) => {
+        const at = new Date(Date.now() - (server.ctx.settings.payWindowS + 5) * 1000).toISOString();
+        await server.ctx.mallDb.db.updateTable('customer_order').set({ createTimestamp: at }).where('orderId', '=', orderId).execute();
+      },
+    ],
+    [
+      'was cancelled',
+      async (orderId: number, shopper: Shopper) => {
+        expect((await server.get('/api/mall/order/cancel', { orderId, reason: '不要了' }, shopper.headers)).body.errCode).toBe(0);
+      },
+    ],
   ])('refuses a repeated key whose first order %s, and places nothing', async (_title, end) => {
     const shopper = await newShopper(server);
     const first = await create(shopper, 'tap-ended');
@@ -88,14 +103,16 @@ eachDatabase('Idempotency-Key on order creation', (database) => {
     expect(later.body.orderId).not.toBe(first.body.orderId);
   });
 
-  it.each([['an empty key', ''], ['a key with a space', 'a b'], ['a key too long', 'k'.repeat(101)], ['a key with a tab', 'a\tb']])(
-    'refuses %s with a 400 envelope and places nothing',
-    async (_name, key) => {
-      const shopper = await newShopper(server);
-      const reply = await create(shopper, key);
-      expect(reply.status).toBe(400);
-      expect(reply.body).toEqual({ errCode: 10400, errMsg: expect.any(String) });
-      expect(await ordersOf(shopper)).toEqual([]);
-    },
-  );
+  it.each([
+    ['an empty key', ''],
+    ['a key with a space', 'a b'],
+    ['a key too long', 'k'.repeat(101)],
+    ['a key with a tab', 'a\tb'],
+  ])('refuses %s with a 400 envelope and places nothing', async (_name, key) => {
+    const shopper = await newShopper(server);
+    const reply = await create(shopper, key);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ errCode: 10400, errMsg: expect.any(String) });
+    expect(await ordersOf(shopper)).toEqual([]);
+  });
 });

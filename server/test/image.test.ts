@@ -91,7 +91,12 @@ describe('the image recipe', () => {
 
   beforeAll(async () => {
     const built = fs.statSync(path.join(repoDir, 'server', 'dist', 'main.js'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
-    const newest = Math.max(...fs.readdirSync(path.join(repoDir, 'server', 'src'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => fs.statSync(path.join(e.parentPath, e.name)).mtimeMs));
+    const newest = Math.max(
+      ...fs
+        .readdirSync(path.join(repoDir, 'server', 'src'), { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => fs.statSync(path.join(e.parentPath, e.name)).mtimeMs),
+    );
     if (newest > built) throw new Error('server/dist is missing or older than server/src: run `npm run build`');
     for (const copy of stage.copies) copyInto(root, copy);
     // Offline-friendly: the packages come from the npm cache the checkout's install filled.
@@ -104,7 +109,15 @@ describe('the image recipe', () => {
     server = spawn(stage.cmd[0]!, stage.cmd.slice(1), {
       cwd: root,
       // Two workers: the cluster's workers run the start script again and must not rebuild.
-      env: { PATH: process.env.PATH, NODE_ENV: 'production', PORT: '0', HOST: '127.0.0.1', MALL_WORKERS: '2', MALL_DB: path.join(data, 'mall.db'), MALL_PICTURES: path.join(data, 'pictures') },
+      env: {
+        PATH: process.env.PATH,
+        NODE_ENV: 'production',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        MALL_WORKERS: '2',
+        MALL_DB: path.join(data, 'mall.db'),
+        MALL_PICTURES: path.join(data, 'pictures'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     port = await listeningPort(server, output);

@@ -12,7 +12,11 @@ eachDatabase('catalogue import and 下架', (database) => {
   it('takes a product the file leaves out off sale, keeping it and its SKUs for the orders that name them', async () => {
     const orderId = await placeOrder(server, shopper, [line('chips', 1)]);
     const full = readCatalogue();
-    const without = { ...full, products: full.products.filter((p) => p.productId !== 19), home: { ...full.home, promotionItems: full.home.promotionItems.filter((id) => id !== 19) } };
+    const without = {
+      ...full,
+      products: full.products.filter((p) => p.productId !== 19),
+      home: { ...full.home, promotionItems: full.home.promotionItems.filter((id) => id !== 19) },
+    };
     const summary = await importCatalogue(server.ctx.mallDb, without, { homeCache: server.ctx.homeCache });
     expect(summary.productsOffSale).toBe(1);
 

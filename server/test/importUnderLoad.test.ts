@@ -32,7 +32,12 @@ eachDatabase('catalogue import beside a busy shop', (database) => {
     const imports: string[] = [];
     // Five imports at least, and enough orders among them to have met them.
     while (imports.length < 5 || (orderCodes.length < 40 && imports.length < 50)) {
-      imports.push(await importCatalogue(server.ctx.mallDb, file).then(() => 'ok', (error: Error) => error.message));
+      imports.push(
+        await importCatalogue(server.ctx.mallDb, file).then(
+          () => 'ok',
+          (error: Error) => error.message,
+        ),
+      );
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     importing = false;

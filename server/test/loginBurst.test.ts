@@ -21,7 +21,8 @@ function holdLogin(request: FastifyRequest): Promise<void> | void {
 }
 
 beforeAll(async () => {
-  server = await startServer({ extend: (app) => {
+  server = await startServer({
+    extend: (app) => {
       app.addHook('onRequest', async (request) => holdLogin(request));
     },
   });

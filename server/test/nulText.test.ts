@@ -23,7 +23,8 @@ eachDatabase('texts holding U+0000', (database) => {
     ['an order address', () => server.post('/api/mall/order/create', orderBody(shopper, [line('chips', 1)], { address: nul }), shopper.headers)],
     [
       'an address book entry',
-      () => server.post('/api/mall/customer/address/add', { customerId: shopper.customerId, address: nul, recipient: '张三', tel: 13800000000 }, shopper.headers),
+      () =>
+        server.post('/api/mall/customer/address/add', { customerId: shopper.customerId, address: nul, recipient: '张三', tel: 13800000000 }, shopper.headers),
     ],
   ])('refuses %s with the 400 envelope and stores nothing', async (_name, send) => {
     const reply = await send();

@@ -4,7 +4,13 @@ import { startServer, type TestServer } from './harness.ts';
 import { errorCatalogues } from '../src/openapi/operations.ts';
 import { replyMembers } from '../src/routes/replies.ts';
 
-type Operation = { operationId?: string; summary?: string; security?: unknown[]; responses: Record<string, unknown>; 'x-business-errors': { errCode: number }[] };
+type Operation = {
+  operationId?: string;
+  summary?: string;
+  security?: unknown[];
+  responses: Record<string, unknown>;
+  'x-business-errors': { errCode: number }[];
+};
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>>; components: { securitySchemes: Record<string, unknown> } };
 
 /** Every method and full path the server routes, read from Fastify's own route tree. */
@@ -56,7 +62,9 @@ describe('the OpenAPI document', () => {
   });
 
   it('gives every envelope operation the members of its success reply', () => {
-    const operations = Object.entries(doc.paths).flatMap(([path, item]) => Object.entries(item).map(([method, op]) => ({ key: `${method.toUpperCase()} ${path}`, op })));
+    const operations = Object.entries(doc.paths).flatMap(([path, item]) =>
+      Object.entries(item).map(([method, op]) => ({ key: `${method.toUpperCase()} ${path}`, op })),
+    );
     const envelopes = operations.filter(({ key }) => key !== 'GET /api/openapi.json' && key !== 'POST /api/pay/alipay/notify');
     expect(envelopes.filter(({ key }) => !(key in replyMembers)).map(({ key }) => key)).toEqual([]);
     expect(Object.keys(replyMembers).filter((key) => !operations.some((o) => o.key === key))).toEqual([]);
@@ -66,7 +74,9 @@ describe('the OpenAPI document', () => {
     const notify = doc.paths['/api/pay/alipay/notify']!.post! as Operation & { requestBody: { content: Record<string, unknown> } };
     expect(Object.keys(notify.requestBody.content)).toEqual(['application/x-www-form-urlencoded']);
     expect(notify.responses['200']).toMatchObject({ content: { 'text/plain': { schema: { enum: ['success', 'fail'] } } } });
-    expect(doc.paths['/api/openapi.json']!.get!.responses['200']).toMatchObject({ content: { 'application/json': { schema: { required: ['openapi', 'info', 'paths'] } } } });
+    expect(doc.paths['/api/openapi.json']!.get!.responses['200']).toMatchObject({
+      content: { 'application/json': { schema: { required: ['openapi', 'info', 'paths'] } } },
+    });
   });
 
   it('asks for the SID header exactly where a session is needed', () => {

@@ -25,7 +25,17 @@ async function compileTypedUse(document: unknown): Promise<string> {
   fs.writeFileSync(path.join(dir, 'mall-api.ts'), astToString(await openapiTS(document as Parameters<typeof openapiTS>[0])));
   fs.copyFileSync(path.join(here, 'typedClient', 'use.ts'), path.join(dir, 'use.ts'));
   fs.writeFileSync(path.join(dir, 'package.json'), '{"type":"module"}');
-  const compilerOptions = { strict: true, noUncheckedIndexedAccess: true, noEmit: true, target: 'ES2022', module: 'NodeNext', moduleResolution: 'NodeNext', allowImportingTsExtensions: true, skipLibCheck: true, types: [] };
+  const compilerOptions = {
+    strict: true,
+    noUncheckedIndexedAccess: true,
+    noEmit: true,
+    target: 'ES2022',
+    module: 'NodeNext',
+    moduleResolution: 'NodeNext',
+    allowImportingTsExtensions: true,
+    skipLibCheck: true,
+    types: [],
+  };
   fs.writeFileSync(path.join(dir, 'tsconfig.json'), JSON.stringify({ compilerOptions, files: ['use.ts'] }));
   try {
     await run(process.execPath, [tsc, '-p', dir]);
@@ -49,7 +59,9 @@ describe('the OpenAPI document in a partner’s tools', () => {
     fs.writeFileSync(file, JSON.stringify(document));
     // No telemetry, no update check: the lint stays on this machine.
     const env = { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' };
-    const result = await run(process.execPath, [redocly, 'lint', '--extends=recommended', '--format=json', file], { env }).catch((error: { stdout: string }) => error);
+    const result = await run(process.execPath, [redocly, 'lint', '--extends=recommended', '--format=json', file], { env }).catch(
+      (error: { stdout: string }) => error,
+    );
     const report = JSON.parse(result.stdout) as { totals: { errors: number }; problems: { ruleId: string; severity: string; message: string }[] };
     expect(report.problems.filter((p) => p.severity === 'error')).toEqual([]);
     expect(report.totals.errors).toBe(0);

@@ -114,7 +114,14 @@ describe('request ids and the access log', () => {
     expect(reply.headers.get('x-request-id')).toBe('edge-7Hq2:41');
     const logged = logOf('edge-7Hq2:41');
     expect(logged).toEqual([
-      expect.objectContaining({ msg: 'request', method: 'GET', route: '/api/mall/customer/login', status: 200, client: '198.51.100.23', durationMs: expect.any(Number) }),
+      expect.objectContaining({
+        msg: 'request',
+        method: 'GET',
+        route: '/api/mall/customer/login',
+        status: 200,
+        client: '198.51.100.23',
+        durationMs: expect.any(Number),
+      }),
     ]);
     expect(JSON.stringify(logged)).not.toMatch(/Secret77|13900000002|sid-4f1e0c|\?/);
   });

@@ -53,7 +53,11 @@ eachDatabase('operator changes and their audit lines', (database) => {
       expect(await audit('coupon:123456789077')).toEqual([{ ...cliLine, action: 'coupon.add', after: expect.any(String) }]);
       expect(await audit(`refund:${refundId}`)).toEqual([{ ...cliLine, action: 'refund.done', after: '{"state":"done","via":"manual"}' }]);
       expect(await audit('catalogue')).toEqual([{ ...cliLine, action: 'catalogue.import', after: expect.stringContaining('"products":10') }]);
-      const order = await db().selectFrom('customer_order').select(['expressCompany', 'trackingNumber']).where('orderId', '=', orderId).executeTakeFirstOrThrow();
+      const order = await db()
+        .selectFrom('customer_order')
+        .select(['expressCompany', 'trackingNumber'])
+        .where('orderId', '=', orderId)
+        .executeTakeFirstOrThrow();
       expect(order).toEqual({ expressCompany: '顺丰', trackingNumber: 'SF100' });
       // Six CLI processes one after another: a loaded machine needs more than the default.
     }, 120_000);

@@ -27,7 +27,10 @@ let codeSeq = 0;
 async function lockedCoupon(server: TestServer, shopper: Shopper, orderId: number): Promise<number> {
   codeSeq += 1;
   const code = `5${String(process.pid % 1000).padStart(3, '0')}${String(codeSeq).padStart(8, '0')}`;
-  await server.ctx.mallDb.db.insertInto('coupon_code').values({ code, amount: 800, proxyFee: 0, expireTime: '2099-12-31', claimedBy: null, claimedAt: null }).execute();
+  await server.ctx.mallDb.db
+    .insertInto('coupon_code')
+    .values({ code, amount: 800, proxyFee: 0, expireTime: '2099-12-31', claimedBy: null, claimedAt: null })
+    .execute();
   const claim = await server.get('/api/mall/cashcoupon/claim', { code, customerId: shopper.customerId }, shopper.headers);
   const cashCouponId = claim.body.coupon.cashCouponId as number;
   expect((await server.get('/api/mall/cashcoupon/lock', { cashCouponId, orderId }, shopper.headers)).body.errCode).toBe(0);
@@ -37,7 +40,11 @@ async function lockedCoupon(server: TestServer, shopper: Shopper, orderId: numbe
 const orderRow = (server: TestServer, orderId: number) =>
   server.ctx.mallDb.db.selectFrom('customer_order').select(['orderStatus', 'cancelReason']).where('orderId', '=', orderId).executeTakeFirstOrThrow();
 const couponRow = (server: TestServer, cashCouponId: number) =>
-  server.ctx.mallDb.db.selectFrom('cash_coupon').select(['orderId', 'heldOrderId', 'useTimestamp']).where('cashCouponId', '=', cashCouponId).executeTakeFirstOrThrow();
+  server.ctx.mallDb.db
+    .selectFrom('cash_coupon')
+    .select(['orderId', 'heldOrderId', 'useTimestamp'])
+    .where('cashCouponId', '=', cashCouponId)
+    .executeTakeFirstOrThrow();
 
 /** Moves the order's creation back, as if it had been placed `seconds` ago. */
 async function placedAgo(server: TestServer, orderId: number, seconds: number): Promise<void> {
@@ -91,7 +98,11 @@ eachDatabase('unpaid orders expire by the sweep', (database) => {
     // The units and the coupon serve the next order.
     const next = await placeOrder(server, other, [line('chips', 2)]);
     expect(await stockOf(server, 58)).toBe(0);
-    const reused = await server.get('/api/mall/cashcoupon/lock', { cashCouponId, orderId: await placeOrder(server, shopper, [line('orange5', 1)]) }, shopper.headers);
+    const reused = await server.get(
+      '/api/mall/cashcoupon/lock',
+      { cashCouponId, orderId: await placeOrder(server, shopper, [line('orange5', 1)]) },
+      shopper.headers,
+    );
     expect(reused.body.errCode).toBe(0);
     expect(next).toBeGreaterThan(orderId);
   });
@@ -106,7 +117,10 @@ eachDatabase('unpaid orders expire on the spot', (database) => {
   const window = () => server.ctx.settings.payWindowS;
 
   it.each([
-    ['the order list is read', (s: Shopper) => server.get('/api/mall/orders', { customerId: s.customerId, orderStatus: 0, pageNo: 1, pageSize: 10 }, s.headers)],
+    [
+      'the order list is read',
+      (s: Shopper) => server.get('/api/mall/orders', { customerId: s.customerId, orderStatus: 0, pageNo: 1, pageSize: 10 }, s.headers),
+    ],
     ['the profile is read', (s: Shopper) => server.get('/api/mall/customer/profile', { customerId: s.customerId }, s.headers)],
     ['the checkout hand-over is read', (s: Shopper) => server.get('/api/mall/customer/info4order', { customerId: s.customerId }, s.headers)],
   ])('cancels an order past its window when %s, before the sweep comes', async (_when, read) => {
@@ -160,12 +174,20 @@ eachDatabase('unpaid orders expire on the spot', (database) => {
 
   it.each([
     ['past its window', 'order expired unpaid', async (s: Shopper, orderId: number) => placedAgo(server, orderId, window() + 1)],
-    ['cancelled by its customer', 'order cancelled', async (s: Shopper, orderId: number) => {
-      expect((await server.get('/api/mall/order/cancel', { orderId, reason: '不要了' }, s.headers)).body.errCode).toBe(0);
-    }],
-    ['paid already', 'order already paid', async (s: Shopper, orderId: number) => {
-      expect((await server.post('/api/pay/sandbox', { orderId }, s.headers)).body.errCode).toBe(0);
-    }],
+    [
+      'cancelled by its customer',
+      'order cancelled',
+      async (s: Shopper, orderId: number) => {
+        expect((await server.get('/api/mall/order/cancel', { orderId, reason: '不要了' }, s.headers)).body.errCode).toBe(0);
+      },
+    ],
+    [
+      'paid already',
+      'order already paid',
+      async (s: Shopper, orderId: number) => {
+        expect((await server.post('/api/pay/sandbox', { orderId }, s.headers)).body.errCode).toBe(0);
+      },
+    ],
   ])('acknowledges a payment for an order %s and records it as a refund, once', async (_state, reason, make) => {
     const shopper = await newShopper(server);
     const orderId = await placeOrder(server, shopper, [line('chips', 1)]);
@@ -213,7 +235,11 @@ eachDatabase('unpaid orders swept by two processes', (database) => {
   it('cancels each overdue order once when two processes sweep at once', async () => {
     const { db } = mallDb;
     const before = await stock49();
-    const customer = await db.insertInto('customer').values({ mobilePhone: '13500000001', passwordHash: 'x', createdAt: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
+    const customer = await db
+      .insertInto('customer')
+      .values({ mobilePhone: '13500000001', passwordHash: 'x', createdAt: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     // Many orders, so the two sweeps overlap; written directly, as the caps would refuse them from one customer.
     const at = new Date(Date.now() - (DEFAULT_PAY_WINDOW_S + 5) * 1000).toISOString();
     const orders = 250;
@@ -221,8 +247,21 @@ eachDatabase('unpaid orders swept by two processes', (database) => {
       const { orderId } = await db
         .insertInto('customer_order')
         .values({
-          customerId: customer.id, subject: 's', body: '[]', totalFee: 6990, expressFee: 800, orderStatus: 0, address: 'a', recipient: 'r',
-          telJson: '1', createTimestamp: at, payTimestamp: null, deliverTimestamp: null, finishTimestamp: null, cancelTimestamp: null, cancelReason: null,
+          customerId: customer.id,
+          subject: 's',
+          body: '[]',
+          totalFee: 6990,
+          expressFee: 800,
+          orderStatus: 0,
+          address: 'a',
+          recipient: 'r',
+          telJson: '1',
+          createTimestamp: at,
+          payTimestamp: null,
+          deliverTimestamp: null,
+          finishTimestamp: null,
+          cancelTimestamp: null,
+          cancelReason: null,
         })
         .returning('orderId')
         .executeTakeFirstOrThrow();

@@ -90,9 +90,7 @@ eachDatabase('orders', (database) => {
     await setStock(server, 60, 1);
     const shoppers = await Promise.all(Array.from({ length: 8 }, () => newShopper(server)));
     const snack = line('orange5', 1, { name: '山楂条', skuId: 60, price: 690, weight: 0.2 });
-    const replies = await Promise.all(
-      shoppers.map((s) => server.post('/api/mall/order/create', orderBody(s, [snack]), s.headers)),
-    );
+    const replies = await Promise.all(shoppers.map((s) => server.post('/api/mall/order/create', orderBody(s, [snack]), s.headers)));
     const codes = replies.map((r) => r.body.errCode);
     expect(codes.filter((c) => c === 0)).toHaveLength(1);
     expect(codes.filter((c) => c === 10209)).toHaveLength(7);

@@ -61,7 +61,18 @@ eachDatabase('operator CLI orders and coupons', (database) => {
   });
 
   it('adds a code a customer can claim and writes a QR picture holding exactly the code', async () => {
-    const added = await mall(database, ['coupons', 'add', '--code', '4444333322221111', '--amount', '1000', '--proxy-fee', '500', '--expire', '2099-12-31 23:59:59']);
+    const added = await mall(database, [
+      'coupons',
+      'add',
+      '--code',
+      '4444333322221111',
+      '--amount',
+      '1000',
+      '--proxy-fee',
+      '500',
+      '--expire',
+      '2099-12-31 23:59:59',
+    ]);
     expect(added.code).toBe(0);
     expect(added.stdout).toContain('added area A code 4444333322221111');
 

@@ -167,7 +167,10 @@ eachDatabase('payments', (database) => {
       'a signature by another key',
       (orderId: number) => notification({ out_trade_no: String(orderId), trade_no: `k${orderId}`, total_amount: '79.80' }, merchant.privateKey),
     ],
-    ['another app id', (orderId: number) => notification({ out_trade_no: String(orderId), trade_no: `a${orderId}`, total_amount: '79.80', app_id: '2021000000000999' })],
+    [
+      'another app id',
+      (orderId: number) => notification({ out_trade_no: String(orderId), trade_no: `a${orderId}`, total_amount: '79.80', app_id: '2021000000000999' }),
+    ],
     ['an order number beyond any id', (orderId: number) => notification({ out_trade_no: '2147483648', trade_no: `r${orderId}`, total_amount: '79.80' })],
     [
       'a changed amount after signing',
@@ -201,16 +204,22 @@ eachDatabase('payments', (database) => {
     }
 
     it.each([
-      ['the coupon expired', (_shopper: Shopper) => async (cashCouponId: number) => {
-        await db().updateTable('cash_coupon').set({ expireTime: '2020-01-01' }).where('cashCouponId', '=', cashCouponId).execute();
-      }],
-      ['a lock of the coupon to another unpaid order was refused', (shopper: Shopper) => async (cashCouponId: number) => {
-        const other = await placeOrder(server, shopper, [line('chips', 1)]);
-        expect((await server.get('/api/mall/cashcoupon/lock', { cashCouponId, orderId: other }, shopper.headers)).body).toEqual({
-          errCode: 10311,
-          errMsg: '代金券正用于另一笔待支付订单，请先支付或取消该订单',
-        });
-      }],
+      [
+        'the coupon expired',
+        (_shopper: Shopper) => async (cashCouponId: number) => {
+          await db().updateTable('cash_coupon').set({ expireTime: '2020-01-01' }).where('cashCouponId', '=', cashCouponId).execute();
+        },
+      ],
+      [
+        'a lock of the coupon to another unpaid order was refused',
+        (shopper: Shopper) => async (cashCouponId: number) => {
+          const other = await placeOrder(server, shopper, [line('chips', 1)]);
+          expect((await server.get('/api/mall/cashcoupon/lock', { cashCouponId, orderId: other }, shopper.headers)).body).toEqual({
+            errCode: 10311,
+            errMsg: '代金券正用于另一笔待支付订单，请先支付或取消该订单',
+          });
+        },
+      ],
     ])('pays on the signed terms when %s, once', async (_title, change) => {
       const shopper = await newShopper(server);
       const { orderId, cashCouponId } = await signedThenChanged(shopper, change(shopper));
@@ -231,7 +240,11 @@ eachDatabase('payments', (database) => {
       const { orderId, cashCouponId } = await signedThenChanged(shopper, moved);
       // 79.80 was signed for the first order only.
       const another = await orderWithCoupon(shopper);
-      for (const [target, amount] of [[orderId, '83.80'], [another.orderId, '79.79'], [another.orderId + 1000, '79.80']] as const) {
+      for (const [target, amount] of [
+        [orderId, '83.80'],
+        [another.orderId, '79.79'],
+        [another.orderId + 1000, '79.80'],
+      ] as const) {
         expect(await notify(notification({ out_trade_no: String(target), trade_no: `r${target}-${amount}`, total_amount: amount }))).toBe('fail');
       }
       expect((await orderRow(orderId)).orderStatus).toBe(0);
@@ -277,7 +290,10 @@ eachDatabase('payments', (database) => {
       const second = await placeOrder(server, shopper, [line('orange5', 2)]);
       // Terms signed for both orders with the one coupon, as a server without holds could leave them.
       for (const orderId of [first.orderId, second]) {
-        await db().insertInto('payment_intent').values({ orderId, amount: 7980, cashCouponId: first.cashCouponId, withCoupon: 1, createdAt: new Date().toISOString() }).execute();
+        await db()
+          .insertInto('payment_intent')
+          .values({ orderId, amount: 7980, cashCouponId: first.cashCouponId, withCoupon: 1, createdAt: new Date().toISOString() })
+          .execute();
       }
       expect(await notify(notification({ out_trade_no: String(first.orderId), trade_no: `d1-${first.orderId}`, total_amount: '79.80' }))).toBe('success');
       const late = notification({ out_trade_no: String(second), trade_no: `d2-${second}`, total_amount: '79.80' });

@@ -25,7 +25,8 @@ async function orderLoad(server: ServerProcess, shoppers: Shopper[], stop: () =>
   const count = (reply: { status: number; body: unknown }) => {
     tally.statuses[reply.status] = (tally.statuses[reply.status] ?? 0) + 1;
     // Database trouble is the client's to retry, never a fault of ours.
-    if (reply.status !== 200) expect({ status: reply.status, body: reply.body }).toEqual({ status: 503, body: { errCode: 10503, errMsg: '服务暂不可用，请稍后再试' } });
+    if (reply.status !== 200)
+      expect({ status: reply.status, body: reply.body }).toEqual({ status: 503, body: { errCode: 10503, errMsg: '服务暂不可用，请稍后再试' } });
   };
   await Promise.all(
     shoppers.map(async (shopper) => {
@@ -124,7 +125,11 @@ describe.skipIf(!process.env.MALL_TEST_PG_URL)('PostgreSQL connections lost unde
     expect(tally.noReply).toBe(0);
     expect(await answersAgain(server, shoppers[0]!, 10_000)).toBe(true);
     // One line for each pooled connection lost, not one for every failed request.
-    const lostLines = server.output().slice(logBefore).split('\n').filter((text) => text.includes('database connection lost'));
+    const lostLines = server
+      .output()
+      .slice(logBefore)
+      .split('\n')
+      .filter((text) => text.includes('database connection lost'));
     expect(lostLines.length).toBeGreaterThan(0);
     expect(lostLines.length).toBeLessThanOrEqual(10);
   });

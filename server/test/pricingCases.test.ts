@@ -28,7 +28,11 @@ eachDatabase('shared pricing cases', (database) => {
       await db.updateTable('sku').set({ skuOrigPrice: order.price, skuWeight: order.weight, skuStockQty: 1000 }).where('skuId', '=', skuIds[sku]).execute();
     }
     const shopper = await newShopper(server);
-    const orderId = await placeOrder(server, shopper, lines.map((l) => l.order));
+    const orderId = await placeOrder(
+      server,
+      shopper,
+      lines.map((l) => l.order),
+    );
 
     const row = await db.selectFrom('customer_order').select(['totalFee', 'expressFee']).where('orderId', '=', orderId).executeTakeFirstOrThrow();
     expect(row).toEqual({ totalFee: pricing.goodsTotal, expressFee: pricing.expressFee });
@@ -38,7 +42,16 @@ eachDatabase('shared pricing cases', (database) => {
       const now = new Date().toISOString();
       const coupon = await db
         .insertInto('cash_coupon')
-        .values({ customerId: shopper.customerId, code: `shared-case-${codeSeq}`, amount: pricing.coupon, proxyFee: 0, expireTime: '2099-12-31 23:59:59', orderId: null, claimTimestamp: now, useTimestamp: null })
+        .values({
+          customerId: shopper.customerId,
+          code: `shared-case-${codeSeq}`,
+          amount: pricing.coupon,
+          proxyFee: 0,
+          expireTime: '2099-12-31 23:59:59',
+          orderId: null,
+          claimTimestamp: now,
+          useTimestamp: null,
+        })
         .returning('cashCouponId')
         .executeTakeFirstOrThrow();
       const lock = await server.get('/api/mall/cashcoupon/lock', { cashCouponId: coupon.cashCouponId, orderId }, shopper.headers);

@@ -14,7 +14,9 @@ export const replyMismatches: string[] = [];
 const checked = Symbol('reply checked');
 
 function mediaOf(reply: FastifyReply): string {
-  return String(reply.getHeader('content-type') ?? 'application/json').split(';')[0]!.trim();
+  return String(reply.getHeader('content-type') ?? 'application/json')
+    .split(';')[0]!
+    .trim();
 }
 
 export function checkReplies(app: FastifyInstance): void {
@@ -44,7 +46,9 @@ export function checkReplies(app: FastifyInstance): void {
     const where = `${request.method} ${url} → ${reply.statusCode} ${media}`;
     if (validate === null) replyMismatches.push(`${where}: no such reply in the document: ${JSON.stringify(body).slice(0, 300)}`);
     else if (!validate(body)) {
-      const broken = (validate.errors ?? []).map((e) => `${e.instancePath || '/'} ${e.message}${e.params.additionalProperty ? ` (${e.params.additionalProperty})` : ''}`);
+      const broken = (validate.errors ?? []).map(
+        (e) => `${e.instancePath || '/'} ${e.message}${e.params.additionalProperty ? ` (${e.params.additionalProperty})` : ''}`,
+      );
       replyMismatches.push(`${where}: ${[...new Set(broken)].join('; ')}: ${JSON.stringify(body).slice(0, 300)}`);
     }
   }

@@ -19,7 +19,13 @@ describe('the request histogram', () => {
     const histogram = new RequestHistogram('req_seconds', 'Request time.', bounds);
     ours.registerMetric(histogram as unknown as Metric);
     const theirs = new Registry();
-    const reference = new Histogram({ name: 'req_seconds', help: 'Request time.', labelNames: ['method', 'route', 'status'], buckets: bounds, registers: [theirs] });
+    const reference = new Histogram({
+      name: 'req_seconds',
+      help: 'Request time.',
+      labelNames: ['method', 'route', 'status'],
+      buckets: bounds,
+      registers: [theirs],
+    });
     for (const [method, route, status, seconds] of samples) {
       histogram.observe(method, route, status, seconds);
       reference.observe({ method, route, status: String(status) }, seconds);

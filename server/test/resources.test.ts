@@ -43,7 +43,9 @@ describe('resource host', () => {
   it('sends a picture too large to decode as it is, making no WebP form of it', async () => {
     const rel = 'product/huge/main.png';
     fs.mkdirSync(path.join(store, 'product', 'huge'), { recursive: true });
-    await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#fff' } }).png().toFile(path.join(store, rel));
+    await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#fff' } })
+      .png()
+      .toFile(path.join(store, rel));
     const reply = await fetch(`${server.url}/res/${rel}`, { headers: { accept: 'image/webp' } });
     expect([reply.status, reply.headers.get('content-type')]).toEqual([200, 'image/png']);
     expect(fs.existsSync(path.join(store, '.webp', `${rel}.webp`))).toBe(false);
@@ -52,7 +54,9 @@ describe('resource host', () => {
   it('refuses to import pictures longer than the app draws, naming them', async () => {
     const from = tempDir();
     fs.mkdirSync(path.join(from, 'product', '1'), { recursive: true });
-    await sharp({ create: { width: 10, height: 4100, channels: 3, background: '#fff' } }).jpeg().toFile(path.join(from, 'product', '1', 'tall.jpg'));
+    await sharp({ create: { width: 10, height: 4100, channels: 3, background: '#fff' } })
+      .jpeg()
+      .toFile(path.join(from, 'product', '1', 'tall.jpg'));
     await expect(copyPictures(from, new PictureStore(tempDir()))).rejects.toThrow(/4096 pixels.*product\/1\/tall\.jpg/);
   });
 
@@ -96,7 +100,9 @@ describe('resource host', () => {
     expect(fs.statSync(cached).mtimeMs).toBe(firstMade);
 
     const source = path.join(store, 'product/15/hand.jpg');
-    await sharp({ create: { width: 200, height: 100, channels: 3, background: '#fff' } }).jpeg().toFile(source);
+    await sharp({ create: { width: 200, height: 100, channels: 3, background: '#fff' } })
+      .jpeg()
+      .toFile(source);
     const later = new Date(Date.now() + 60_000);
     fs.utimesSync(source, later, later);
     const response = await fetch(`${server.url}/res/${rel}`);
@@ -106,7 +112,9 @@ describe('resource host', () => {
   it('answers concurrent first requests of one thumbnail of a hand-put picture alike', async () => {
     fs.copyFileSync(path.join(store, 'product/16/main.jpg'), path.join(store, 'product/16/hand.jpg'));
     const replies = await Promise.all(
-      Array.from({ length: 5 }, () => fetch(`${server.url}/res/product/16/hand.thumbnail.jpg`).then(async (r) => [r.status, Buffer.from(await r.arrayBuffer())] as const)),
+      Array.from({ length: 5 }, () =>
+        fetch(`${server.url}/res/product/16/hand.thumbnail.jpg`).then(async (r) => [r.status, Buffer.from(await r.arrayBuffer())] as const),
+      ),
     );
     for (const [status, body] of replies) {
       expect(status).toBe(200);
@@ -162,22 +170,28 @@ describe('picture caching', () => {
 
   const get = (rel: string, headers: Record<string, string> = {}) => fetch(`${server.url}/res/${rel}`, { headers });
 
-  it.each(['product/12/main.jpg', 'product/12/main.thumbnail.jpg'])('keeps %s a day, then checks it with its ETag or time and answers 304 while unchanged', async (rel) => {
-    const first = await get(rel);
-    expect(first.headers.get('cache-control')).toBe('public, max-age=86400, stale-while-revalidate=2592000');
-    const etag = first.headers.get('etag')!;
-    const modified = first.headers.get('last-modified')!;
-    expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
-    expect(new Date(modified).getTime()).toBeGreaterThan(0);
+  it.each(['product/12/main.jpg', 'product/12/main.thumbnail.jpg'])(
+    'keeps %s a day, then checks it with its ETag or time and answers 304 while unchanged',
+    async (rel) => {
+      const first = await get(rel);
+      expect(first.headers.get('cache-control')).toBe('public, max-age=86400, stale-while-revalidate=2592000');
+      const etag = first.headers.get('etag')!;
+      const modified = first.headers.get('last-modified')!;
+      expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+      expect(new Date(modified).getTime()).toBeGreaterThan(0);
 
-    for (const headers of [{ 'if-none-match': etag }, { 'if-none-match': `"other", ${etag.slice(2)}` }, { 'if-modified-since': modified }] as Record<string, string>[]) {
-      const again = await get(rel, headers);
-      expect(again.status).toBe(304);
-      expect(again.headers.get('etag')).toBe(etag);
-      expect((await again.arrayBuffer()).byteLength).toBe(0);
-    }
-    expect((await get(rel, { 'if-none-match': '"other"' })).status).toBe(200);
-  });
+      for (const headers of [{ 'if-none-match': etag }, { 'if-none-match': `"other", ${etag.slice(2)}` }, { 'if-modified-since': modified }] as Record<
+        string,
+        string
+      >[]) {
+        const again = await get(rel, headers);
+        expect(again.status).toBe(304);
+        expect(again.headers.get('etag')).toBe(etag);
+        expect((await again.arrayBuffer()).byteLength).toBe(0);
+      }
+      expect((await get(rel, { 'if-none-match': '"other"' })).status).toBe(200);
+    },
+  );
 
   it('gives a replaced picture a new ETag, so a client checking its copy gets the new one', async () => {
     const rel = 'product/17/main.jpg';
@@ -185,7 +199,9 @@ describe('picture caching', () => {
     const etag = before.headers.get('etag')!;
     // An import copies the new file over the old one.
     const replacement = path.join(tempDir(), 'new.jpg');
-    await sharp({ create: { width: 40, height: 40, channels: 3, background: '#f00' } }).jpeg().toFile(replacement);
+    await sharp({ create: { width: 40, height: 40, channels: 3, background: '#f00' } })
+      .jpeg()
+      .toFile(replacement);
     const later = new Date(Date.now() + 60_000);
     fs.utimesSync(replacement, later, later);
     fs.copyFileSync(replacement, path.join(store, rel));
@@ -202,7 +218,7 @@ describe('picture caching', () => {
     ['product/12/main.thumbnail.jpg', 'image/jpeg'],
     ['product/13/main.png', 'image/png'],
   ])('sends %s as a smaller WebP to a browser that accepts it, and as it is to others', async (rel, type) => {
-    const webpAccept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+    const webpAccept = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
     const webp = await get(rel, { accept: webpAccept });
     const plain = await get(rel, { accept: 'image/*' });
     expect([webp.headers.get('content-type'), plain.headers.get('content-type')]).toEqual(['image/webp', type]);

@@ -97,7 +97,13 @@ eachDatabase('product search index', (database) => {
 
   it('follows a new import at once: new names are found, old ones and their counts are gone', async () => {
     expect((await page('礼盒')).totalCount).toBe(42);
-    await importCatalogue(server.ctx.mallDb, catalogueWith([{ id: 7, name: '新款礼盒' }, { id: 8, name: '耳机' }]));
+    await importCatalogue(
+      server.ctx.mallDb,
+      catalogueWith([
+        { id: 7, name: '新款礼盒' },
+        { id: 8, name: '耳机' },
+      ]),
+    );
     expect(await ids('礼盒')).toEqual([7]);
     expect((await page('礼盒')).totalCount).toBe(1);
     expect(await ids('耳机')).toEqual([8]);
@@ -110,7 +116,10 @@ eachDatabase('product search index', (database) => {
     // A shop of the index's time had no products off sale: the imports above left some.
     await db.deleteFrom('product').where('onSale', '=', 0).execute();
     await sql`drop table ${sql.table(dialect === 'sqlite' ? 'product_bigram' : 'product_gram')}`.execute(db);
-    await db.deleteFrom('mall_migration' as never).where('name' as never, '=', '0050_search_grams' as never).execute();
+    await db
+      .deleteFrom('mall_migration' as never)
+      .where('name' as never, '=', '0050_search_grams' as never)
+      .execute();
     await migrateToLatest(server.ctx.mallDb);
     expect(await ids('苹果')).toEqual([3]);
     expect(await ids('c')).toEqual([1, 2]);
@@ -126,7 +135,12 @@ eachDatabase('product search index', (database) => {
           from product_gram p, unnest(p.grams) as g group by g order by g collate "C"`.execute(db)
       ).rows;
     const stored = () =>
-      db.selectFrom('gram_count').select(['gram', 'nameCount', 'totalCount']).where('totalCount', '>', 0).orderBy(sql`gram collate "C"`).execute();
+      db
+        .selectFrom('gram_count')
+        .select(['gram', 'nameCount', 'totalCount'])
+        .where('totalCount', '>', 0)
+        .orderBy(sql`gram collate "C"`)
+        .execute();
     expect(await stored()).toEqual(await recount());
     await writeTransaction(db, async (trx) => {
       await indexProducts(trx, 'postgres', [{ productId: 3, productName: '橙汁 鲜榨', searchText: '苹果' }]);

@@ -30,7 +30,11 @@ async function shopperRounds(servers: ServerProcess[], shopper: Shopper, until: 
       else await send('cancel', (s) => s.get('/api/mall/order/cancel', { orderId: created.orderId, reason: '不要了' }, shopper.headers));
     }
     const added = await send('address', (s) =>
-      s.post('/api/mall/customer/address/add', { customerId: shopper.customerId, recipient: '张三', tel: '13800000000', address: `上海市${round}号` }, shopper.headers),
+      s.post(
+        '/api/mall/customer/address/add',
+        { customerId: shopper.customerId, recipient: '张三', tel: '13800000000', address: `上海市${round}号` },
+        shopper.headers,
+      ),
     );
     const id = added?.address?.customerAddressId;
     if (id !== undefined) {
@@ -77,7 +81,11 @@ eachDatabase('two server processes on one database', (database) => {
         const { skuStockQty } = await db.selectFrom('sku').select('skuStockQty').where('skuId', '=', skuId).executeTakeFirstOrThrow();
         expect(skuStockQty + Number(sold.units)).toBe(stockEach);
       }
-      const paid = await db.selectFrom('customer_order').select((eb) => eb.fn.countAll<number>().as('n')).where('orderStatus', '=', 1).executeTakeFirstOrThrow();
+      const paid = await db
+        .selectFrom('customer_order')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('orderStatus', '=', 1)
+        .executeTakeFirstOrThrow();
       expect(Number(paid.n)).toBeGreaterThan(0);
     } finally {
       await mallDb.close();

@@ -27,7 +27,10 @@ eachDatabase('login throttles and limits shared by processes', (database) => {
 
   async function customer(password = 'right123'): Promise<string> {
     const mobilePhone = newPhone();
-    await server.ctx.mallDb.db.insertInto('customer').values({ mobilePhone, passwordHash: await hashSecret(password), createdAt: new Date().toISOString() }).execute();
+    await server.ctx.mallDb.db
+      .insertInto('customer')
+      .values({ mobilePhone, passwordHash: await hashSecret(password), createdAt: new Date().toISOString() })
+      .execute();
     return mobilePhone;
   }
   const login = (via: { get: TestServer['get'] }, mobilePhone: string, password: string, client: string) =>
@@ -69,7 +72,11 @@ eachDatabase('login throttles and limits shared by processes', (database) => {
         expect(new Set(attacker.slice(20))).toContain(10118);
 
         // The much higher count locks the number for the clients that failed, not for a clean one.
-        await server.ctx.mallDb.db.updateTable('login_throttle').set({ failures: 99, lastFailureAt: new Date(t - 60_000).toISOString() }).where('throttleKey', '=', `n:${mobilePhone}`).execute();
+        await server.ctx.mallDb.db
+          .updateTable('login_throttle')
+          .set({ failures: 99, lastFailureAt: new Date(t - 60_000).toISOString() })
+          .where('throttleKey', '=', `n:${mobilePhone}`)
+          .execute();
         const guesser = newClient();
         expect((await login(server, mobilePhone, 'wrong123', guesser)).body.errCode).toBe(10116);
         t += 60_000;
@@ -106,7 +113,8 @@ eachDatabase('login throttles and limits shared by processes', (database) => {
       const unknown = newPhone();
       const known = await customer();
       for (const mobilePhone of [unknown, known]) await login(server, mobilePhone, 'guess123', newClient());
-      const rows = (mobilePhone: string) => server.ctx.mallDb.db.selectFrom('login_throttle').select('throttleKey').where('mobilePhone', '=', mobilePhone).execute();
+      const rows = (mobilePhone: string) =>
+        server.ctx.mallDb.db.selectFrom('login_throttle').select('throttleKey').where('mobilePhone', '=', mobilePhone).execute();
       expect(await rows(unknown)).toHaveLength(2);
       await deleteSpentLimitRows(server.ctx.mallDb.db, new Date(Date.now() + 10 * 60_000));
       expect(await rows(unknown)).toHaveLength(2);
@@ -119,9 +127,7 @@ eachDatabase('login throttles and limits shared by processes', (database) => {
   describe('two processes on one database', () => {
     it('let one client log in 30 times a minute between them, as one process does', async () => {
       const client = newClient();
-      const replies = await Promise.all(
-        Array.from({ length: 40 }, (_, i) => login(i % 2 === 0 ? other : server, newPhone(), 'guess123', client)),
-      );
+      const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => login(i % 2 === 0 ? other : server, newPhone(), 'guess123', client)));
       // Refused as a business error, which the app shows, not an HTTP status it reads as a network fault.
       const limited = replies.filter((r) => r.body.errCode === 10429);
       expect(replies.length - limited.length).toBe(30);
@@ -133,7 +139,10 @@ eachDatabase('login throttles and limits shared by processes', (database) => {
       const client = newClient();
       const mobilePhone = newPhone();
       expect((await other.get('/api/common/sms/verifyCode', { mobilePhone }, from(client))).body.errCode).toBe(0);
-      expect((await server.get('/api/common/sms/verifyCode', { mobilePhone }, from(client))).body).toEqual({ errCode: 10110, errMsg: expect.stringMatching(/^发送过于频繁，请\d+秒后再试$/) });
+      expect((await server.get('/api/common/sms/verifyCode', { mobilePhone }, from(client))).body).toEqual({
+        errCode: 10110,
+        errMsg: expect.stringMatching(/^发送过于频繁，请\d+秒后再试$/),
+      });
       const outbox = await server.get('/dev/sms-outbox', { mobilePhone });
       expect(outbox.body.messages).toEqual([{ mobilePhone, code: expect.stringMatching(/^\d{6}$/), sentAt: expect.any(String) }]);
 

@@ -30,7 +30,11 @@ async function holdCustomers(database: TestDatabase): Promise<() => Promise<void
 }
 
 const addAddress = (server: ServerProcess, shopper: Shopper) =>
-  server.post('/api/mall/customer/address/add', { customerId: shopper.customerId, recipient: '王五', tel: '13700000000', address: '广州市1号' }, shopper.headers);
+  server.post(
+    '/api/mall/customer/address/add',
+    { customerId: shopper.customerId, recipient: '王五', tel: '13700000000', address: '广州市1号' },
+    shopper.headers,
+  );
 
 const within = <T>(promise: Promise<T>, ms: number) =>
   Promise.race([promise, new Promise<'still running'>((resolve) => setTimeout(() => resolve('still running'), ms))]);

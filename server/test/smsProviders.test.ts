@@ -19,7 +19,14 @@ interface ProviderCase {
 const cases: ProviderCase[] = [
   {
     name: 'aliyun',
-    settings: (endpoint) => ({ provider: 'aliyun', accessKeyId: 'LTAI-test-key', accessKeySecret: 'aliyun-secret', signName: '多维拉', templateCode: 'SMS_276100001', endpoint }),
+    settings: (endpoint) => ({
+      provider: 'aliyun',
+      accessKeyId: 'LTAI-test-key',
+      accessKeySecret: 'aliyun-secret',
+      signName: '多维拉',
+      templateCode: 'SMS_276100001',
+      endpoint,
+    }),
     sent: { Code: 'OK', Message: 'OK', BizId: '900619746936498440^0', RequestId: 'F655A8D5-B967-440B-8683-DAD6FF8DE990' },
     refused: { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发号码天级流控Permits:10', RequestId: 'F655A8D5-B967-440B-8683-DAD6FF8DE991' },
     refusalCode: 'isv.BUSINESS_LIMIT_CONTROL',
@@ -36,9 +43,48 @@ const cases: ProviderCase[] = [
   },
   {
     name: 'tencent',
-    settings: (endpoint) => ({ provider: 'tencent', secretId: 'AKID-test', secretKey: 'tencent-secret', sdkAppId: '1400006666', region: 'ap-guangzhou', signName: '多维拉', templateId: '1110', endpoint }),
-    sent: { Response: { SendStatusSet: [{ SerialNo: '5000:1045710669157053657849499619', PhoneNumber: '+8613912340001', Fee: 1, SessionContext: '', Code: 'Ok', Message: 'send success', IsoCode: 'CN' }], RequestId: 'a0aabda6-cf91-4f3e-a81f-9198114a2279' } },
-    refused: { Response: { SendStatusSet: [{ SerialNo: '', PhoneNumber: '+8613912340001', Fee: 0, SessionContext: '', Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: 'the number of sms messages sent from a single mobile number every day exceeds the upper limit', IsoCode: 'CN' }], RequestId: 'b0aabda6-cf91-4f3e-a81f-9198114a2279' } },
+    settings: (endpoint) => ({
+      provider: 'tencent',
+      secretId: 'AKID-test',
+      secretKey: 'tencent-secret',
+      sdkAppId: '1400006666',
+      region: 'ap-guangzhou',
+      signName: '多维拉',
+      templateId: '1110',
+      endpoint,
+    }),
+    sent: {
+      Response: {
+        SendStatusSet: [
+          {
+            SerialNo: '5000:1045710669157053657849499619',
+            PhoneNumber: '+8613912340001',
+            Fee: 1,
+            SessionContext: '',
+            Code: 'Ok',
+            Message: 'send success',
+            IsoCode: 'CN',
+          },
+        ],
+        RequestId: 'a0aabda6-cf91-4f3e-a81f-9198114a2279',
+      },
+    },
+    refused: {
+      Response: {
+        SendStatusSet: [
+          {
+            SerialNo: '',
+            PhoneNumber: '+8613912340001',
+            Fee: 0,
+            SessionContext: '',
+            Code: 'LimitExceeded.PhoneNumberDailyLimit',
+            Message: 'the number of sms messages sent from a single mobile number every day exceeds the upper limit',
+            IsoCode: 'CN',
+          },
+        ],
+        RequestId: 'b0aabda6-cf91-4f3e-a81f-9198114a2279',
+      },
+    },
     refusalCode: 'LimitExceeded.PhoneNumberDailyLimit',
     check: (request, mobilePhone) => {
       expect(request.method).toBe('POST');
@@ -92,7 +138,10 @@ describe.each(cases)('SMS through $name', (provider) => {
 describe('SMS provider settings', () => {
   it.each([
     [{ MALL_SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'k' }, /ALIYUN_SMS_ACCESS_KEY_SECRET, MALL_SMS_SIGN, MALL_SMS_TEMPLATE/],
-    [{ MALL_SMS_PROVIDER: 'tencent', MALL_SMS_SIGN: 's' }, /TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_SDK_APP_ID, TENCENT_SMS_REGION, MALL_SMS_TEMPLATE/],
+    [
+      { MALL_SMS_PROVIDER: 'tencent', MALL_SMS_SIGN: 's' },
+      /TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_SDK_APP_ID, TENCENT_SMS_REGION, MALL_SMS_TEMPLATE/,
+    ],
     [{}, /MALL_SMS_PROVIDER/],
   ])('names what production misses: %o', (env, missing) => {
     expect(() => loadSettings({ MALL_MODE: 'production', ...env })).toThrow(missing);
@@ -101,6 +150,15 @@ describe('SMS provider settings', () => {
   it('takes the generic provider when only MALL_SMS_URL is set, and refuses an unknown provider', () => {
     expect(loadSettings({ MALL_SMS_URL: 'https://sms.example.com/send', MALL_SMS_TOKEN: 't' }).sms).toMatchObject({ provider: 'http' });
     expect(() => loadSettings({ MALL_SMS_PROVIDER: 'carrier-pigeon' })).toThrow(/MALL_SMS_PROVIDER/);
-    expect(() => loadSettings({ MALL_SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'k', ALIYUN_SMS_ACCESS_KEY_SECRET: 's', MALL_SMS_SIGN: 'x', MALL_SMS_TEMPLATE: 'SMS_1', MALL_SMS_ENDPOINT: 'http://sms.example.com' })).toThrow(/MALL_SMS_ENDPOINT must be an https/);
+    expect(() =>
+      loadSettings({
+        MALL_SMS_PROVIDER: 'aliyun',
+        ALIYUN_SMS_ACCESS_KEY_ID: 'k',
+        ALIYUN_SMS_ACCESS_KEY_SECRET: 's',
+        MALL_SMS_SIGN: 'x',
+        MALL_SMS_TEMPLATE: 'SMS_1',
+        MALL_SMS_ENDPOINT: 'http://sms.example.com',
+      }),
+    ).toThrow(/MALL_SMS_ENDPOINT must be an https/);
   });
 });

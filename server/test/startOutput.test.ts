@@ -15,8 +15,16 @@ describe('the log as a person on a terminal reads it', () => {
 
   const at = new Date(2026, 0, 2, 9, 5, 7).getTime();
   it.each([
-    ['a request', { level: 30, time: at, msg: 'request', method: 'GET', route: '/api/mall/home', status: 200, durationMs: 1.24 }, '09:05:07 GET /api/mall/home 200 1.2 ms\n'],
-    ['a warning with its cause', { level: 40, time: at, msg: 'database unavailable', err: { type: 'Error', message: 'connect ECONNREFUSED' } }, '09:05:07 warn database unavailable: Error: connect ECONNREFUSED\n'],
+    [
+      'a request',
+      { level: 30, time: at, msg: 'request', method: 'GET', route: '/api/mall/home', status: 200, durationMs: 1.24 },
+      '09:05:07 GET /api/mall/home 200 1.2 ms\n',
+    ],
+    [
+      'a warning with its cause',
+      { level: 40, time: at, msg: 'database unavailable', err: { type: 'Error', message: 'connect ECONNREFUSED' } },
+      '09:05:07 warn database unavailable: Error: connect ECONNREFUSED\n',
+    ],
     ['an info line', { level: 30, time: at, msg: 'SIGTERM: answering the requests in flight' }, '09:05:07 SIGTERM: answering the requests in flight\n'],
   ])('writes %s on one short line', (_name, line, text) => {
     expect(prettyLine(JSON.stringify(line))).toBe(text);

@@ -1,28 +1,28 @@
-import { ref, type Ref } from 'vue'
-import { get } from '../service/api'
-import { whileLoading } from './whileLoading'
+import { ref, type Ref } from 'vue';
+import { get } from '../service/api';
+import { whileLoading } from './whileLoading';
 
-type Query = Record<string, string | number | undefined | null>
+type Query = Record<string, string | number | undefined | null>;
 
 /**
  * One page of a console list: `query` gives the filters, and `search(n)` moves to page n first
  * (without a number it reloads the page shown, as after a change to a row).
  */
 export function usePagedList<Row>(path: string, query: () => Query = () => ({})) {
-  const rows = ref([]) as Ref<Row[]>
-  const total = ref(0)
-  const page = ref(1)
-  const pageSize = ref(20)
-  const loading = ref(false)
+  const rows = ref([]) as Ref<Row[]>;
+  const total = ref(0);
+  const page = ref(1);
+  const pageSize = ref(20);
+  const loading = ref(false);
 
   async function search(toPage?: number) {
-    if (typeof toPage === 'number') page.value = toPage
+    if (typeof toPage === 'number') page.value = toPage;
     await whileLoading(loading, async () => {
-      const reply = await get<{ rows: Row[]; total: number }>(path, { ...query(), page: page.value, pageSize: pageSize.value })
-      rows.value = reply.rows
-      total.value = reply.total
-    })
+      const reply = await get<{ rows: Row[]; total: number }>(path, { ...query(), page: page.value, pageSize: pageSize.value });
+      rows.value = reply.rows;
+      total.value = reply.total;
+    });
   }
 
-  return { rows, total, page, pageSize, loading, search }
+  return { rows, total, page, pageSize, loading, search };
 }

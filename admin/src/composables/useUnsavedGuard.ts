@@ -1,6 +1,6 @@
-import { onBeforeUnmount, onMounted } from 'vue'
-import { onBeforeRouteLeave } from 'vue-router'
-import { ElMessageBox } from 'element-plus'
+import { onBeforeUnmount, onMounted } from 'vue';
+import { onBeforeRouteLeave } from 'vue-router';
+import { ElMessageBox } from 'element-plus';
 
 /**
  * Asks before unsaved changes are thrown away: a click beside a dialog, Esc, another menu entry
@@ -8,7 +8,7 @@ import { ElMessageBox } from 'element-plus'
  */
 export function useUnsavedGuard(isDirty: () => boolean) {
   async function confirmDiscard(): Promise<boolean> {
-    if (!isDirty()) return true
+    if (!isDirty()) return true;
     try {
       await ElMessageBox.confirm('有未保存的修改，离开后将丢失。确定放弃修改吗？', '放弃修改', {
         type: 'warning',
@@ -17,21 +17,21 @@ export function useUnsavedGuard(isDirty: () => boolean) {
         // The question itself must not be dismissed by the same stray click or Esc.
         closeOnClickModal: false,
         closeOnPressEscape: false,
-      })
-      return true
+      });
+      return true;
     } catch {
-      return false
+      return false;
     }
   }
 
   const onUnload = (event: BeforeUnloadEvent) => {
-    if (!isDirty()) return
-    event.preventDefault()
-    event.returnValue = ''
-  }
-  onMounted(() => window.addEventListener('beforeunload', onUnload))
-  onBeforeUnmount(() => window.removeEventListener('beforeunload', onUnload))
-  onBeforeRouteLeave(() => confirmDiscard())
+    if (!isDirty()) return;
+    event.preventDefault();
+    event.returnValue = '';
+  };
+  onMounted(() => window.addEventListener('beforeunload', onUnload));
+  onBeforeUnmount(() => window.removeEventListener('beforeunload', onUnload));
+  onBeforeRouteLeave(() => confirmDiscard());
 
-  return { confirmDiscard }
+  return { confirmDiscard };
 }

@@ -1,9 +1,9 @@
-import { ElMessage } from 'element-plus'
+import { ElMessage } from 'element-plus';
 
 /** The console's server answers every request with this envelope, plus the operation's fields. */
 export interface Envelope {
-  errCode: number
-  errMsg: string
+  errCode: number;
+  errMsg: string;
 }
 
 export class ApiError extends Error {
@@ -11,37 +11,37 @@ export class ApiError extends Error {
     readonly errCode: number,
     message: string,
   ) {
-    super(message)
+    super(message);
   }
 }
 
-let csrfToken = ''
+let csrfToken = '';
 /** Resolves true once the operator has logged in again (the work in progress then goes on). */
-let onLoggedOut: () => Promise<boolean> = async () => false
+let onLoggedOut: () => Promise<boolean> = async () => false;
 
 export function setCsrfToken(token: string): void {
-  csrfToken = token
+  csrfToken = token;
 }
 
 export function whenLoggedOut(handler: () => Promise<boolean>): void {
-  onLoggedOut = handler
+  onLoggedOut = handler;
 }
 
-const NOT_LOGGED_IN = 10801
-const STALE_TOKEN = 10802
+const NOT_LOGGED_IN = 10801;
+const STALE_TOKEN = 10802;
 
 async function envelopeOf<T>(response: Response): Promise<(T & Envelope) | undefined> {
   try {
-    return (await response.json()) as T & Envelope
+    return (await response.json()) as T & Envelope;
   } catch {
-    return undefined
+    return undefined;
   }
 }
 
 function check<T>(response: Response, body: (T & Envelope) | undefined): T & Envelope {
-  if (!body || typeof body.errCode !== 'number') throw new ApiError(-1, `服务器错误（${response.status}）`)
-  if (body.errCode !== 0) throw new ApiError(body.errCode, body.errMsg || '操作失败')
-  return body
+  if (!body || typeof body.errCode !== 'number') throw new ApiError(-1, `服务器错误（${response.status}）`);
+  if (body.errCode !== 0) throw new ApiError(body.errCode, body.errMsg || '操作失败');
+  return body;
 }
 
 /**
@@ -52,42 +52,42 @@ function check<T>(response: Response, body: (T & Envelope) | undefined): T & Env
  */
 async function send<T>(request: () => Promise<Response>, isChange: boolean): Promise<T & Envelope> {
   for (let attempt = 0; ; attempt++) {
-    const response = await request()
-    const body = await envelopeOf<T>(response)
+    const response = await request();
+    const body = await envelopeOf<T>(response);
     if (attempt < 2 && response.status === 401) {
-      csrfToken = ''
-      if (await onLoggedOut()) continue
-      throw new ApiError(NOT_LOGGED_IN, body?.errMsg ?? '请先登录')
+      csrfToken = '';
+      if (await onLoggedOut()) continue;
+      throw new ApiError(NOT_LOGGED_IN, body?.errMsg ?? '请先登录');
     }
-    if (attempt < 2 && isChange && body?.errCode === STALE_TOKEN && (await refreshToken())) continue
-    return check(response, body)
+    if (attempt < 2 && isChange && body?.errCode === STALE_TOKEN && (await refreshToken())) continue;
+    return check(response, body);
   }
 }
 
 async function refreshToken(): Promise<boolean> {
-  const response = await fetch('/api/admin/me', { credentials: 'same-origin' })
-  const body = await envelopeOf<{ csrfToken: string }>(response)
-  if (!response.ok || body?.errCode !== 0) return false
-  csrfToken = body.csrfToken
-  return true
+  const response = await fetch('/api/admin/me', { credentials: 'same-origin' });
+  const body = await envelopeOf<{ csrfToken: string }>(response);
+  if (!response.ok || body?.errCode !== 0) return false;
+  csrfToken = body.csrfToken;
+  return true;
 }
 
-type Query = Record<string, string | number | undefined | null>
+type Query = Record<string, string | number | undefined | null>;
 
 export function queryText(query: Query = {}): string {
-  const params = new URLSearchParams()
-  for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== null && value !== '') params.set(key, String(value))
-  const text = params.toString()
-  return text ? `?${text}` : ''
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== null && value !== '') params.set(key, String(value));
+  const text = params.toString();
+  return text ? `?${text}` : '';
 }
 
 export async function get<T>(path: string, query?: Query): Promise<T & Envelope> {
-  return send<T>(() => fetch(`/api/admin${path}${queryText(query)}`, { credentials: 'same-origin' }), false)
+  return send<T>(() => fetch(`/api/admin${path}${queryText(query)}`, { credentials: 'same-origin' }), false);
 }
 
 /** A change: JSON body (or a file), the CSRF token in its header. */
 export async function post<T>(path: string, body: unknown = {}): Promise<T & Envelope> {
-  const isFile = body instanceof Blob
+  const isFile = body instanceof Blob;
   return send<T>(
     () =>
       fetch(`/api/admin${path}`, {
@@ -97,22 +97,22 @@ export async function post<T>(path: string, body: unknown = {}): Promise<T & Env
         body: isFile ? body : JSON.stringify(body),
       }),
     true,
-  )
+  );
 }
 
 /** Runs a change and says how it went; returns false when it failed. */
 export async function act(work: () => Promise<unknown>, done = '操作成功'): Promise<boolean> {
   try {
-    await work()
-    ElMessage.success(done)
-    return true
+    await work();
+    ElMessage.success(done);
+    return true;
   } catch (error) {
-    ElMessage.error(error instanceof Error ? error.message : '操作失败')
-    return false
+    ElMessage.error(error instanceof Error ? error.message : '操作失败');
+    return false;
   }
 }
 
 export function showError(error: unknown): void {
-  if (error instanceof ApiError && error.errCode === 10801) return
-  ElMessage.error(error instanceof Error ? error.message : '操作失败')
+  if (error instanceof ApiError && error.errCode === 10801) return;
+  ElMessage.error(error instanceof Error ? error.message : '操作失败');
 }

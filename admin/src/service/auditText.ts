@@ -27,7 +27,7 @@ export const actionNames: Record<string, string> = {
   'product.offSale': '下架商品',
   'refund.done': '标记已退款',
   'sku.stock': '调整库存',
-}
+};
 
 const targetKinds: Record<string, string> = {
   order: '订单',
@@ -39,16 +39,16 @@ const targetKinds: Record<string, string> = {
   operator: '操作员',
   refund: '退款',
   picture: '图片',
-}
+};
 
-const settingTargets: Record<string, string> = { home: '首页内容', postage: '运费', appVersions: '应用版本', catalogue: '商品目录', categories: '分类' }
+const settingTargets: Record<string, string> = { home: '首页内容', postage: '运费', appVersions: '应用版本', catalogue: '商品目录', categories: '分类' };
 
 /** "order:12" as "订单 12". */
 export function targetText(target: string): string {
-  const colon = target.indexOf(':')
-  if (colon < 0) return settingTargets[target] ?? target
-  const kind = target.slice(0, colon)
-  return `${targetKinds[kind] ?? kind} ${target.slice(colon + 1)}`
+  const colon = target.indexOf(':');
+  if (colon < 0) return settingTargets[target] ?? target;
+  const kind = target.slice(0, colon);
+  return `${targetKinds[kind] ?? kind} ${target.slice(colon + 1)}`;
 }
 
 export const fieldNames: Record<string, string> = {
@@ -85,35 +85,39 @@ export const fieldNames: Record<string, string> = {
   area: '区域',
   path: '路径',
   bytes: '大小',
-}
+};
 
-const statusNames: Record<number, string> = { [-1]: '已取消', 0: '待付款', 1: '待发货', 2: '已发货', 3: '已完成' }
+const statusNames: Record<number, string> = { [-1]: '已取消', 0: '待付款', 1: '待发货', 2: '已发货', 3: '已完成' };
 
 function valueText(field: string, value: unknown): string {
-  if (value === undefined || value === null) return '—'
-  if (field === 'orderStatus' && typeof value === 'number') return statusNames[value] ?? String(value)
-  if (typeof value === 'boolean') return value ? '是' : '否'
-  if (field === 'role' && typeof value === 'string') return ({ admin: '管理员', staff: '运营' } as Record<string, string>)[value] ?? value
-  if (/Price|amount|proxyFee|^min$|^increment$/.test(field) && typeof value === 'number') return `¥${(value / 100).toFixed(2)}`
-  if (typeof value === 'string') return value.length > 80 ? `${value.slice(0, 80)}…` : value
-  const text = JSON.stringify(value)
-  return text.length > 80 ? `${text.slice(0, 80)}…` : text
+  if (value === undefined || value === null) return '—';
+  if (field === 'orderStatus' && typeof value === 'number') return statusNames[value] ?? String(value);
+  if (typeof value === 'boolean') return value ? '是' : '否';
+  if (field === 'role' && typeof value === 'string') return ({ admin: '管理员', staff: '运营' } as Record<string, string>)[value] ?? value;
+  if (/Price|amount|proxyFee|^min$|^increment$/.test(field) && typeof value === 'number') return `¥${(value / 100).toFixed(2)}`;
+  if (typeof value === 'string') return value.length > 80 ? `${value.slice(0, 80)}…` : value;
+  const text = JSON.stringify(value);
+  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
 }
 
 export interface DiffLine {
-  field: string
-  before: string
-  after: string
+  field: string;
+  before: string;
+  after: string;
 }
 
 /** The fields an audit line changed, named in Chinese, each with its value before and after. */
 export function auditDiff(before: unknown, after: unknown): DiffLine[] {
   const record = (value: unknown): Record<string, unknown> =>
-    typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : value === null || value === undefined ? {} : { 内容: value }
-  const b = record(before)
-  const a = record(after)
-  const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])]
+    typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : value === null || value === undefined
+        ? {}
+        : { 内容: value };
+  const b = record(before);
+  const a = record(after);
+  const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])];
   return keys
     .filter((key) => JSON.stringify(b[key]) !== JSON.stringify(a[key]))
-    .map((key) => ({ field: fieldNames[key] ?? key, before: valueText(key, b[key]), after: valueText(key, a[key]) }))
+    .map((key) => ({ field: fieldNames[key] ?? key, before: valueText(key, b[key]), after: valueText(key, a[key]) }));
 }

@@ -1,8 +1,8 @@
-export type Role = 'admin' | 'staff'
+export type Role = 'admin' | 'staff';
 
-export const roleNames: Record<Role, string> = { admin: '管理员', staff: '运营' }
+export const roleNames: Record<Role, string> = { admin: '管理员', staff: '运营' };
 
 /** Pages an administrator alone opens; the server refuses their requests to staff as well. */
-const adminPages = new Set(['/settings', '/catalogue', '/audit', '/operators'])
+const adminPages = new Set(['/settings', '/catalogue', '/audit', '/operators']);
 
-export const canOpen = (role: Role | '' | null, path: string) => role === 'admin' || !adminPages.has(path)
+export const canOpen = (role: Role | '' | null, path: string) => role === 'admin' || !adminPages.has(path);

@@ -1,41 +1,41 @@
-import { reactive } from 'vue'
-import { get, post, setCsrfToken } from './api'
-import type { Role } from './roles'
+import { reactive } from 'vue';
+import { get, post, setCsrfToken } from './api';
+import type { Role } from './roles';
 
 interface SessionReply {
-  operator: { name: string; role: Role }
-  csrfToken: string
+  operator: { name: string; role: Role };
+  csrfToken: string;
 }
 
 /** Who is logged in; null until known, '' when nobody. */
-export const session = reactive({ name: null as string | null, role: '' as Role | '' })
+export const session = reactive({ name: null as string | null, role: '' as Role | '' });
 
 function keep(reply: SessionReply): void {
-  setCsrfToken(reply.csrfToken)
-  session.name = reply.operator.name
-  session.role = reply.operator.role
+  setCsrfToken(reply.csrfToken);
+  session.name = reply.operator.name;
+  session.role = reply.operator.role;
 }
 
 /** Asks the server whether the cookie still holds a session (after a reload). */
 export async function restoreSession(): Promise<boolean> {
   try {
-    keep(await get<SessionReply>('/me'))
-    return true
+    keep(await get<SessionReply>('/me'));
+    return true;
   } catch {
-    session.name = ''
-    return false
+    session.name = '';
+    return false;
   }
 }
 
 export async function logIn(name: string, password: string): Promise<void> {
-  keep(await post<SessionReply>('/login', { name, password }))
+  keep(await post<SessionReply>('/login', { name, password }));
 }
 
 export async function logOut(): Promise<void> {
   try {
-    await post('/logout')
+    await post('/logout');
   } finally {
-    setCsrfToken('')
-    session.name = ''
+    setCsrfToken('');
+    session.name = '';
   }
 }

@@ -1,5 +1,5 @@
-import { AppLauncher } from '@capacitor/app-launcher'
-import { isDownloadAddress, type DispatcherBridge } from './dispatcher'
+import { AppLauncher } from '@capacitor/app-launcher';
+import { isDownloadAddress, type DispatcherBridge } from './dispatcher';
 
 /**
  * On the phone the address goes to the system: on Android the browser downloads
@@ -10,8 +10,8 @@ import { isDownloadAddress, type DispatcherBridge } from './dispatcher'
 export function createCapacitorDispatcher(open: (url: string) => unknown = (url) => AppLauncher.openUrl({ url })): DispatcherBridge {
   return {
     load(url) {
-      if (!isDownloadAddress(url)) return Promise.reject(new Error(`not a download address: ${String(url)}`))
-      return Promise.resolve(open(url)).then(() => ({ opened: url }))
+      if (!isDownloadAddress(url)) return Promise.reject(new Error(`not a download address: ${String(url)}`));
+      return Promise.resolve(open(url)).then(() => ({ opened: url }));
     },
-  }
+  };
 }

@@ -6,7 +6,7 @@
  * either outcome.
  */
 export interface DispatcherBridge {
-  load(url: string): Promise<unknown>
+  load(url: string): Promise<unknown>;
 }
 
 /**
@@ -14,11 +14,11 @@ export interface DispatcherBridge {
  * never become a script, a local file or an app link that runs something.
  */
 export function isDownloadAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false
+  if (typeof url !== 'string') return false;
   try {
-    const { protocol } = new URL(url)
-    return protocol === 'https:' || protocol === 'http:'
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
   } catch {
-    return false
+    return false;
   }
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { isNativeShell } from './index'
+import { describe, expect, it } from 'vitest';
+import { isNativeShell } from './index';
 
 describe('isNativeShell', () => {
   it.each([
@@ -10,6 +10,6 @@ describe('isNativeShell', () => {
     ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
     ['a custom platform named web', { CapacitorCustomPlatform: { name: 'web' } }, false],
   ])('%s', (_case, win, native) => {
-    expect(isNativeShell(win)).toBe(native)
-  })
-})
+    expect(isNativeShell(win)).toBe(native);
+  });
+});

@@ -1,26 +1,26 @@
-import type { DispatcherBridge } from './dispatcher'
-import { createWebDispatcher } from './dispatcher.web'
-import type { NativeHttpBridge } from './nativeHttp'
-import { createWebNativeHttp } from './nativeHttp.web'
-import type { PaymentBridge } from './payment'
-import { createWebPayment } from './payment.web'
-import type { LoggedBridge, PlatformBridge } from './platform'
-import { createWebPlatform } from './platform.web'
-import type { ScannerBridge } from './scanner'
-import { createWebScanner } from './scanner.web'
-import type { StorageBridge } from './storage'
-import { createWebStorage } from './storage.web'
+import type { DispatcherBridge } from './dispatcher';
+import { createWebDispatcher } from './dispatcher.web';
+import type { NativeHttpBridge } from './nativeHttp';
+import { createWebNativeHttp } from './nativeHttp.web';
+import type { PaymentBridge } from './payment';
+import { createWebPayment } from './payment.web';
+import type { LoggedBridge, PlatformBridge } from './platform';
+import { createWebPlatform } from './platform.web';
+import type { ScannerBridge } from './scanner';
+import { createWebScanner } from './scanner.web';
+import type { StorageBridge } from './storage';
+import { createWebStorage } from './storage.web';
 
 /** Every bridge the app uses; a missing optional bridge is absent here. */
 export interface Bridges {
-  platform: PlatformBridge
-  storage: StorageBridge
-  nativeHttp?: NativeHttpBridge
-  payment?: PaymentBridge
-  scanner?: ScannerBridge
-  dispatcher?: DispatcherBridge
+  platform: PlatformBridge;
+  storage: StorageBridge;
+  nativeHttp?: NativeHttpBridge;
+  payment?: PaymentBridge;
+  scanner?: ScannerBridge;
+  dispatcher?: DispatcherBridge;
   /** Which bridges the device-ready log reports as present. */
-  presence: Record<LoggedBridge, boolean>
+  presence: Record<LoggedBridge, boolean>;
 }
 
 /**
@@ -29,14 +29,14 @@ export interface Bridges {
  * the Capacitor packages.
  */
 export function isNativeShell(win: unknown = globalThis): boolean {
-  const w = win as { CapacitorCustomPlatform?: { name?: string } | null; androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } }
-  if (w.CapacitorCustomPlatform) return w.CapacitorCustomPlatform.name !== 'web'
-  return Boolean(w.androidBridge || w.webkit?.messageHandlers?.bridge)
+  const w = win as { CapacitorCustomPlatform?: { name?: string } | null; androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } };
+  if (w.CapacitorCustomPlatform) return w.CapacitorCustomPlatform.name !== 'web';
+  return Boolean(w.androidBridge || w.webkit?.messageHandlers?.bridge);
 }
 
 /** The one place that chooses between the phone forms and the browser forms. */
 export async function createBridges(): Promise<Bridges> {
-  if (isNativeShell()) return (await import('./native')).createCapacitorBridges()
+  if (isNativeShell()) return (await import('./native')).createCapacitorBridges();
   // A desktop trial: the browser forms stand in for the scanner, the payment (the sandbox) and native HTTP.
   return {
     platform: createWebPlatform(),
@@ -46,5 +46,5 @@ export async function createBridges(): Promise<Bridges> {
     scanner: createWebScanner(),
     dispatcher: createWebDispatcher(),
     presence: { device: false, deviceId: false, camera: false, scanner: true, location: false, payment: true, nativeHttp: true },
-  }
+  };
 }

@@ -1,23 +1,23 @@
-import { CapacitorHttp, registerPlugin } from '@capacitor/core'
-import { readMallReply } from '../service/replies'
-import { readAlipayResult, type AlipayResult } from './alipayResult'
-import type { PaymentBridge } from './payment'
-import { paymentRequests } from './paymentRequests'
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { readMallReply } from '../service/replies';
+import { readAlipayResult, type AlipayResult } from './alipayResult';
+import type { PaymentBridge } from './payment';
+import { paymentRequests } from './paymentRequests';
 
 /** Our own small native plugin around the Alipay SDK (app/plugins/capacitor-alipay). */
 export interface AlipayPlugin {
-  isInstalled(): Promise<{ installed: boolean }>
+  isInstalled(): Promise<{ installed: boolean }>;
   /**
    * Hands a server-signed order string to the Alipay app and settles when the shopper is back.
    * `sandbox`: the string was signed for Alipay's sandbox, where the SDK must pay too (Android).
    */
-  pay(options: { orderString: string; sandbox?: true }): Promise<AlipayResult>
+  pay(options: { orderString: string; sandbox?: true }): Promise<AlipayResult>;
 }
 
 /** What the bridge needs of the phone; tests hand in fakes. */
 export interface CapacitorPaymentDeps {
-  alipay: AlipayPlugin
-  http: Pick<typeof CapacitorHttp, 'get'>
+  alipay: AlipayPlugin;
+  http: Pick<typeof CapacitorHttp, 'get'>;
 }
 
 /**
@@ -33,38 +33,39 @@ export function createCapacitorPayment(
       alipay.isInstalled().then(
         ({ installed }) => (installed ? success() : failure()),
         () => failure(),
-      )
+      );
     },
     pay(success, failure, options, { apiPrefix, sessionId, useCoupon, amountDue }) {
-      http.get({
-        url: `${apiPrefix}${paymentRequests.signAlipayOrder.uri}`,
-        params: { orderId: String(options.outTradeNo), useCoupon: useCoupon ? '1' : '0', amountDue: String(amountDue) },
-        headers: sessionId ? { SID: sessionId } : {},
-        responseType: 'json',
-      })
+      http
+        .get({
+          url: `${apiPrefix}${paymentRequests.signAlipayOrder.uri}`,
+          params: { orderId: String(options.outTradeNo), useCoupon: useCoupon ? '1' : '0', amountDue: String(amountDue) },
+          headers: sessionId ? { SID: sessionId } : {},
+          responseType: 'json',
+        })
         .then((reply) => {
-          const outcome = readMallReply(reply.status, reply.data)
+          const outcome = readMallReply(reply.status, reply.data);
           if (!outcome.ok) {
-            failure(outcome.message ? { refusal: outcome.message, errCode: outcome.errCode } : { status: reply.status })
-            return
+            failure(outcome.message ? { refusal: outcome.message, errCode: outcome.errCode } : { status: reply.status });
+            return;
           }
-          const data = outcome.body as { orderString?: unknown; paid?: unknown; sandbox?: unknown; errMsg?: unknown }
+          const data = outcome.body as { orderString?: unknown; paid?: unknown; sandbox?: unknown; errMsg?: unknown };
           // A coupon that covers the whole order leaves nothing for Alipay: the server has marked it paid.
           if (data.paid === true) {
-            success({ resultStatus: 'paid by coupon' })
-            return
+            success({ resultStatus: 'paid by coupon' });
+            return;
           }
           if (typeof data.orderString !== 'string' || data.orderString === '') {
-            failure({ status: reply.status, errMsg: data.errMsg })
-            return
+            failure({ status: reply.status, errMsg: data.errMsg });
+            return;
           }
-          const sandbox = data.sandbox === true ? { sandbox: true as const } : {}
+          const sandbox = data.sandbox === true ? { sandbox: true as const } : {};
           return alipay.pay({ orderString: data.orderString, ...sandbox }).then((result) => {
-            const outcome = readAlipayResult(result)
-            ;(outcome.outcome === 'paid' ? success : failure)(outcome)
-          })
+            const outcome = readAlipayResult(result);
+            (outcome.outcome === 'paid' ? success : failure)(outcome);
+          });
         })
-        .catch((error: unknown) => failure({ error: String(error) }))
+        .catch((error: unknown) => failure({ error: String(error) }));
     },
-  }
+  };
 }

@@ -2,4 +2,4 @@
 export const paymentRequests = {
   signAlipayOrder: { method: 'GET', uri: 'pay/alipay/sign' },
   paySandbox: { method: 'POST', uri: 'pay/sandbox' },
-} as const
+} as const;

@@ -1,4 +1,4 @@
-import type { PlatformBridge } from './platform'
+import type { PlatformBridge } from './platform';
 
 /**
  * The browser form. There is no hardware back key in a browser; a `backbutton`
@@ -10,16 +10,17 @@ export function createWebPlatform(doc: Document = document, win: Window = window
     name: 'web',
     onPlatformReady: (handler) => queueMicrotask(handler),
     onDeviceReady: (handler) => queueMicrotask(handler),
-    onBackKey: (handler) => doc.addEventListener('backbutton', (event) => {
-      event.preventDefault()
-      handler()
-    }),
+    onBackKey: (handler) =>
+      doc.addEventListener('backbutton', (event) => {
+        event.preventDefault();
+        handler();
+      }),
     onPause(handler) {
-      win.addEventListener('pagehide', handler)
+      win.addEventListener('pagehide', handler);
       doc.addEventListener('visibilitychange', () => {
-        if (doc.visibilityState === 'hidden') handler()
-      })
+        if (doc.visibilityState === 'hidden') handler();
+      });
     },
     exitApp: () => win.close(),
-  }
+  };
 }

@@ -1,19 +1,19 @@
-import { Preferences } from '@capacitor/preferences'
-import { storagePrefix, type StorageBridge } from './storage'
+import { Preferences } from '@capacitor/preferences';
+import { storagePrefix, type StorageBridge } from './storage';
 
 export function createCapacitorStorage(): StorageBridge {
   return {
     async readAll(keys) {
-      const found: Record<string, string> = {}
+      const found: Record<string, string> = {};
       await Promise.all(
         keys.map(async (key) => {
-          const { value } = await Preferences.get({ key: storagePrefix + key })
-          if (value !== null) found[key] = value
+          const { value } = await Preferences.get({ key: storagePrefix + key });
+          if (value !== null) found[key] = value;
         }),
-      )
-      return found
+      );
+      return found;
     },
     write: (key, text) => Preferences.set({ key: storagePrefix + key, value: text }),
     remove: (key) => Preferences.remove({ key: storagePrefix + key }),
-  }
+  };
 }

@@ -1,14 +1,14 @@
-import { describe, expect, it } from 'vitest'
-import { createEdgeDrag } from './edgeDrag'
+import { describe, expect, it } from 'vitest';
+import { createEdgeDrag } from './edgeDrag';
 
 describe('createEdgeDrag', () => {
   const drag = (from: number, to: number) => {
-    const d = createEdgeDrag(() => 240)
-    d.start(from, 320)
-    d.move(to)
-    const pulled = d.pulled
-    return { pulled, opens: d.end(), after: d.pulled }
-  }
+    const d = createEdgeDrag(() => 240);
+    d.start(from, 320);
+    d.move(to);
+    const pulled = d.pulled;
+    return { pulled, opens: d.end(), after: d.pulled };
+  };
 
   it.each([
     ['from the right edge, far enough', 315, 200, 115, true],
@@ -17,6 +17,6 @@ describe('createEdgeDrag', () => {
     ['from the middle of the screen', 200, 20, 0, false],
     ['towards the right', 310, 330, 0, false],
   ])('dragging %s', (_, from, to, pulled, opens) => {
-    expect(drag(from, to)).toEqual({ pulled, opens, after: 0 })
-  })
-})
+    expect(drag(from, to)).toEqual({ pulled, opens, after: 0 });
+  });
+});

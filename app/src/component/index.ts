@@ -1,4 +1,4 @@
-import { log } from '../shell/log'
+import { log } from '../shell/log';
 
 // The root of the page components; each component is loaded with the screen that shows it.
-log('Components Load!')
+log('Components Load!');

@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import { loopDistance } from './loopDistance'
+import { expect, it } from 'vitest';
+import { loopDistance } from './loopDistance';
 
 it.each([
   [0, 0, 5, 0],
@@ -11,5 +11,5 @@ it.each([
   [1, 0, 2, 1],
   [0, 0, 1, 0],
 ])('slides %i and %i of %i are %i apart round the loop', (a, b, count, distance) => {
-  expect(loopDistance(a, b, count)).toBe(distance)
-})
+  expect(loopDistance(a, b, count)).toBe(distance);
+});

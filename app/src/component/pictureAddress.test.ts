@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { pictureAddress, pictureSrcset } from './pictureAddress'
+import { describe, expect, it } from 'vitest';
+import { pictureAddress, pictureSrcset } from './pictureAddress';
 
 describe('pictureAddress', () => {
   it.each([
@@ -24,9 +24,9 @@ describe('pictureAddress', () => {
     [{ img: 'a.jpg' }, ''],
     [null, ''],
   ])('%j loads %j', (src: unknown, shown) => {
-    expect(pictureAddress(src)).toBe(shown)
-  })
-})
+    expect(pictureAddress(src)).toBe(shown);
+  });
+});
 
 describe('pictureSrcset', () => {
   it.each([
@@ -38,6 +38,6 @@ describe('pictureSrcset', () => {
     ['http://cdn.example/a.thumbnail.jpg', 'http://cdn.example/a,b.jpg', undefined],
     ['http://cdn.example/a.jpg', 'http://cdn.example/a.jpg', undefined],
   ])('%j with %j gives %j', (src, sharper, srcset) => {
-    expect(pictureSrcset(src, sharper)).toBe(srcset)
-  })
-})
+    expect(pictureSrcset(src, sharper)).toBe(srcset);
+  });
+});

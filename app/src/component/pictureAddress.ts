@@ -1,15 +1,15 @@
-import { allowedPicture } from '../shell/pictures'
+import { allowedPicture } from '../shell/pictures';
 
-const scheme = /^\s*[a-z][a-z0-9+.-]*:/i
+const scheme = /^\s*[a-z][a-z0-9+.-]*:/i;
 // Any origin serves: only whether a path stays on it matters.
-const ownOrigin = new URL('https://app.invalid/')
+const ownOrigin = new URL('https://app.invalid/');
 
 /** Whether a bare path loads from where the app is: `//host/x.png` (or `/\host`) has no scheme, yet names another host. */
 function staysOnOwnOrigin(path: string): boolean {
   try {
-    return new URL(path, ownOrigin).origin === ownOrigin.origin
+    return new URL(path, ownOrigin).origin === ownOrigin.origin;
   } catch {
-    return false
+    return false;
   }
 }
 
@@ -21,14 +21,14 @@ function staysOnOwnOrigin(path: string): boolean {
  */
 export function pictureAddress(src: unknown): string {
   // Block banners reach the cell as the server sent them: a picture that is no text is no picture.
-  if (typeof src !== 'string' || src === '') return ''
-  const allowed = allowedPicture(src)
-  if (allowed) return allowed
-  return !scheme.test(src) && staysOnOwnOrigin(src) ? src : ''
+  if (typeof src !== 'string' || src === '') return '';
+  const allowed = allowedPicture(src);
+  if (allowed) return allowed;
+  return !scheme.test(src) && staysOnOwnOrigin(src) ? src : '';
 }
 
 // A srcset candidate ends at white space, and a comma there would end the list.
-const plainCandidate = (address: string) => address !== '' && !/[\s,]/.test(address)
+const plainCandidate = (address: string) => address !== '' && !/[\s,]/.test(address);
 
 /**
  * The srcset of a picture with a larger one beside it: `src` up to 2 device pixels per CSS pixel,
@@ -36,7 +36,7 @@ const plainCandidate = (address: string) => address !== '' && !/[\s,]/.test(addr
  * stand in a srcset.
  */
 export function pictureSrcset(src: unknown, sharper: unknown): string | undefined {
-  const small = pictureAddress(src)
-  const large = pictureAddress(sharper)
-  return plainCandidate(small) && plainCandidate(large) && small !== large ? `${small} 2x, ${large} 3x` : undefined
+  const small = pictureAddress(src);
+  const large = pictureAddress(sharper);
+  return plainCandidate(small) && plainCandidate(large) && small !== large ? `${small} 2x, ${large} 3x` : undefined;
 }

@@ -1,8 +1,8 @@
-import { log } from '../shell/log'
+import { log } from '../shell/log';
 
-log('Mall Controller Load!')
+log('Mall Controller Load!');
 
 /** Empty by design: a screen module of the app module with no route and no behaviour; only its load line shows. */
 export function createMallCtrl(): Record<string, never> {
-  return {}
+  return {};
 }

@@ -1,6 +1,6 @@
-import type { CheckoutInfo } from '../service/records'
-import type { PersistedStore } from '../shell/store'
-import { storeKeys } from '../shell/storeKeys'
+import type { CheckoutInfo } from '../service/records';
+import type { PersistedStore } from '../shell/store';
+import { storeKeys } from '../shell/storeKeys';
 
 /**
  * Stores the checkout hand-over from one `CheckoutInfo`. Each part goes through
@@ -9,7 +9,7 @@ import { storeKeys } from '../shell/storeKeys'
  * the order screen then never prices with a template or coupon it cannot read.
  */
 export function storeCheckoutInfo(store: Pick<PersistedStore, 'set'>, info: CheckoutInfo): void {
-  store.set('postage', storeKeys.postage(info.postage))
-  store.set('coupons', storeKeys.coupons(info.coupons))
-  store.set('addresses', storeKeys.addresses(info.addresses))
+  store.set('postage', storeKeys.postage(info.postage));
+  store.set('coupons', storeKeys.coupons(info.coupons));
+  store.set('addresses', storeKeys.addresses(info.addresses));
 }

@@ -1,26 +1,26 @@
-import { isServerId, type ProductData, type Sku } from '../service/records'
-import { yuan } from '../shell/money'
-import { numberOf, wholeNumberOf } from '../shell/replyValues'
+import { isServerId, type ProductData, type Sku } from '../service/records';
+import { yuan } from '../shell/money';
+import { numberOf, wholeNumberOf } from '../shell/replyValues';
 
 export interface ItemSpec {
-  name: string
-  values: string[]
+  name: string;
+  values: string[];
 }
 
 /** The item screen's parsed product. */
 export interface ItemView {
   /** Picture addresses by slot; '' marks a slot whose picture is missing. */
-  img: string[]
-  name: string
+  img: string[];
+  name: string;
   /** Yuan with two decimals. */
-  price: string
-  attr: [name: string, value: string][]
-  html: string
-  spec: ItemSpec[]
-  skuList: Sku[]
+  price: string;
+  attr: [name: string, value: string][];
+  html: string;
+  spec: ItemSpec[];
+  skuList: Sku[];
 }
 
-const slideFields = ['slidePic1', 'slidePic2', 'slidePic3', 'slidePic4'] as const
+const slideFields = ['slidePic1', 'slidePic2', 'slidePic3', 'slidePic4'] as const;
 
 /**
  * Members of a JSON record text, in the order the JSON reader gives them:
@@ -28,13 +28,13 @@ const slideFields = ['slidePic1', 'slidePic2', 'slidePic3', 'slidePic4'] as cons
  * A text that is absent, not JSON or not a record gives no members.
  */
 export function jsonMembers(text: unknown): [string, unknown][] {
-  if (typeof text !== 'string' || text === '') return []
+  if (typeof text !== 'string' || text === '') return [];
   try {
-    const value: unknown = JSON.parse(text)
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return []
-    return Object.entries(value)
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return [];
+    return Object.entries(value);
   } catch {
-    return []
+    return [];
   }
 }
 
@@ -45,37 +45,37 @@ export function jsonMembers(text: unknown): [string, unknown][] {
  * lose it; a SKU with no readable id or price cannot be sold and is not offered.
  */
 export function readSkus(list: unknown): Sku[] {
-  if (!Array.isArray(list)) return []
-  const skus: Sku[] = []
+  if (!Array.isArray(list)) return [];
+  const skus: Sku[] = [];
   for (const raw of list) {
-    if (typeof raw !== 'object' || raw === null) continue
-    const sku = raw as Record<string, unknown>
-    const id = sku.skuId
-    const price = wholeNumberOf(sku.skuOrigPrice)
-    if (!isServerId(id) || price === undefined) continue
-    const weight = numberOf(sku.skuWeight)
+    if (typeof raw !== 'object' || raw === null) continue;
+    const sku = raw as Record<string, unknown>;
+    const id = sku.skuId;
+    const price = wholeNumberOf(sku.skuOrigPrice);
+    if (!isServerId(id) || price === undefined) continue;
+    const weight = numberOf(sku.skuWeight);
     skus.push({
       ...(sku as unknown as Sku),
       skuInfo: asText(sku.skuInfo),
       skuOrigPrice: price,
       skuWeight: Number.isFinite(weight) && weight >= 0 ? weight : 0,
       skuStockQty: wholeNumberOf(sku.skuStockQty) ?? 0,
-    })
+    });
   }
-  return skus
+  return skus;
 }
 
-const asText = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+const asText = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
 export function buildItemView(data: ProductData, resourceDomain: string): ItemView {
-  const { product, skuList } = data
+  const { product, skuList } = data;
   // A product sent with its detail null is shown without slides, attributes or description.
-  const productDetail = (typeof data.productDetail === 'object' && data.productDetail !== null ? data.productDetail : {}) as ProductData['productDetail']
-  const img = [typeof product.productMainPic === 'string' && product.productMainPic !== '' ? resourceDomain + product.productMainPic : '']
-  const highest = slideFields.reduce((top, field, i) => (productDetail[field] ? i + 1 : top), 0)
+  const productDetail = (typeof data.productDetail === 'object' && data.productDetail !== null ? data.productDetail : {}) as ProductData['productDetail'];
+  const img = [typeof product.productMainPic === 'string' && product.productMainPic !== '' ? resourceDomain + product.productMainPic : ''];
+  const highest = slideFields.reduce((top, field, i) => (productDetail[field] ? i + 1 : top), 0);
   for (let slot = 1; slot <= highest; slot++) {
-    const path = productDetail[slideFields[slot - 1]]
-    img.push(path ? resourceDomain + path : '')
+    const path = productDetail[slideFields[slot - 1]];
+    img.push(path ? resourceDomain + path : '');
   }
   return {
     img,
@@ -88,5 +88,5 @@ export function buildItemView(data: ProductData, resourceDomain: string): ItemVi
       values: Array.isArray(values) ? values.map(asText) : [],
     })),
     skuList: readSkus(skuList),
-  }
+  };
 }

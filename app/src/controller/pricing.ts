@@ -1,39 +1,39 @@
-import { expressFee } from '@dovrana/common/pricing'
-import type { Address, CashCoupon, Postage, ServerId } from '../service/records'
+import { expressFee } from '@dovrana/common/pricing';
+import type { Address, CashCoupon, Postage, ServerId } from '../service/records';
 
 /** Anything that can be priced: a cart line on the order screen, an order line on the pay-order screen. */
 export interface PricedLine {
-  name: string
+  name: string;
   /** Unit price in fen. */
-  price: number
-  qty: number
+  price: number;
+  qty: number;
   /** Weight of one unit, in the postage template's unit. */
-  weight: number
+  weight: number;
 }
 
 /** One entry of an order's body text, copied from a cart line. */
 export interface OrderLine {
-  name: string
-  skuId: ServerId
-  skuInfo: string
-  price: number
-  qty: number
-  weight: number
-  thumbnail: string
+  name: string;
+  skuId: ServerId;
+  skuInfo: string;
+  price: number;
+  qty: number;
+  weight: number;
+  thumbnail: string;
 }
 
 export function goodsTotal(lines: readonly PricedLine[]): { totalPrice: number; totalQty: number } {
-  let totalPrice = 0
-  let totalQty = 0
+  let totalPrice = 0;
+  let totalQty = 0;
   for (const line of lines) {
-    totalPrice += line.price * line.qty
-    totalQty += line.qty
+    totalPrice += line.price * line.qty;
+    totalQty += line.qty;
   }
-  return { totalPrice, totalQty }
+  return { totalPrice, totalQty };
 }
 
 export function orderSubject(lines: readonly PricedLine[], totalQty: number): string {
-  return `${lines[0]?.name ?? ''}等共计${totalQty}件商品`
+  return `${lines[0]?.name ?? ''}等共计${totalQty}件商品`;
 }
 
 /**
@@ -51,8 +51,8 @@ export function orderBodyText(lines: readonly Partial<OrderLine>[]): string {
     qty: line.qty,
     weight: line.weight,
     thumbnail: line.thumbnail,
-  }))
-  return JSON.stringify(orderLines)
+  }));
+  return JSON.stringify(orderLines);
 }
 
 /**
@@ -61,41 +61,41 @@ export function orderBodyText(lines: readonly Partial<OrderLine>[]): string {
  * floor, so a line below half a unit adds `min - increment`.
  */
 export function getExpressFee(lines: readonly PricedLine[], min: number, increment: number): number {
-  return expressFee(lines, { min, increment })
+  return expressFee(lines, { min, increment });
 }
 
 /** The express fee from a stored template; a missing template charges nothing. */
 export function expressFeeFor(lines: readonly PricedLine[], postage: Postage | undefined): number {
-  return postage ? getExpressFee(lines, postage.min, postage.increment) : 0
+  return postage ? getExpressFee(lines, postage.min, postage.increment) : 0;
 }
 
 /** The largest coupon; among equal amounts the earliest expiry; a full tie keeps the first. */
 export function chooseCoupon(coupons: readonly CashCoupon[] | undefined): CashCoupon | undefined {
-  let candidate: CashCoupon | undefined
+  let candidate: CashCoupon | undefined;
   for (const coupon of coupons ?? []) {
     if (!candidate) {
-      candidate = coupon
-      continue
+      candidate = coupon;
+      continue;
     }
-    const amount = coupon.amount ?? 0
-    const best = candidate.amount ?? 0
+    const amount = coupon.amount ?? 0;
+    const best = candidate.amount ?? 0;
     if (amount > best || (amount === best && (coupon.expireTime ?? '') < (candidate.expireTime ?? ''))) {
-      candidate = coupon
+      candidate = coupon;
     }
   }
-  return candidate
+  return candidate;
 }
 
 export function updateTotalFee(totalPrice: number, expressFee: number, coupon: CashCoupon | undefined, useCoupon: boolean): number {
-  const deducted = coupon && useCoupon ? (coupon.amount ?? 0) : 0
-  return Math.max(0, totalPrice + expressFee - deducted)
+  const deducted = coupon && useCoupon ? (coupon.amount ?? 0) : 0;
+  return Math.max(0, totalPrice + expressFee - deducted);
 }
 
 /** The first address, unless a later one is flagged default: then the last such one. */
 export function defaultAddress(addresses: readonly Address[] | undefined): Address | undefined {
-  let chosen: Address | undefined
+  let chosen: Address | undefined;
   for (const address of addresses ?? []) {
-    if (!chosen || address.flag === 1) chosen = address
+    if (!chosen || address.flag === 1) chosen = address;
   }
-  return chosen
+  return chosen;
 }

@@ -1,5 +1,5 @@
 /** What services and screens need of the router: open a named route, go back. */
 export interface Navigator {
-  go(name: string, params?: Record<string, string>): void
-  back(): void
+  go(name: string, params?: Record<string, string>): void;
+  back(): void;
 }

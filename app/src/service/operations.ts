@@ -15,11 +15,11 @@ import type {
   BridgeReply,
   ReplyEnvelope,
   ServerId,
-} from './records'
+} from './records';
 
-type GetRow = { method: 'GET'; uri: string; session: boolean; params: readonly string[] }
+type GetRow = { method: 'GET'; uri: string; session: boolean; params: readonly string[] };
 /** `transport: 'nativeHttp'`: the row goes through the native HTTP bridge and settles with its reply. */
-type PostRow = { method: 'POST'; uri: string; session: true; transport?: 'nativeHttp' }
+type PostRow = { method: 'POST'; uri: string; session: true; transport?: 'nativeHttp' };
 
 /**
  * Every operation of the mall server as data, in the order of the service.
@@ -59,58 +59,58 @@ export const operations = {
   lockCashCoupon: { method: 'GET', uri: 'mall/cashcoupon/lock', session: true, params: ['cashCouponId', 'orderId'] },
   getOrderList: { method: 'GET', uri: 'mall/orders', session: true, params: ['customerId', 'orderStatus', 'pageNo', 'pageSize'] },
   cancelOrder: { method: 'GET', uri: 'mall/order/cancel', session: true, params: ['orderId', 'reason'] },
-} as const satisfies Record<string, GetRow | PostRow>
+} as const satisfies Record<string, GetRow | PostRow>;
 
-export type OperationName = keyof typeof operations
+export type OperationName = keyof typeof operations;
 
 /** The reply record of each operation, beside the envelope; for a bridge row, the record its reply text holds. */
 export interface OperationReplies {
-  getAppConfig: { config: AppConfig }
-  getHomepageContent: { content: HomeContent }
-  getAllCategories: { categories: string[] }
-  getItemsByCategoryCode: { page: Page<ProductSummary> }
-  getProduct: { data: ProductData }
-  searchProduct: { page: Page<ProductSummary> }
-  getPostage: { postage?: { min: number; increment: number } }
-  verifySession: { status: number }
-  sendVerifyCode: object
-  register: object
-  login: { session?: LoginSession }
-  changePassword: object
-  getCustomerProfile: { profile: Profile }
-  addAddress: { address?: Address }
-  deleteAddress: object
-  getAddressList: { addressList: Address[] }
-  setDefaultAddress: object
-  getCustomerInfo4Order: { info: CheckoutInfo }
-  deleteAccount: object
-  createOrder: { orderId?: OrderRecord['orderId'] }
-  getOrderCount: object
-  claimCashCoupon: { coupon: CashCoupon }
-  getCashCoupons: { coupons: CashCoupon[] }
-  checkCashCoupon: { result: number }
-  useCashCoupon: object
-  lockCashCoupon: object
-  getOrderList: { page: Page<OrderRecord> }
-  cancelOrder: object
+  getAppConfig: { config: AppConfig };
+  getHomepageContent: { content: HomeContent };
+  getAllCategories: { categories: string[] };
+  getItemsByCategoryCode: { page: Page<ProductSummary> };
+  getProduct: { data: ProductData };
+  searchProduct: { page: Page<ProductSummary> };
+  getPostage: { postage?: { min: number; increment: number } };
+  verifySession: { status: number };
+  sendVerifyCode: object;
+  register: object;
+  login: { session?: LoginSession };
+  changePassword: object;
+  getCustomerProfile: { profile: Profile };
+  addAddress: { address?: Address };
+  deleteAddress: object;
+  getAddressList: { addressList: Address[] };
+  setDefaultAddress: object;
+  getCustomerInfo4Order: { info: CheckoutInfo };
+  deleteAccount: object;
+  createOrder: { orderId?: OrderRecord['orderId'] };
+  getOrderCount: object;
+  claimCashCoupon: { coupon: CashCoupon };
+  getCashCoupons: { coupons: CashCoupon[] };
+  checkCashCoupon: { result: number };
+  useCashCoupon: object;
+  lockCashCoupon: object;
+  getOrderList: { page: Page<OrderRecord> };
+  cancelOrder: object;
 }
 
-export type Reply<N extends OperationName> = ReplyEnvelope & OperationReplies[N]
+export type Reply<N extends OperationName> = ReplyEnvelope & OperationReplies[N];
 
 /** What an operation settles with: the reply record, or for a bridge row the bridge reply. */
-export type OperationResult<N extends OperationName> = (typeof operations)[N] extends { transport: 'nativeHttp' } ? BridgeReply : Reply<N>
+export type OperationResult<N extends OperationName> = (typeof operations)[N] extends { transport: 'nativeHttp' } ? BridgeReply : Reply<N>;
 
 /** A query value; absent values are left out of the query string. */
-export type ParamValue = string | number | boolean | null | undefined
+export type ParamValue = string | number | boolean | null | undefined;
 
-type ParamValues<P extends readonly string[]> = { [I in keyof P]: ParamValue }
+type ParamValues<P extends readonly string[]> = { [I in keyof P]: ParamValue };
 
-type Row<N extends OperationName> = (typeof operations)[N]
+type Row<N extends OperationName> = (typeof operations)[N];
 
 interface PostBodies {
-  addAddress: NewAddressBody
-  deleteAccount: { customerId: ServerId | undefined; verifyCode: string }
-  createOrder: OrderCreationBody
+  addAddress: NewAddressBody;
+  deleteAccount: { customerId: ServerId | undefined; verifyCode: string };
+  createOrder: OrderCreationBody;
 }
 
 export type OperationArgs<N extends OperationName> =
@@ -120,4 +120,4 @@ export type OperationArgs<N extends OperationName> =
       ? [sessionId: string | undefined, ...ParamValues<P>]
       : Row<N> extends { params: infer P extends readonly string[] }
         ? ParamValues<P>
-        : never
+        : never;

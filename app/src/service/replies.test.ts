@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { isServerId } from './records'
-import { businessErrorOf, isDone, readBridgeRecord, readMallReply } from './replies'
+import { describe, expect, it } from 'vitest';
+import { isServerId } from './records';
+import { businessErrorOf, isDone, readBridgeRecord, readMallReply } from './replies';
 
 // One reply, read by each rule: where the rules part is what each path is given.
 describe('the three rules side by side', () => {
@@ -14,10 +14,10 @@ describe('the three rules side by side', () => {
     { reply: '<html>', business: '', done: false },
     { reply: null, business: '', done: false },
   ])('$reply: request layer "$business", compared with 0: $done', ({ reply, business, done }) => {
-    expect(businessErrorOf(reply)).toBe(business)
-    expect(isDone(reply)).toBe(done)
-  })
-})
+    expect(businessErrorOf(reply)).toBe(business);
+    expect(isDone(reply)).toBe(done);
+  });
+});
 
 describe('a reply fetched outside the request layer', () => {
   it.each([
@@ -28,9 +28,9 @@ describe('a reply fetched outside the request layer', () => {
     { status: 200, body: '[1]', outcome: { ok: false, message: '' } },
     { status: 404, body: '{"errCode":0}', outcome: { ok: false, message: '' } },
   ])('$status $body', ({ status, body, outcome }) => {
-    expect(readMallReply(status, body)).toEqual(outcome)
-  })
-})
+    expect(readMallReply(status, body)).toEqual(outcome);
+  });
+});
 
 describe('a native HTTP bridge reply', () => {
   it.each([
@@ -42,6 +42,6 @@ describe('a native HTTP bridge reply', () => {
     { text: 'null', outcome: { ok: false } },
     { text: 'not json', outcome: { ok: false } },
   ])('$text', ({ text, outcome }) => {
-    expect(readBridgeRecord(text, 'orderId', isServerId)).toEqual(outcome)
-  })
-})
+    expect(readBridgeRecord(text, 'orderId', isServerId)).toEqual(outcome);
+  });
+});

@@ -8,41 +8,41 @@
 // Replies that other paths fetch themselves (the payment bridges, the early home request) follow
 // the request layer's rule (`readMallReply`).
 
-export type ReplyRecord = Record<string, unknown>
+export type ReplyRecord = Record<string, unknown>;
 
 /** JSON when the body is a JSON record or list, the text itself otherwise. */
 export function readBody(text: string): unknown {
   try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null ? value : text
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? value : text;
   } catch {
-    return text
+    return text;
   }
 }
 
 function isRecord(value: unknown): value is ReplyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const shownMessage = (errMsg: unknown): string => (typeof errMsg === 'string' ? errMsg : '')
+const shownMessage = (errMsg: unknown): string => (typeof errMsg === 'string' ? errMsg : '');
 
 /**
  * The request layer's rule: '' when the reply is no business error, its `errMsg` when it is one.
  * A business error without a message must still fail, so it gets a text of its own.
  */
 export function businessErrorOf(reply: unknown): string {
-  if (!isRecord(reply)) return ''
-  const { errCode, errMsg } = reply
-  if (typeof errCode !== 'number' || errCode < 10000) return ''
-  return shownMessage(errMsg) || '操作失败'
+  if (!isRecord(reply)) return '';
+  const { errCode, errMsg } = reply;
+  if (typeof errCode !== 'number' || errCode < 10000) return '';
+  return shownMessage(errMsg) || '操作失败';
 }
 
 /** The rule of the screens that compare `errCode` with 0: only 0 is done, any other code is not. */
 export function isDone(reply: unknown): boolean {
-  return isRecord(reply) && reply.errCode === 0
+  return isRecord(reply) && reply.errCode === 0;
 }
 
-export type MallReply = { ok: true; body: ReplyRecord } | { ok: false; message: string; errCode?: number }
+export type MallReply = { ok: true; body: ReplyRecord } | { ok: false; message: string; errCode?: number };
 
 /**
  * A reply fetched outside `Api`, by the request layer's rule: a success status with a JSON record
@@ -50,16 +50,16 @@ export type MallReply = { ok: true; body: ReplyRecord } | { ok: false; message: 
  * page) is no success either. `message` is the business error's text, '' for other failures.
  */
 export function readMallReply(status: number, reply: unknown): MallReply {
-  const body = typeof reply === 'string' ? readBody(reply) : reply
-  if (status < 200 || status > 299 || !isRecord(body)) return { ok: false, message: '' }
-  const refusal = businessErrorOf(body)
-  return refusal === '' ? { ok: true, body } : { ok: false, message: refusal, errCode: body.errCode as number }
+  const body = typeof reply === 'string' ? readBody(reply) : reply;
+  if (status < 200 || status > 299 || !isRecord(body)) return { ok: false, message: '' };
+  const refusal = businessErrorOf(body);
+  return refusal === '' ? { ok: true, body } : { ok: false, message: refusal, errCode: body.errCode as number };
 }
 
 export type BridgeRecord<T> =
   | { ok: true; value: T }
   /** `refusal`: present when the reply carries a non-zero `errCode`, with its `errMsg` ('' when none). */
-  | { ok: false; refusal?: string }
+  | { ok: false; refusal?: string };
 
 /**
  * A native HTTP bridge reply that the bridge reported as a success: the one record its caller
@@ -68,9 +68,9 @@ export type BridgeRecord<T> =
  * success, since the caller cannot go on without it.
  */
 export function readBridgeRecord<T>(text: string, field: string, accept: (value: unknown) => value is T): BridgeRecord<T> {
-  const body = readBody(text)
-  if (!isRecord(body)) return { ok: false }
-  if (typeof body.errCode === 'number' && body.errCode !== 0) return { ok: false, refusal: shownMessage(body.errMsg) }
-  const value = body[field]
-  return accept(value) ? { ok: true, value } : { ok: false }
+  const body = readBody(text);
+  if (!isRecord(body)) return { ok: false };
+  if (typeof body.errCode === 'number' && body.errCode !== 0) return { ok: false, refusal: shownMessage(body.errMsg) };
+  const value = body[field];
+  return accept(value) ? { ok: true, value } : { ok: false };
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { accountTips, addressTips, checkAccountForm, checkAddressEntry, checkLogin, loginTips, telFromEntry } from './fieldChecks'
+import { describe, expect, it } from 'vitest';
+import { accountTips, addressTips, checkAccountForm, checkAddressEntry, checkLogin, loginTips, telFromEntry } from './fieldChecks';
 
 describe('login checks', () => {
   it.each([
@@ -12,14 +12,14 @@ describe('login checks', () => {
     ['x', ' ', ''],
     ['13800138000', 'secret1', ''],
   ])('user %j, password %j gives %j', (username, password, tip) => {
-    expect(checkLogin(username, password)).toBe(tip)
-  })
-})
+    expect(checkLogin(username, password)).toBe(tip);
+  });
+});
 
 describe('account form checks', () => {
-  const ok = { mobilePhone: '13800138000', code: '123456', password: 'abc123', codeRequested: true }
+  const ok = { mobilePhone: '13800138000', code: '123456', password: 'abc123', codeRequested: true };
 
-  type Case = [over: Partial<typeof ok>, tip: string]
+  type Case = [over: Partial<typeof ok>, tip: string];
   it.each<Case>([
     [{}, ''],
     [{ mobilePhone: '' }, accountTips.noPhone],
@@ -45,16 +45,16 @@ describe('account form checks', () => {
     [{ password: 'abc123密' }, accountTips.badPassword],
     [{ password: 'abc_123' }, accountTips.badPassword],
   ])('%j gives %j', (over, tip) => {
-    expect(checkAccountForm({ ...ok, ...over })).toBe(tip)
-  })
+    expect(checkAccountForm({ ...ok, ...over })).toBe(tip);
+  });
 
   it('shows the phone tip from the first digit until the number is whole, then asks for the code', () => {
-    const number = '13800138000'
-    const tips = [...number].map((_, i) => checkAccountForm({ mobilePhone: number.slice(0, i + 1), code: '', password: '', codeRequested: false }))
-    expect(tips.slice(0, 10).every((tip) => tip === accountTips.badPhone)).toBe(true)
-    expect(tips[10]).toBe(accountTips.noCode)
-  })
-})
+    const number = '13800138000';
+    const tips = [...number].map((_, i) => checkAccountForm({ mobilePhone: number.slice(0, i + 1), code: '', password: '', codeRequested: false }));
+    expect(tips.slice(0, 10).every((tip) => tip === accountTips.badPhone)).toBe(true);
+    expect(tips[10]).toBe(accountTips.noCode);
+  });
+});
 
 describe('address entry checks', () => {
   it.each([
@@ -71,8 +71,8 @@ describe('address entry checks', () => {
     [13800138000, 13800138000],
     [1.5, undefined],
   ])('the phone entry %j is the number %j', (entry, number) => {
-    expect(telFromEntry(entry)).toBe(number)
-  })
+    expect(telFromEntry(entry)).toBe(number);
+  });
 
   it.each([
     ['路1号', 13800138000, '张三', ''],
@@ -87,6 +87,6 @@ describe('address entry checks', () => {
     ['路1号', 1380013800, '张三', addressTips.badTel],
     ['路1号', 0, '张三', addressTips.badTel],
   ])('%j, %j, %j gives %j', (address, tel, recipient, tip) => {
-    expect(checkAddressEntry(address, tel, recipient)).toBe(tip)
-  })
-})
+    expect(checkAddressEntry(address, tel, recipient)).toBe(tip);
+  });
+});

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { followLink, isWebAddress, readLink } from './links'
+import { describe, expect, it } from 'vitest';
+import { followLink, isWebAddress, readLink } from './links';
 
 describe('readLink', () => {
   it.each([
@@ -19,38 +19,38 @@ describe('readLink', () => {
     [undefined, undefined],
     [null, undefined],
   ])('reads %j', (link, target) => {
-    expect(readLink(link)).toEqual(target)
-  })
-})
+    expect(readLink(link)).toEqual(target);
+  });
+});
 
 describe('followLink', () => {
   const setup = () => {
-    const calls: string[] = []
+    const calls: string[] = [];
     const deps = {
       store: { set: (key: string, value: string) => calls.push(`set ${key}=${value}`) },
       navigator: { go: (name: string, params?: Record<string, string>) => calls.push(`go ${name} ${JSON.stringify(params ?? {})}`) },
-    }
-    return { calls, deps }
-  }
+    };
+    return { calls, deps };
+  };
 
   it('stores the title before the address, then opens the external page', () => {
-    const { calls, deps } = setup()
-    followLink('https://a.example/p', deps)
-    expect(calls).toEqual(['set outlinkTitle=推广', 'set outlink=https://a.example/p', 'go outlink {}'])
-  })
+    const { calls, deps } = setup();
+    followLink('https://a.example/p', deps);
+    expect(calls).toEqual(['set outlinkTitle=推广', 'set outlink=https://a.example/p', 'go outlink {}']);
+  });
 
   it('opens the item screen with the digits only and no hideBackBtn', () => {
-    const { calls, deps } = setup()
-    followLink('#/item/42/3', deps)
-    expect(calls).toEqual(['go item {"itemId":"42"}'])
-  })
+    const { calls, deps } = setup();
+    followLink('#/item/42/3', deps);
+    expect(calls).toEqual(['go item {"itemId":"42"}']);
+  });
 
   it('does nothing for links of no known form', () => {
-    const { calls, deps } = setup()
-    for (const link of ['HTTPS://a.example', '#/item/', 'item/3', undefined]) followLink(link, deps)
-    expect(calls).toEqual([])
-  })
-})
+    const { calls, deps } = setup();
+    for (const link of ['HTTPS://a.example', '#/item/', 'item/3', undefined]) followLink(link, deps);
+    expect(calls).toEqual([]);
+  });
+});
 
 describe('isWebAddress', () => {
   it.each([
@@ -65,6 +65,6 @@ describe('isWebAddress', () => {
     ['', false],
     [undefined, false],
   ])('%j -> %s', (address, allowed) => {
-    expect(isWebAddress(address)).toBe(allowed)
-  })
-})
+    expect(isWebAddress(address)).toBe(allowed);
+  });
+});

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { yuan } from './money'
+import { describe, expect, it } from 'vitest';
+import { yuan } from './money';
 
 describe('yuan', () => {
   it.each([
@@ -11,8 +11,8 @@ describe('yuan', () => {
     [100000007, '1000000.07'],
     [-150, '-1.50'],
   ])('shows %i fen as %s', (fen, text) => {
-    expect(yuan(fen)).toBe(text)
-  })
+    expect(yuan(fen)).toBe(text);
+  });
 
   it.each([
     ['a numeric text', '3990', '39.90'],
@@ -24,6 +24,6 @@ describe('yuan', () => {
     ['NaN', NaN, '--'],
     ['Infinity', Infinity, '--'],
   ])('shows %s from a reply as %s', (_, fen, text) => {
-    expect(yuan(fen)).toBe(text)
-  })
-})
+    expect(yuan(fen)).toBe(text);
+  });
+});

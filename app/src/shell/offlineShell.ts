@@ -1,5 +1,5 @@
-import { isNativeShell } from '../bridge'
-import { log } from './log'
+import { isNativeShell } from '../bridge';
+import { log } from './log';
 
 /**
  * Registers the browser's offline shell (public/sw.js). Once it runs, the
@@ -8,22 +8,22 @@ import { log } from './log'
  * Phones ship the shell inside the app and need none of this.
  */
 export function registerOfflineShell(): void {
-  if (import.meta.env.DEV || isNativeShell()) return
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return
+  if (import.meta.env.DEV || isNativeShell()) return;
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   window.addEventListener('load', () => {
     navigator.serviceWorker
       .register('./sw.js')
       .then(() => navigator.serviceWorker.ready)
       .then(async (registration) => {
-        await import('../view/agreement.vue').catch(() => undefined)
+        await import('../view/agreement.vue').catch(() => undefined);
         const urls = performance
           .getEntriesByType('resource')
           .map((entry) => entry.name)
-          .filter((name) => name.startsWith(window.location.origin))
-        registration.active?.postMessage({ type: 'keep', urls })
+          .filter((name) => name.startsWith(window.location.origin));
+        registration.active?.postMessage({ type: 'keep', urls });
       })
-      .catch((error: unknown) => log(`Offline shell not registered: ${String(error)}`))
-  })
+      .catch((error: unknown) => log(`Offline shell not registered: ${String(error)}`));
+  });
 }
 
-registerOfflineShell()
+registerOfflineShell();

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { backTargetOf, buildRouteRecords } from './routes'
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { backTargetOf, buildRouteRecords } from './routes';
 
-const router = createRouter({ history: createMemoryHistory(), routes: buildRouteRecords() })
+const router = createRouter({ history: createMemoryHistory(), routes: buildRouteRecords() });
 
 describe('where the title bar\'s "返回" leads', () => {
   it.each([
@@ -23,10 +23,10 @@ describe('where the title bar\'s "返回" leads', () => {
     ['/mall/item/12', 'history'],
     ['/mall/item/12/1', 'hidden'],
   ])('%s: %s', (address, target) => {
-    expect(backTargetOf(router.resolve(address))).toBe(target)
-  })
+    expect(backTargetOf(router.resolve(address))).toBe(target);
+  });
 
   it('shows none before the first route has resolved', () => {
-    expect(backTargetOf({ matched: [], meta: {}, params: {} })).toBe('hidden')
-  })
-})
+    expect(backTargetOf({ matched: [], meta: {}, params: {} })).toBe('hidden');
+  });
+});

@@ -1,28 +1,28 @@
-import type { Component } from 'vue'
-import type { RouteRecordRaw } from 'vue-router'
-import HomeView from '../view/home.vue'
-import MallView from '../view/mall.vue'
+import type { Component } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
+import HomeView from '../view/home.vue';
+import MallView from '../view/mall.vue';
 
-type Lazy = () => Promise<{ default: Component }>
+type Lazy = () => Promise<{ default: Component }>;
 
 /**
  * Where the title bar's "返回" leads on a route: one step back in the history, a tab (a fixed
  * route, whatever came before), or nowhere (no button).
  */
-export type BackTarget = 'history' | 'hidden' | 'mall.home' | 'mall.customer'
+export type BackTarget = 'history' | 'hidden' | 'mall.home' | 'mall.customer';
 
 interface ScreenRoute {
-  name: string
-  path: string
-  title: string
-  view: Component | Lazy
+  name: string;
+  path: string;
+  title: string;
+  view: Component | Lazy;
   /** "返回" of the title bar; a step back when not given. */
-  back?: BackTarget | ((params: Record<string, string>) => BackTarget)
+  back?: BackTarget | ((params: Record<string, string>) => BackTarget);
 }
 
 interface TabRoute extends ScreenRoute {
   /** The named view of the tab frame that shows this tab. */
-  tab: 'home-tab' | 'category-tab' | 'cart-tab' | 'customer-tab'
+  tab: 'home-tab' | 'category-tab' | 'cart-tab' | 'customer-tab';
 }
 
 /** The four tabs in their order. Only the home tab is in the first load. */
@@ -31,7 +31,7 @@ export const tabRoutes = [
   { name: 'mall.category', path: 'category', title: '分类', tab: 'category-tab', view: () => import('../view/category.vue') },
   { name: 'mall.cart', path: 'cart', title: '购物车', tab: 'cart-tab', view: () => import('../view/cart.vue') },
   { name: 'mall.customer', path: 'customer', title: '我的', tab: 'customer-tab', view: () => import('../view/customer.vue') },
-] as const satisfies readonly TabRoute[]
+] as const satisfies readonly TabRoute[];
 
 /** Full-screen routes: they cover the tab bar, under the title bar. */
 export const screenRoutes = [
@@ -59,13 +59,13 @@ export const screenRoutes = [
   },
   // The external page's title is the stored `outlinkTitle`.
   { name: 'outlink', path: '/outlink', title: '', back: 'mall.home', view: () => import('../view/outlink.vue') },
-] as const satisfies readonly ScreenRoute[]
+] as const satisfies readonly ScreenRoute[];
 
-export type TabRouteName = (typeof tabRoutes)[number]['name']
-export type ScreenRouteName = (typeof screenRoutes)[number]['name']
-export type RouteName = TabRouteName | ScreenRouteName
+export type TabRouteName = (typeof tabRoutes)[number]['name'];
+export type ScreenRouteName = (typeof screenRoutes)[number]['name'];
+export type RouteName = TabRouteName | ScreenRouteName;
 
-export const homeAddress = '/mall/home'
+export const homeAddress = '/mall/home';
 
 export function buildRouteRecords(): RouteRecordRaw[] {
   return [
@@ -88,14 +88,14 @@ export function buildRouteRecords(): RouteRecordRaw[] {
       meta: { title: route.title, tab: false, back: route.back ?? 'history' },
     })),
     { path: '/:unknown(.*)*', redirect: homeAddress },
-  ]
+  ];
 }
 
 /** Where "返回" leads on the route shown; 'hidden' before the first route has resolved. */
 export function backTargetOf(route: { matched: readonly unknown[]; meta: { back?: unknown }; params: Record<string, string | string[]> }): BackTarget {
-  if (route.matched.length === 0) return 'hidden'
-  const back = route.meta.back as ScreenRoute['back']
-  if (typeof back !== 'function') return back ?? 'history'
-  const params = Object.fromEntries(Object.entries(route.params).map(([name, value]) => [name, String(value)]))
-  return back(params)
+  if (route.matched.length === 0) return 'hidden';
+  const back = route.meta.back as ScreenRoute['back'];
+  if (typeof back !== 'function') return back ?? 'history';
+  const params = Object.fromEntries(Object.entries(route.params).map(([name, value]) => [name, String(value)]));
+  return back(params);
 }

@@ -7,31 +7,31 @@ import {
   type Postage,
   type ProductSummary,
   type ServerId,
-} from '../service/records'
+} from '../service/records';
 
 /** One line of the cart, kept on the phone. */
 export interface CartEntry {
-  skuId: ServerId
-  name: string
-  skuInfo: string
-  thumbnail: string
-  qty: number
+  skuId: ServerId;
+  name: string;
+  skuInfo: string;
+  thumbnail: string;
+  qty: number;
   /** Unit price in fen when the line was first added. */
-  price: number
-  weight: number
-  productId: string
-  checked?: boolean
+  price: number;
+  weight: number;
+  productId: string;
+  checked?: boolean;
 }
 
 /** `OrderRecord` as the order list shows it, with its status text. */
-export type OrderToPay = OrderRecord & { statusText?: string }
+export type OrderToPay = OrderRecord & { statusText?: string };
 
-export type SearchedItem = ProductSummary & { thumbnail?: string }
+export type SearchedItem = ProductSummary & { thumbnail?: string };
 
 /** The shopper agreed to the terms and the privacy policy of this version. */
 export interface PrivacyConsent {
-  version: number
-  agreedAt: string
+  version: number;
+  agreedAt: string;
 }
 
 /**
@@ -42,35 +42,34 @@ export interface PrivacyConsent {
  */
 export interface StoreValues {
   /** Session. */
-  sessionId: string
+  sessionId: string;
   /** Session. */
-  customerId: ServerId
-  itemsInCart: CartEntry[]
+  customerId: ServerId;
+  itemsInCart: CartEntry[];
   /** Hand-over: the checkout information, from the cart or the order list to the order and pay-order screens. */
-  postage: Postage
+  postage: Postage;
   /** Hand-over: with `postage`. */
-  coupons: CashCoupon[]
+  coupons: CashCoupon[];
   /** Hand-over: with `postage`. */
-  addresses: Address[]
+  addresses: Address[];
   /** Hand-over: the order list to the pay-order screen, with the checkout hand-over. */
-  orderToPay: OrderToPay
+  orderToPay: OrderToPay;
   /** Hand-over: a banner link or a top tag to the external page. */
-  outlink: string
+  outlink: string;
   /** Hand-over: with `outlink`. */
-  outlinkTitle: string
+  outlinkTitle: string;
   /** Hand-over: the search screen to itself, kept while an item it opened is shown. */
-  searchedItems: SearchedItem[]
-  appConfig: AppConfig
+  searchedItems: SearchedItem[];
+  appConfig: AppConfig;
   /** Kept for the app itself: the consent of the first-launch dialog. */
-  privacyConsent: PrivacyConsent
+  privacyConsent: PrivacyConsent;
 }
 
-export type StoreKey = keyof StoreValues
+export type StoreKey = keyof StoreValues;
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-const isText = (v: unknown): v is string => typeof v === 'string'
-const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
 
 export function isCartEntry(v: unknown): v is CartEntry {
   return (
@@ -86,7 +85,7 @@ export function isCartEntry(v: unknown): v is CartEntry {
     Number.isFinite(v.weight) &&
     isText(v.productId) &&
     (v.checked === undefined || typeof v.checked === 'boolean')
-  )
+  );
 }
 
 /**
@@ -109,6 +108,6 @@ export const storeKeys: { [K in StoreKey]: (raw: unknown) => StoreValues[K] | un
   searchedItems: (v) => (Array.isArray(v) ? (v.filter((p) => isRecord(p) && isServerId(p.productId)) as SearchedItem[]) : undefined),
   appConfig: (v) => (isRecord(v) ? (v as unknown as AppConfig) : undefined),
   privacyConsent: (v) => (isRecord(v) && Number.isInteger(v.version) && isText(v.agreedAt) ? (v as unknown as PrivacyConsent) : undefined),
-}
+};
 
-export const allStoreKeys = Object.keys(storeKeys) as StoreKey[]
+export const allStoreKeys = Object.keys(storeKeys) as StoreKey[];

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { cartThumbnailOf, thumbnailOf } from './thumbnails'
+import { describe, expect, it } from 'vitest';
+import { cartThumbnailOf, thumbnailOf } from './thumbnails';
 
-const res = 'http://res.example/'
+const res = 'http://res.example/';
 
 describe('thumbnailOf', () => {
   it.each([
@@ -15,9 +15,9 @@ describe('thumbnailOf', () => {
     ['a.jpg.jpg', 'http://res.example/a.thumbnail.jpg.jpg'],
     ['', 'http://res.example/'],
   ])('%s', (path, address) => {
-    expect(thumbnailOf(res, path)).toBe(address)
-  })
-})
+    expect(thumbnailOf(res, path)).toBe(address);
+  });
+});
 
 describe('cartThumbnailOf', () => {
   it.each([
@@ -28,6 +28,6 @@ describe('cartThumbnailOf', () => {
     ['http://res.example/jpgs/a.png', 'http://res.example/thumbnail.jpgs/a.thumbnail.png'],
     ['http://res.example/a.gif', 'http://res.example/a.gif'],
   ])('%s', (address, thumbnail) => {
-    expect(cartThumbnailOf(address)).toBe(thumbnail)
-  })
-})
+    expect(cartThumbnailOf(address)).toBe(thumbnail);
+  });
+});

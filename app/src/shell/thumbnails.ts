@@ -5,9 +5,9 @@
  */
 export function thumbnailOf(resourceDomain: string, picturePath: string): string {
   // A product listed without its picture keeps the cell's placeholder.
-  if (typeof picturePath !== 'string') return ''
-  const path = picturePath.replace('.jpg', '.thumbnail.jpg').replace('.jpeg', '.thumbnail.jpeg').replace('.png', '.thumbnail.png')
-  return resourceDomain + path
+  if (typeof picturePath !== 'string') return '';
+  const path = picturePath.replace('.jpg', '.thumbnail.jpg').replace('.jpeg', '.thumbnail.jpeg').replace('.png', '.thumbnail.png');
+  return resourceDomain + path;
 }
 
 /**
@@ -16,5 +16,5 @@ export function thumbnailOf(resourceDomain: string, picturePath: string): string
  * made; for the usual address it equals `thumbnailOf`.
  */
 export function cartThumbnailOf(pictureAddress: string): string {
-  return pictureAddress.replace('jpg', 'thumbnail.jpg').replace('jpeg', 'thumbnail.jpeg').replace('png', 'thumbnail.png')
+  return pictureAddress.replace('jpg', 'thumbnail.jpg').replace('jpeg', 'thumbnail.jpeg').replace('png', 'thumbnail.png');
 }

@@ -5,6 +5,6 @@
  */
 export function ignoreReportedFailures(target: Window = window): void {
   target.addEventListener('unhandledrejection', (event) => {
-    if (!(event.reason instanceof Error)) event.preventDefault()
-  })
+    if (!(event.reason instanceof Error)) event.preventDefault();
+  });
 }

@@ -1,6 +1,4 @@
-import type {
-  BannerEntry, CatalogueFile, ProductEntry, SkuEntry,
-} from '../catalogue-file.ts';
+import type { BannerEntry, CatalogueFile, ProductEntry, SkuEntry } from '../catalogue-file.ts';
 import type { BannerDef, CatalogueDef, CategoryDef, OptionDef, ProductDef, PromoPictureDef } from './definitions.ts';
 import { isIndexLikeName, writeOrderedObject, type Members } from './ordered-json.ts';
 import { pick, seededRandom } from './seeded.ts';
@@ -29,16 +27,18 @@ export interface AssembledCatalogue {
 }
 
 /** Slot patterns of the further pictures: 0 is an empty slot, which the format keeps. */
-const slidePatterns: ReadonlyArray<readonly number[]> = [
-  [1, 2, 3, 4], [1, 0, 3, 0], [1, 2], [], [1, 2, 3], [0, 2, 3], [1], [1, 2, 0, 4], [1, 0], [1, 2, 3, 4],
-];
+const slidePatterns: ReadonlyArray<readonly number[]> = [[1, 2, 3, 4], [1, 0, 3, 0], [1, 2], [], [1, 2, 3], [0, 2, 3], [1], [1, 2, 0, 4], [1, 0], [1, 2, 3, 4]];
 
 // Cell pictures at twice the size they take on a 320-wide screen.
 const wide = { cell: 'wide', width: 640, height: 320 } as const;
 const square = { cell: 'square', width: 320, height: 320 } as const;
 const small = { cell: 'small', width: 320, height: 160 } as const;
 const cellSizes = {
-  1: [wide], 2: [square, square], 3: [small, small, small, small], 4: [small, small, square], 5: [square, small, small],
+  1: [wide],
+  2: [square, square],
+  3: [small, small, small, small],
+  4: [small, small, square],
+  5: [square, small, small],
 } as const;
 
 export function assembleCatalogue(def: CatalogueDef, promoScale = 1): AssembledCatalogue {
@@ -70,8 +70,12 @@ export function assembleCatalogue(def: CatalogueDef, promoScale = 1): AssembledC
   };
   const promo = (path: string, banner: BannerDef, size: { cell: CellKind; width: number; height: number }): BannerEntry => {
     pictures.push({
-      kind: 'promo', path, promo: banner, cell: size.cell,
-      width: Math.round(size.width * promoScale), height: Math.round(size.height * promoScale),
+      kind: 'promo',
+      path,
+      promo: banner,
+      cell: size.cell,
+      width: Math.round(size.width * promoScale),
+      height: Math.round(size.height * promoScale),
     });
     return { img: path, link: resolveLink(banner.link) };
   };
@@ -110,10 +114,7 @@ export function assembleCatalogue(def: CatalogueDef, promoScale = 1): AssembledC
 }
 
 function combinations(specs: ProductDef['specs']): OptionDef[][] {
-  return specs.reduce<OptionDef[][]>(
-    (combos, [, options]) => combos.flatMap((combo) => options.map((option) => [...combo, option])),
-    [[]],
-  );
+  return specs.reduce<OptionDef[][]>((combos, [, options]) => combos.flatMap((combo) => options.map((option) => [...combo, option])), [[]]);
 }
 
 function buildSkus(product: ProductDef, random: () => number, nextSkuId: () => number): SkuEntry[] {
@@ -134,20 +135,14 @@ function buildSkus(product: ProductDef, random: () => number, nextSkuId: () => n
 
 /** Objects where that keeps the order, the text form where index-like names would be moved. */
 function orderedField<T>(members: Members<T>): Record<string, T> | string {
-  return members.some(([name]) => isIndexLikeName(name))
-    ? writeOrderedObject(members)
-    : Object.fromEntries(members);
+  return members.some(([name]) => isIndexLikeName(name)) ? writeOrderedObject(members) : Object.fromEntries(members);
 }
 
 function attrMembers(product: ProductDef): Members<string> {
-  return Array.isArray(product.attrs)
-    ? (product.attrs as Members<string>)
-    : Object.entries(product.attrs as Record<string, string>);
+  return Array.isArray(product.attrs) ? (product.attrs as Members<string>) : Object.entries(product.attrs as Record<string, string>);
 }
 
-function buildProduct(
-  productId: number, category: CategoryDef, product: ProductDef, skus: SkuEntry[], pattern: readonly number[],
-): ProductEntry {
+function buildProduct(productId: number, category: CategoryDef, product: ProductDef, skus: SkuEntry[], pattern: readonly number[]): ProductEntry {
   const base = `product/${productId}`;
   const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   return {
@@ -165,9 +160,7 @@ function buildProduct(
   };
 }
 
-function productPictures(
-  entry: ProductEntry, category: CategoryDef, product: ProductDef, pattern: readonly number[],
-): PictureJob[] {
+function productPictures(entry: ProductEntry, category: CategoryDef, product: ProductDef, pattern: readonly number[]): PictureJob[] {
   const attrs = attrMembers(product);
   const captionsBySlot: Record<number, string[]> = {
     0: [],

@@ -27,17 +27,40 @@ export function fixtureReadme(file: CatalogueFile): string {
     '| productId | name | category | productPrice | specifications | SKUs: skuId `skuInfo` price stock | slidePics |',
     '|---|---|---|---|---|---|---|',
     ...file.products.map((p) => {
-      const specs = fieldMembers(p.productSpec).map(([name, options]) => `${name}: ${(options as string[]).join(' / ')}`).join('; ');
-      const skus = p.skus.map((s) => `${s.skuId} \`${s.skuInfo}\` ${s.skuOrigPrice} (¥${yuan(s.skuOrigPrice)}) stock ${s.skuStockQty}, ${s.skuWeight}kg`).join('<br>');
+      const specs = fieldMembers(p.productSpec)
+        .map(([name, options]) => `${name}: ${(options as string[]).join(' / ')}`)
+        .join('; ');
+      const skus = p.skus
+        .map((s) => `${s.skuId} \`${s.skuInfo}\` ${s.skuOrigPrice} (¥${yuan(s.skuOrigPrice)}) stock ${s.skuStockQty}, ${s.skuWeight}kg`)
+        .join('<br>');
       const slides = p.slidePics.length ? p.slidePics.map((s) => (s ? s.split('/').pop() : '""')).join(', ') : 'none';
       return `| ${p.productId} | ${p.productName} | ${categoryName.get(p.categoryCode)} | ${p.productPrice} | ${specs} | ${skus} | ${slides} |`;
     }),
     '',
     'Worth knowing:',
-    ...file.products.filter((p) => fieldMembers(p.productSpec).length > 1).map((p) => `- Two specifications: product ${p.productId} (${p.productName}), ${p.skus.length} SKUs.`),
-    ...file.products.filter((p) => p.skus.some((s) => s.skuStockQty > 0 && s.skuStockQty <= 3)).map((p) => `- Small stock: product ${p.productId} (${p.productName}), ${p.skus.map((s) => `\`${s.skuInfo}\` ${s.skuStockQty}`).join(', ')}.`),
-    ...file.products.filter((p) => p.skus.some((s) => s.skuStockQty === 0)).map((p) => `- Sold out SKU: product ${p.productId}, ${p.skus.filter((s) => s.skuStockQty === 0).map((s) => `${s.skuId} \`${s.skuInfo}\``).join(', ')}.`),
-    ...file.products.filter((p) => typeof p.productAttr === 'string').map((p) => `- Attribute rows in this order (one name looks like an index): product ${p.productId}, ${fieldMembers(p.productAttr).map(([n, v]) => `${n} = ${v as string}`).join(', ')}.`),
+    ...file.products
+      .filter((p) => fieldMembers(p.productSpec).length > 1)
+      .map((p) => `- Two specifications: product ${p.productId} (${p.productName}), ${p.skus.length} SKUs.`),
+    ...file.products
+      .filter((p) => p.skus.some((s) => s.skuStockQty > 0 && s.skuStockQty <= 3))
+      .map((p) => `- Small stock: product ${p.productId} (${p.productName}), ${p.skus.map((s) => `\`${s.skuInfo}\` ${s.skuStockQty}`).join(', ')}.`),
+    ...file.products
+      .filter((p) => p.skus.some((s) => s.skuStockQty === 0))
+      .map(
+        (p) =>
+          `- Sold out SKU: product ${p.productId}, ${p.skus
+            .filter((s) => s.skuStockQty === 0)
+            .map((s) => `${s.skuId} \`${s.skuInfo}\``)
+            .join(', ')}.`,
+      ),
+    ...file.products
+      .filter((p) => typeof p.productAttr === 'string')
+      .map(
+        (p) =>
+          `- Attribute rows in this order (one name looks like an index): product ${p.productId}, ${fieldMembers(p.productAttr)
+            .map(([n, v]) => `${n} = ${v as string}`)
+            .join(', ')}.`,
+      ),
     '- Every description ends with `<img src="/res/product/<id>/1.jpg">`.',
     '',
     '## Home',
@@ -52,7 +75,11 @@ export function fixtureReadme(file: CatalogueFile): string {
     '',
     '| group | title | layout | banners: img -> link |',
     '|---|---|---|---|',
-    ...file.home.blockGroups.flatMap((g, i) => g.blocks.map((b) => `| ${i + 1} | ${g.title || '(empty)'} | ${b.layout} | ${b.banners.map((x) => `${x.img} -> \`${x.link || '(empty)'}\``).join('<br>')} |`)),
+    ...file.home.blockGroups.flatMap((g, i) =>
+      g.blocks.map(
+        (b) => `| ${i + 1} | ${g.title || '(empty)'} | ${b.layout} | ${b.banners.map((x) => `${x.img} -> \`${x.link || '(empty)'}\``).join('<br>')} |`,
+      ),
+    ),
     '',
     `Recommended products (promotionItems), in order: ${file.home.promotionItems.join(', ')}.`,
     '',
@@ -60,7 +87,10 @@ export function fixtureReadme(file: CatalogueFile): string {
     '',
     '| code | area | amount | proxyFee | expireTime |',
     '|---|---|---|---|---|',
-    ...file.couponCodes.map((c) => `| \`${c.code}\` | ${c.code.length === 16 ? 'A (16 digits)' : 'B (12 digits)'} | ${c.amount} (¥${yuan(c.amount)}) | ${c.proxyFee} (¥${yuan(c.proxyFee)}) | ${c.expireTime} |`),
+    ...file.couponCodes.map(
+      (c) =>
+        `| \`${c.code}\` | ${c.code.length === 16 ? 'A (16 digits)' : 'B (12 digits)'} | ${c.amount} (¥${yuan(c.amount)}) | ${c.proxyFee} (¥${yuan(c.proxyFee)}) | ${c.expireTime} |`,
+    ),
     '',
     `Postage: min ${file.postage.min}, increment ${file.postage.increment}. App versions: ${file.appVersions['1'].version} (versionValue ${file.appVersions['1'].versionValue}) for both platforms.`,
     '',

@@ -14,7 +14,12 @@ export interface PictureOptions {
 }
 
 function gradient(id: string, palette: readonly [string, string], turn: number): string {
-  const directions = [[0, 0, 1, 1], [1, 0, 0, 1], [0, 0, 0, 1], [0, 0, 1, 0]] as const;
+  const directions = [
+    [0, 0, 1, 1],
+    [1, 0, 0, 1],
+    [0, 0, 0, 1],
+    [0, 0, 1, 0],
+  ] as const;
   const [x1, y1, x2, y2] = directions[turn % directions.length]!;
   return `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">
     <stop offset="0" stop-color="${palette[0]}"/><stop offset="1" stop-color="${palette[1]}"/></linearGradient>`;
@@ -57,7 +62,9 @@ function productSvg(job: Extract<PictureJob, { kind: 'product' }>, size: number)
       `<rect x="24" y="250" width="432" height="206" rx="20" fill="#fff" fill-opacity="0.92"/>`,
       `<text x="48" y="296" ${font} font-size="24" font-weight="700" fill="${deep}">${['', '商品信息', '规格可选', '品质承诺', '配送说明'][job.slot] ?? ''}</text>`,
       `<rect x="48" y="310" width="48" height="4" rx="2" fill="${job.palette[1]}"/>`,
-      ...captions.map((caption, i) => `<text x="48" y="${356 + i * 38}" ${font} font-size="${caption.fontSize}" fill="#444">${escapeXml(caption.lines[0] ?? '')}</text>`),
+      ...captions.map(
+        (caption, i) => `<text x="48" y="${356 + i * 38}" ${font} font-size="${caption.fontSize}" fill="#444">${escapeXml(caption.lines[0] ?? '')}</text>`,
+      ),
     );
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 480 480">${parts.join('')}</svg>`.replace(/\n\s*/g, ' ');

@@ -1,9 +1,32 @@
 // Simple illustrations drawn in a 100 x 100 box; `drawShape` places and scales them.
 
 export type ShapeName =
-  | 'fruit' | 'grapes' | 'berry' | 'bag' | 'jar' | 'box' | 'bottle' | 'can' | 'sack' | 'pump' | 'tube'
-  | 'roll' | 'cup' | 'bowl' | 'babybottle' | 'shirt' | 'plug' | 'powerbank' | 'earbuds' | 'phone'
-  | 'mouse' | 'keyboard' | 'leaf' | 'bedding' | 'blocks' | 'gift';
+  | 'fruit'
+  | 'grapes'
+  | 'berry'
+  | 'bag'
+  | 'jar'
+  | 'box'
+  | 'bottle'
+  | 'can'
+  | 'sack'
+  | 'pump'
+  | 'tube'
+  | 'roll'
+  | 'cup'
+  | 'bowl'
+  | 'babybottle'
+  | 'shirt'
+  | 'plug'
+  | 'powerbank'
+  | 'earbuds'
+  | 'phone'
+  | 'mouse'
+  | 'keyboard'
+  | 'leaf'
+  | 'bedding'
+  | 'blocks'
+  | 'gift';
 
 export function shade(hex: string, amount: number): string {
   const value = Number.parseInt(hex.slice(1), 16);
@@ -22,7 +45,19 @@ const shapes: Record<ShapeName, (tint: string) => string> = {
     <rect x="48" y="12" width="4" height="14" rx="2" fill="#7a4a22"/>
     <ellipse cx="62" cy="17" rx="11" ry="5" fill="#4caf50" transform="rotate(-25 62 17)"/>`,
   grapes: (t) => {
-    const berries = [[38, 36], [50, 34], [62, 36], [44, 48], [56, 48], [38, 60], [50, 60], [62, 60], [44, 72], [56, 72], [50, 84]];
+    const berries = [
+      [38, 36],
+      [50, 34],
+      [62, 36],
+      [44, 48],
+      [56, 48],
+      [38, 60],
+      [50, 60],
+      [62, 60],
+      [44, 72],
+      [56, 72],
+      [50, 84],
+    ];
     return `<rect x="48" y="10" width="4" height="18" rx="2" fill="#6d4c2f"/>
       <ellipse cx="64" cy="18" rx="12" ry="6" fill="#66bb6a" transform="rotate(-20 64 18)"/>
       ${berries.map(([x, y]) => `<circle cx="${x}" cy="${y}" r="8" fill="${t}"/><circle cx="${x! - 3}" cy="${y! - 3}" r="2.2" fill="#fff" fill-opacity="0.5"/>`).join('')}`;
@@ -30,7 +65,17 @@ const shapes: Record<ShapeName, (tint: string) => string> = {
   berry: (t) => `
     <path d="M50 90 C24 70 16 44 28 32 C38 24 62 24 72 32 C84 44 76 70 50 90 Z" fill="${t}"/>
     <path d="M32 28 L42 20 L50 28 L58 20 L68 28 Q50 36 32 28 Z" fill="#43a047"/>
-    ${[[40, 44], [54, 42], [64, 50], [46, 58], [58, 62], [50, 74], [36, 56]].map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="1.6" ry="2.4" fill="#ffe082"/>`).join('')}`,
+    ${[
+      [40, 44],
+      [54, 42],
+      [64, 50],
+      [46, 58],
+      [58, 62],
+      [50, 74],
+      [36, 56],
+    ]
+      .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="1.6" ry="2.4" fill="#ffe082"/>`)
+      .join('')}`,
   bag: (t) => `
     <path d="M22 16 L30 12 L38 16 L46 12 L54 16 L62 12 L70 16 L78 12 L78 88 L70 84 L62 88 L54 84 L46 88 L38 84 L30 88 L22 84 Z" fill="${t}"/>
     <ellipse cx="50" cy="52" rx="20" ry="16" fill="#fff" fill-opacity="0.85"/>
@@ -127,7 +172,9 @@ const shapes: Record<ShapeName, (tint: string) => string> = {
     <line x1="24" y1="46" x2="76" y2="46" stroke="${shade(t, -0.2)}" stroke-width="1.5"/>`,
   keyboard: (t) => {
     const keys: string[] = [];
-    for (let row = 0; row < 3; row++) for (let col = 0; col < 7; col++) keys.push(`<rect x="${15 + col * 10}" y="${38 + row * 10}" width="8" height="8" rx="1.5" fill="#fff" fill-opacity="0.85"/>`);
+    for (let row = 0; row < 3; row++)
+      for (let col = 0; col < 7; col++)
+        keys.push(`<rect x="${15 + col * 10}" y="${38 + row * 10}" width="8" height="8" rx="1.5" fill="#fff" fill-opacity="0.85"/>`);
     return `<rect x="8" y="30" width="84" height="46" rx="6" fill="${t}"/>${keys.join('')}
       <rect x="30" y="68" width="40" height="5" rx="2" fill="#fff" fill-opacity="0.85"/>`;
   },
@@ -145,7 +192,16 @@ const shapes: Record<ShapeName, (tint: string) => string> = {
     <rect x="14" y="56" width="32" height="32" rx="4" fill="${t}"/>
     <rect x="50" y="56" width="32" height="32" rx="4" fill="#42a5f5"/>
     <rect x="32" y="22" width="32" height="32" rx="4" fill="#ffca28"/>
-    ${[[24, 56], [36, 56], [60, 56], [72, 56], [42, 22], [54, 22]].map(([x, y]) => `<rect x="${x! - 3}" y="${y! - 5}" width="6" height="5" rx="1" fill="#fff" fill-opacity="0.6"/>`).join('')}`,
+    ${[
+      [24, 56],
+      [36, 56],
+      [60, 56],
+      [72, 56],
+      [42, 22],
+      [54, 22],
+    ]
+      .map(([x, y]) => `<rect x="${x! - 3}" y="${y! - 5}" width="6" height="5" rx="1" fill="#fff" fill-opacity="0.6"/>`)
+      .join('')}`,
   gift: (t) => `
     <rect x="16" y="40" width="68" height="48" rx="4" fill="${t}"/>
     <rect x="12" y="30" width="76" height="14" rx="3" fill="${shade(t, 0.2)}"/>

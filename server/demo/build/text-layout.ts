@@ -33,9 +33,7 @@ export function wrapText(text: string, fontSize: number, maxWidth: number): stri
 }
 
 /** The largest size from `largest` down to `smallest` at which the text fits in `maxLines` lines. */
-export function fitText(
-  text: string, maxWidth: number, maxLines: number, largest: number, smallest: number,
-): { fontSize: number; lines: string[] } {
+export function fitText(text: string, maxWidth: number, maxLines: number, largest: number, smallest: number): { fontSize: number; lines: string[] } {
   for (let fontSize = largest; fontSize > smallest; fontSize -= 1) {
     const lines = wrapText(text, fontSize, maxWidth);
     if (lines.length <= maxLines) return { fontSize, lines };

@@ -58,8 +58,11 @@ export function validateCatalogue(file: CatalogueFile): string[] {
     }
     if (specs.length < 1 || specs.length > 2) fault(`${at}: one or two specifications expected`);
     const optionLists = specs.map(([name, options]) => {
-      const ok = Array.isArray(options) && options.length > 0 && options.every((o) => typeof o === 'string' && o && !o.includes(' '))
-        && new Set(options).size === options.length;
+      const ok =
+        Array.isArray(options) &&
+        options.length > 0 &&
+        options.every((o) => typeof o === 'string' && o && !o.includes(' ')) &&
+        new Set(options).size === options.length;
       if (!ok) fault(`${at}: spec ${name} needs unique options without blanks`);
       return ok ? (options as string[]) : [];
     });

@@ -74,11 +74,7 @@ export async function addAddress(mallDb: MallDb, customerId: number, input: NewA
 
 /** The address, refused with 403 when it belongs to another customer. */
 async function getOwnAddress(trx: Kysely<Database>, customerId: number, customerAddressId: number) {
-  const row = await trx
-    .selectFrom('customer_address')
-    .select(['customerId', 'flag'])
-    .where('customerAddressId', '=', customerAddressId)
-    .executeTakeFirst();
+  const row = await trx.selectFrom('customer_address').select(['customerId', 'flag']).where('customerAddressId', '=', customerAddressId).executeTakeFirst();
   if (!row) throw accountErrors.unknownAddress();
   if (row.customerId !== customerId) throw accountErrors.notYourAddress();
   return row;

@@ -8,7 +8,6 @@ import { writeAudit, type Actor } from '../audit/log.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { isRole } from '@dovrana/common/roles';
 
-
 export async function listCustomers(mallDb: MallDb, phone: string | undefined, paging: { offset: number; limit: number }) {
   const { db, dialect } = mallDb;
   let query = db.selectFrom('customer');
@@ -16,7 +15,13 @@ export async function listCustomers(mallDb: MallDb, phone: string | undefined, p
   const [rows, total] = await Promise.all([
     query
       .leftJoin('customer_order', 'customer_order.customerId', 'customer.id')
-      .select((eb) => ['customer.id', 'customer.mobilePhone', 'customer.role', 'customer.createdAt', eb.fn.count<number>('customer_order.orderId').as('orderCount')])
+      .select((eb) => [
+        'customer.id',
+        'customer.mobilePhone',
+        'customer.role',
+        'customer.createdAt',
+        eb.fn.count<number>('customer_order.orderId').as('orderCount'),
+      ])
       .groupBy(['customer.id', 'customer.mobilePhone', 'customer.role', 'customer.createdAt'])
       .orderBy('customer.id', 'desc')
       .offset(paging.offset)
@@ -34,7 +39,11 @@ export async function customerCoupons(db: Kysely<Database>, customerId: number) 
     .where('customerId', '=', customerId)
     .orderBy('cashCouponId', 'desc')
     .execute();
-  return rows.map((row) => ({ ...row, claimTimestamp: mallTimeText(row.claimTimestamp), useTimestamp: row.useTimestamp ? mallTimeText(row.useTimestamp) : null }));
+  return rows.map((row) => ({
+    ...row,
+    claimTimestamp: mallTimeText(row.claimTimestamp),
+    useTimestamp: row.useTimestamp ? mallTimeText(row.useTimestamp) : null,
+  }));
 }
 
 /** Who a role change is for: the console names the customer by id, the command line by phone. */

@@ -10,8 +10,7 @@ export const accountErrors = {
   badCodeForm: () => new BusinessError(10106, '验证码为6位数字'),
   codeMissing: () => new BusinessError(10107, '请先获取短信验证码'),
   codeExpired: () => new BusinessError(10108, '验证码已失效，请重新获取'),
-  codeWrong: (triesLeft: number) =>
-    new BusinessError(10109, triesLeft > 0 ? `验证码错误，还可以尝试${triesLeft}次` : '验证码错误次数过多，请重新获取'),
+  codeWrong: (triesLeft: number) => new BusinessError(10109, triesLeft > 0 ? `验证码错误，还可以尝试${triesLeft}次` : '验证码错误次数过多，请重新获取'),
   codeTooSoon: (seconds: number) => new BusinessError(10110, `发送过于频繁，请${seconds}秒后再试`),
   phoneDailyCap: () => new BusinessError(10111, '该手机号今日获取验证码次数已达上限，请明天再试'),
   clientDailyCap: () => new BusinessError(10112, '今日获取验证码次数已达上限，请明天再试'),

@@ -59,7 +59,12 @@ async function countFailure(db: Kysely<Database>, key: string, mobilePhone: stri
 }
 
 const giveBack = (db: Kysely<Database>, key: string) =>
-  db.updateTable('login_throttle').set((eb) => ({ failures: eb('failures', '-', 1) })).where('throttleKey', '=', key).where('failures', '>', 0).execute();
+  db
+    .updateTable('login_throttle')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('throttleKey', '=', key)
+    .where('failures', '>', 0)
+    .execute();
 
 /**
  * Takes one try of this client for this number, one of the client over all numbers, and counts one
@@ -84,7 +89,8 @@ export async function takeLoginTry(db: Kysely<Database>, mobilePhone: string, cl
   const numberRow = rows.find((row) => row.throttleKey === number);
   if (clientRow?.lockedUntil && clientRow.lockedUntil > nowText) throw accountErrors.loginLocked(minutesLeft(Date.parse(clientRow.lockedUntil), now.getTime()));
   if (clientRow && clientRow.failures > 0 && numberRow) {
-    if (numberRow.lockedUntil && numberRow.lockedUntil > nowText) throw accountErrors.loginLocked(minutesLeft(Date.parse(numberRow.lockedUntil), now.getTime()));
+    if (numberRow.lockedUntil && numberRow.lockedUntil > nowText)
+      throw accountErrors.loginLocked(minutesLeft(Date.parse(numberRow.lockedUntil), now.getTime()));
     const wait = Date.parse(numberRow.lastFailureAt) + numberDelayMs(numberRow.failures) - now.getTime();
     if (wait > 0) throw accountErrors.loginSlowed(Math.ceil(wait / 1000));
   }

@@ -9,11 +9,7 @@ function hashSessionId(sessionId: string): string {
 }
 
 /** Starts a session and returns its id; only the id's hash is stored, so a database leak yields no usable sessions. */
-export async function createSession(
-  db: Kysely<Database>,
-  customerId: number,
-  options: { lifetimeMs?: number; now?: Date } = {},
-): Promise<string> {
+export async function createSession(db: Kysely<Database>, customerId: number, options: { lifetimeMs?: number; now?: Date } = {}): Promise<string> {
   const now = options.now ?? new Date();
   const sessionId = randomBytes(32).toString('base64url');
   await db
@@ -31,11 +27,7 @@ export async function createSession(
 /** The customer id of a live session, or null when unknown or expired. */
 export async function resolveSession(db: Kysely<Database>, sessionId: string, now: Date = new Date()): Promise<number | null> {
   if (typeof sessionId !== 'string' || sessionId.length === 0 || sessionId.length > 200) return null;
-  const row = await db
-    .selectFrom('session')
-    .select(['customerId', 'expiresAt'])
-    .where('idHash', '=', hashSessionId(sessionId))
-    .executeTakeFirst();
+  const row = await db.selectFrom('session').select(['customerId', 'expiresAt']).where('idHash', '=', hashSessionId(sessionId)).executeTakeFirst();
   if (!row || row.expiresAt <= now.toISOString()) return null;
   return row.customerId;
 }

@@ -60,7 +60,11 @@ export async function sendVerifyCode(
     if ((await countSince(trx, 'mobilePhone', mobilePhone, dayAgo)) >= accountLimits.codesPerPhonePerDay) throw accountErrors.phoneDailyCap();
     if ((await countSince(trx, 'clientAddress', clientAddress, dayAgo)) >= accountLimits.codesPerClientPerDay) throw accountErrors.clientDailyCap();
     // Rows older than every window serve no rule any more.
-    await trx.deleteFrom('sms_code').where('mobilePhone', '=', mobilePhone).where('sentAt', '<', iso(now - 2 * DAY_MS)).execute();
+    await trx
+      .deleteFrom('sms_code')
+      .where('mobilePhone', '=', mobilePhone)
+      .where('sentAt', '<', iso(now - 2 * DAY_MS))
+      .execute();
     const row = await trx
       .insertInto('sms_code')
       .values({

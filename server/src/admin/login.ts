@@ -6,7 +6,6 @@ import { adminErrors } from './errors.ts';
 import { findOperator, MAX_OPERATOR_PASSWORD, operatorThrottleKey } from './operators.ts';
 import { startOperatorSession } from './sessions.ts';
 
-
 export async function loginOperator(db: Kysely<Database>, name: unknown, password: unknown, clientAddress: string, now = new Date()) {
   if (typeof name !== 'string' || !name.trim()) throw adminErrors.noName();
   if (typeof password !== 'string' || !password) throw adminErrors.noPassword();

@@ -41,24 +41,36 @@ export function generatePassword(): string {
 }
 
 function checkName(name: string): void {
-  if (!OPERATOR_NAME.test(name)) throw new OperatorError(`NAME must be 2-32 letters, digits, "_", "." or "-", not "${name}"`, '用户名只能是2~32位字母、数字、_、. 或 -');
+  if (!OPERATOR_NAME.test(name))
+    throw new OperatorError(`NAME must be 2-32 letters, digits, "_", "." or "-", not "${name}"`, '用户名只能是2~32位字母、数字、_、. 或 -');
 }
 
 function checkPassword(password: string): void {
   if (password.length < MIN_OPERATOR_PASSWORD || password.length > MAX_OPERATOR_PASSWORD) {
-    throw new OperatorError(`the password must have ${MIN_OPERATOR_PASSWORD} to ${MAX_OPERATOR_PASSWORD} characters`, `密码须为${MIN_OPERATOR_PASSWORD}~${MAX_OPERATOR_PASSWORD}个字符`);
+    throw new OperatorError(
+      `the password must have ${MIN_OPERATOR_PASSWORD} to ${MAX_OPERATOR_PASSWORD} characters`,
+      `密码须为${MIN_OPERATOR_PASSWORD}~${MAX_OPERATOR_PASSWORD}个字符`,
+    );
   }
 }
 
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['admin', 'staff'];
 
 export function checkRole(role: string): OperatorRole {
-  if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw new OperatorError(`the role must be admin or staff, not "${role}"`, '角色只能是管理员或运营');
+  if (!(OPERATOR_ROLES as readonly string[]).includes(role))
+    throw new OperatorError(`the role must be admin or staff, not "${role}"`, '角色只能是管理员或运营');
   return role as OperatorRole;
 }
 
 /** Adds an operator, staff unless told; `actor` null only for the demo operator a first start makes, which no one asked for. */
-export async function addOperator(db: Kysely<Database>, actor: Actor | null, name: string, password: string, role: OperatorRole = 'staff', now = new Date()): Promise<number> {
+export async function addOperator(
+  db: Kysely<Database>,
+  actor: Actor | null,
+  name: string,
+  password: string,
+  role: OperatorRole = 'staff',
+  now = new Date(),
+): Promise<number> {
   checkName(name);
   checkPassword(password);
   checkRole(role);
@@ -103,12 +115,7 @@ export async function setOperatorPassword(db: Kysely<Database>, actor: Actor, na
   checkPassword(password);
   const passwordHash = await hashSecret(password);
   await writeTransaction(db, async (trx) => {
-    const row = await trx
-      .updateTable('operator')
-      .set({ passwordHash, disabled: 0 })
-      .where('name', '=', name)
-      .returning('operatorId')
-      .executeTakeFirst();
+    const row = await trx.updateTable('operator').set({ passwordHash, disabled: 0 }).where('name', '=', name).returning('operatorId').executeTakeFirst();
     if (!row) throw new OperatorError(`operator ${name} does not exist`, `操作员${name}不存在`);
     await trx.deleteFrom('operator_session').where('operatorId', '=', row.operatorId).execute();
     await forgetLoginFailures(trx, operatorThrottleKey(name));

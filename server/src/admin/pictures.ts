@@ -26,7 +26,8 @@ export async function storeUploadedPicture(store: Pictures, bytes: Buffer, now =
   const height = meta.height ?? 0;
   const ext = format ? EXTENSIONS[format] : undefined;
   if (!ext) throw operatorErrors.badPicture('只支持JPG、PNG、WebP或GIF图片');
-  if (width < 1 || height < 1 || width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) throw operatorErrors.badPicture(`图片边长不能超过${MAX_PICTURE_SIDE}像素`);
+  if (width < 1 || height < 1 || width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE)
+    throw operatorErrors.badPicture(`图片边长不能超过${MAX_PICTURE_SIDE}像素`);
   const month = now.toISOString().slice(0, 7).replace('-', '');
   const rel = `upload/${month}/${randomBytes(12).toString('hex')}.${ext}`;
   // The name is fresh (96 random bits): nothing is overwritten. Thumbnail and WebP forms come with it.

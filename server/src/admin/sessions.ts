@@ -27,23 +27,30 @@ export async function startOperatorSession(db: Kysely<Database>, operatorId: num
     .insertInto('operator_session')
     .values({ idHash: hash(sessionId), operatorId, csrfToken, createdAt: nowText(now), lastSeenAt: nowText(now) })
     .execute();
-  await db.updateTable('operator').set({ lastLoginAt: nowText(now) }).where('operatorId', '=', operatorId).execute();
+  await db
+    .updateTable('operator')
+    .set({ lastLoginAt: nowText(now) })
+    .where('operatorId', '=', operatorId)
+    .execute();
   return { sessionId, csrfToken };
 }
 
 /** The live session of an enabled operator, or null; an idle or too old session is removed on the way. */
-export async function resolveOperatorSession(
-  db: Kysely<Database>,
-  sessionId: string,
-  idleMs: number,
-  now = new Date(),
-): Promise<OperatorSession | null> {
+export async function resolveOperatorSession(db: Kysely<Database>, sessionId: string, idleMs: number, now = new Date()): Promise<OperatorSession | null> {
   if (sessionId.length === 0 || sessionId.length > 200) return null;
   const idHash = hash(sessionId);
   const row = await db
     .selectFrom('operator_session')
     .innerJoin('operator', 'operator.operatorId', 'operator_session.operatorId')
-    .select(['operator.operatorId', 'operator.name', 'operator.disabled', 'operator.role', 'operator_session.csrfToken', 'operator_session.createdAt', 'operator_session.lastSeenAt'])
+    .select([
+      'operator.operatorId',
+      'operator.name',
+      'operator.disabled',
+      'operator.role',
+      'operator_session.csrfToken',
+      'operator_session.createdAt',
+      'operator_session.lastSeenAt',
+    ])
     .where('operator_session.idHash', '=', idHash)
     .executeTakeFirst();
   if (!row) return null;
@@ -53,7 +60,11 @@ export async function resolveOperatorSession(
     return null;
   }
   if (Date.parse(row.lastSeenAt) + TOUCH_EVERY_MS <= nowMs) {
-    await db.updateTable('operator_session').set({ lastSeenAt: nowText(now) }).where('idHash', '=', idHash).execute();
+    await db
+      .updateTable('operator_session')
+      .set({ lastSeenAt: nowText(now) })
+      .where('idHash', '=', idHash)
+      .execute();
   }
   return { operatorId: row.operatorId, name: row.name, csrfToken: row.csrfToken, role: row.role };
 }
@@ -73,12 +84,7 @@ export function readCookie(header: string | undefined, name: string): string | u
 }
 
 export function sessionCookie(value: string, secure: boolean, maxAgeS: number): string {
-  return [
-    `${ADMIN_COOKIE}=${value}`,
-    `Path=${ADMIN_COOKIE_PATH}`,
-    `Max-Age=${maxAgeS}`,
-    'HttpOnly',
-    'SameSite=Strict',
-    ...(secure ? ['Secure'] : []),
-  ].join('; ');
+  return [`${ADMIN_COOKIE}=${value}`, `Path=${ADMIN_COOKIE_PATH}`, `Max-Age=${maxAgeS}`, 'HttpOnly', 'SameSite=Strict', ...(secure ? ['Secure'] : [])].join(
+    '; ',
+  );
 }

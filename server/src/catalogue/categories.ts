@@ -26,7 +26,10 @@ export async function addCategory(store: CatalogueStore, actor: Actor, code: str
   checkCategory(code, name);
   const title = name.trim();
   await changeCatalogue(store, async (trx) => {
-    const last = await trx.selectFrom('category').select((eb) => eb.fn.max<number>('position').as('m')).executeTakeFirst();
+    const last = await trx
+      .selectFrom('category')
+      .select((eb) => eb.fn.max<number>('position').as('m'))
+      .executeTakeFirst();
     const added = await trx
       .insertInto('category')
       .values({ code, name: title, position: Number(last?.m ?? -1) + 1 })

@@ -161,9 +161,7 @@ function checkProduct(c: Checker, value: Json, at: string, categoryCodes: Set<st
   const categoryCode = c.text(r.categoryCode, `${at}.categoryCode`, { max: 100 });
   if (categoryCode && !categoryCodes.has(categoryCode)) c.fail(`${at}.categoryCode`, `"${categoryCode}" is not a listed category`);
 
-  const slidePics = c.list(r.slidePics ?? [], `${at}.slidePics`).map((pic, i) =>
-    pic === '' || pic === null ? '' : c.picture(pic, `${at}.slidePics[${i}]`),
-  );
+  const slidePics = c.list(r.slidePics ?? [], `${at}.slidePics`).map((pic, i) => (pic === '' || pic === null ? '' : c.picture(pic, `${at}.slidePics[${i}]`)));
   if (slidePics.length > 4) c.fail(`${at}.slidePics`, 'holds at most 4 pictures');
 
   const productAttr = c.jsonRecord(r.productAttr ?? {}, `${at}.productAttr`, (member, memberAt) => {

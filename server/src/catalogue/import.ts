@@ -67,8 +67,19 @@ function takeExcluded<C extends string>(columns: readonly C[]) {
 }
 
 const PRODUCT_COLUMNS = [
-  'categoryCode', 'productName', 'productPrice', 'productMainPic', 'slidePic1', 'slidePic2', 'slidePic3', 'slidePic4',
-  'productAttr', 'productSpec', 'productHtml', 'searchText', 'onSale',
+  'categoryCode',
+  'productName',
+  'productPrice',
+  'productMainPic',
+  'slidePic1',
+  'slidePic2',
+  'slidePic3',
+  'slidePic4',
+  'productAttr',
+  'productSpec',
+  'productHtml',
+  'searchText',
+  'onSale',
 ] as const;
 const SKU_COLUMNS = ['productId', 'skuInfo', 'skuOrigPrice', 'skuWeight', 'skuStockQty', 'position', 'onSale'] as const;
 
@@ -92,7 +103,11 @@ async function updateCatalogueRows(trx: Kysely<Database>, dialect: MallDb['diale
   // An upsert of one key twice would keep the last row on SQLite; the file checks refuse it, and so does this.
   if (products.some((p, i) => i > 0 && products[i - 1]!.productId === p.productId)) throw new Error('catalogue import: a product id repeats');
   for (const rows of chunks(products)) {
-    await trx.insertInto('product').values(rows).onConflict((oc) => oc.column('productId').doUpdateSet(takeExcluded(PRODUCT_COLUMNS))).execute();
+    await trx
+      .insertInto('product')
+      .values(rows)
+      .onConflict((oc) => oc.column('productId').doUpdateSet(takeExcluded(PRODUCT_COLUMNS)))
+      .execute();
   }
 
   let locking = trx.selectFrom('sku').select('skuId').orderBy('skuId');
@@ -116,7 +131,11 @@ async function updateCatalogueRows(trx: Kysely<Database>, dialect: MallDb['diale
     .sort((a, b) => a.skuId - b.skuId);
   if (skus.some((s, i) => i > 0 && skus[i - 1]!.skuId === s.skuId)) throw new Error('catalogue import: a SKU id repeats');
   for (const rows of chunks(skus)) {
-    await trx.insertInto('sku').values(rows).onConflict((oc) => oc.column('skuId').doUpdateSet(takeExcluded(SKU_COLUMNS))).execute();
+    await trx
+      .insertInto('sku')
+      .values(rows)
+      .onConflict((oc) => oc.column('skuId').doUpdateSet(takeExcluded(SKU_COLUMNS)))
+      .execute();
   }
   // Products the file leaves out are taken off sale (下架), not deleted: orders, carts and audit
   // lines still name them, and their ids are never given to other goods.
@@ -158,9 +177,7 @@ async function updateCatalogueRows(trx: Kysely<Database>, dialect: MallDb['diale
 
 /** New codes are added, unclaimed ones take the file's values; claimed codes are never touched. */
 async function mergeCouponCodes(trx: Kysely<Database>, file: CatalogueFile) {
-  const existing = new Map(
-    (await trx.selectFrom('coupon_code').select(['code', 'claimedBy']).execute()).map((row) => [row.code, row.claimedBy]),
-  );
+  const existing = new Map((await trx.selectFrom('coupon_code').select(['code', 'claimedBy']).execute()).map((row) => [row.code, row.claimedBy]));
   const counts = { couponCodesAdded: 0, couponCodesUpdated: 0, couponCodesKeptClaimed: 0 };
   for (const coupon of file.couponCodes) {
     if (!existing.has(coupon.code)) {

@@ -37,7 +37,9 @@ export async function copyPictures(fromDir: string, store: Pictures, options: { 
   const tooLarge: string[] = [];
   for (const rel of copied) {
     // Only the header is read: the sides, without decoding.
-    const meta = await sharp(path.join(fromDir, ...rel.split('/'))).metadata().catch(() => null);
+    const meta = await sharp(path.join(fromDir, ...rel.split('/')))
+      .metadata()
+      .catch(() => null);
     if (meta && Math.max(meta.width ?? 0, meta.height ?? 0) > MAX_PICTURE_SIDE) tooLarge.push(rel);
   }
   if (tooLarge.length > 0) {

@@ -13,7 +13,12 @@ import { changeCatalogue, type CatalogueStore } from './version.ts';
 import { lockOrder } from '../db/transaction.ts';
 import { isUniqueViolation, takeIds } from '../db/ids.ts';
 
-export const PRODUCT_SORTS = { productId: 'product.productId', productPrice: 'product.productPrice', stock: 'stock', productName: 'product.productName' } as const;
+export const PRODUCT_SORTS = {
+  productId: 'product.productId',
+  productPrice: 'product.productPrice',
+  stock: 'stock',
+  productName: 'product.productName',
+} as const;
 export type ProductSort = keyof typeof PRODUCT_SORTS;
 
 export async function listProducts(
@@ -110,59 +115,69 @@ export async function saveProduct(store: CatalogueStore, actor: Actor, input: Pr
 
   // Ids come from the sequences; an import writing the same explicit id at once makes one of the
   // two inserts fail, and the save runs again with fresh ids.
-  return changeCatalogue(store, async (trx, touch) => {
-    const id = input.productId ?? (await takeIds(trx, dialect, 'product', 1))[0]!;
-    const newSkuIds = await takeIds(trx, dialect, 'sku', (input.skus ?? []).filter((sku) => sku.skuId === undefined).length);
-    const skus = (input.skus ?? []).map((sku) => ({ ...sku, skuId: sku.skuId ?? newSkuIds.shift()! }));
-    let product: CatalogueProduct;
-    try {
-      product = checkCatalogueProduct({ ...input, productId: id, skus }, new Set(names.keys()));
-    } catch (error) {
-      if (error instanceof CatalogueFileError) throw operatorErrors.badField('商品资料', `有误：${error.problems.slice(0, 3).map(problemText).join('；')}`);
-      throw error;
-    }
-    product.productHtml = await sanitizeProductHtml(product.productHtml);
-    const columns = productColumns(product, names.get(product.categoryCode) ?? '');
-    if (editing) {
-      // An edit leaves 上架/下架 as it was: that is its own switch.
-      const { onSale: _state, ...edited } = columns;
-      await trx.updateTable('product').set(edited).where('productId', '=', id).execute();
-    } else {
-      await trx.insertInto('product').values({ productId: id, ...columns }).execute();
-    }
-    // Existing SKU rows are changed in skuId order, as every transaction locks them; new ones after.
-    const kept = new Map(product.skus.map((sku, position) => [sku.skuId, { sku, position }]));
-    // SKUs kept off sale go after those on sale, in skuId order.
-    let keptPosition = product.skus.length;
-    for (const skuId of lockOrder(existingSkuIds)) {
-      const entry = kept.get(skuId);
-      if (!entry) {
-        const old = before!.skus.find((sku) => sku.skuId === skuId)!;
-        const ordered = await trx.selectFrom('order_line').select('orderId').where('skuId', '=', skuId).limit(1).executeTakeFirst();
-        if (old.skuStockQty > 0 || old.reservedQty > 0 || ordered) {
-          await trx.updateTable('sku').set({ onSale: 0, position: keptPosition++ }).where('skuId', '=', skuId).execute();
-        } else {
-          await trx.deleteFrom('sku').where('skuId', '=', skuId).execute();
-        }
-        continue;
+  return changeCatalogue(
+    store,
+    async (trx, touch) => {
+      const id = input.productId ?? (await takeIds(trx, dialect, 'product', 1))[0]!;
+      const newSkuIds = await takeIds(trx, dialect, 'sku', (input.skus ?? []).filter((sku) => sku.skuId === undefined).length);
+      const skus = (input.skus ?? []).map((sku) => ({ ...sku, skuId: sku.skuId ?? newSkuIds.shift()! }));
+      let product: CatalogueProduct;
+      try {
+        product = checkCatalogueProduct({ ...input, productId: id, skus }, new Set(names.keys()));
+      } catch (error) {
+        if (error instanceof CatalogueFileError) throw operatorErrors.badField('商品资料', `有误：${error.problems.slice(0, 3).map(problemText).join('；')}`);
+        throw error;
       }
-      const { sku, position } = entry;
-      await trx
-        .updateTable('sku')
-        .set({ skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position, onSale: 1 })
-        .where('skuId', '=', skuId)
-        .execute();
-    }
-    for (const [position, sku] of product.skus.entries()) {
-      if (existingSkuIds.has(sku.skuId)) continue;
-      const values = { skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position, onSale: 1 };
-      await trx.insertInto('sku').values({ ...values, skuId: sku.skuId, productId: id, skuStockQty: sku.skuStockQty }).execute();
-    }
-    touch.products([id]);
-    const after = { ...product, productHtml: product.productHtml };
-    await writeAudit(trx, actor, { action: editing ? 'product.edit' : 'product.create', target: `product:${id}`, before, after }, now);
-    return id;
-  }, { retryWhen: isUniqueViolation });
+      product.productHtml = await sanitizeProductHtml(product.productHtml);
+      const columns = productColumns(product, names.get(product.categoryCode) ?? '');
+      if (editing) {
+        // An edit leaves 上架/下架 as it was: that is its own switch.
+        const { onSale: _state, ...edited } = columns;
+        await trx.updateTable('product').set(edited).where('productId', '=', id).execute();
+      } else {
+        await trx
+          .insertInto('product')
+          .values({ productId: id, ...columns })
+          .execute();
+      }
+      // Existing SKU rows are changed in skuId order, as every transaction locks them; new ones after.
+      const kept = new Map(product.skus.map((sku, position) => [sku.skuId, { sku, position }]));
+      // SKUs kept off sale go after those on sale, in skuId order.
+      let keptPosition = product.skus.length;
+      for (const skuId of lockOrder(existingSkuIds)) {
+        const entry = kept.get(skuId);
+        if (!entry) {
+          const old = before!.skus.find((sku) => sku.skuId === skuId)!;
+          const ordered = await trx.selectFrom('order_line').select('orderId').where('skuId', '=', skuId).limit(1).executeTakeFirst();
+          if (old.skuStockQty > 0 || old.reservedQty > 0 || ordered) {
+            await trx.updateTable('sku').set({ onSale: 0, position: keptPosition++ }).where('skuId', '=', skuId).execute();
+          } else {
+            await trx.deleteFrom('sku').where('skuId', '=', skuId).execute();
+          }
+          continue;
+        }
+        const { sku, position } = entry;
+        await trx
+          .updateTable('sku')
+          .set({ skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position, onSale: 1 })
+          .where('skuId', '=', skuId)
+          .execute();
+      }
+      for (const [position, sku] of product.skus.entries()) {
+        if (existingSkuIds.has(sku.skuId)) continue;
+        const values = { skuInfo: sku.skuInfo, skuOrigPrice: sku.skuOrigPrice, skuWeight: sku.skuWeight, position, onSale: 1 };
+        await trx
+          .insertInto('sku')
+          .values({ ...values, skuId: sku.skuId, productId: id, skuStockQty: sku.skuStockQty })
+          .execute();
+      }
+      touch.products([id]);
+      const after = { ...product, productHtml: product.productHtml };
+      await writeAudit(trx, actor, { action: editing ? 'product.edit' : 'product.create', target: `product:${id}`, before, after }, now);
+      return id;
+    },
+    { retryWhen: isUniqueViolation },
+  );
 }
 
 /**
@@ -173,15 +188,25 @@ export async function saveProduct(store: CatalogueStore, actor: Actor, input: Pr
 export async function setProductsOnSale(store: CatalogueStore, actor: Actor, productIds: number[], onSale: boolean, now = new Date()): Promise<number> {
   const ids = lockOrder(new Set(productIds));
   return changeCatalogue(store, async (trx, touch) => {
-    const rows = ids.length === 0 ? [] : await trx.selectFrom('product').select(['productId', 'onSale']).where('productId', 'in', ids).orderBy('productId').execute();
+    const rows =
+      ids.length === 0 ? [] : await trx.selectFrom('product').select(['productId', 'onSale']).where('productId', 'in', ids).orderBy('productId').execute();
     if (rows.length !== ids.length) throw operatorErrors.unknownProduct();
     const changingIds = rows.filter((row) => (row.onSale === 1) !== onSale).map((row) => row.productId);
     if (changingIds.length === 0) return 0;
-    await trx.updateTable('product').set({ onSale: onSale ? 1 : 0 }).where('productId', 'in', changingIds).execute();
+    await trx
+      .updateTable('product')
+      .set({ onSale: onSale ? 1 : 0 })
+      .where('productId', 'in', changingIds)
+      .execute();
     touch.products(changingIds);
     if (!onSale) for (const productId of changingIds) await removeFromHome(trx, productId);
     for (const productId of changingIds) {
-      await writeAudit(trx, actor, { action: onSale ? 'product.onSale' : 'product.offSale', target: `product:${productId}`, before: { onSale: !onSale }, after: { onSale } }, now);
+      await writeAudit(
+        trx,
+        actor,
+        { action: onSale ? 'product.onSale' : 'product.offSale', target: `product:${productId}`, before: { onSale: !onSale }, after: { onSale } },
+        now,
+      );
     }
     return changingIds.length;
   });
@@ -193,7 +218,11 @@ async function removeFromHome(trx: Kysely<Database>, productId: number): Promise
   const home = JSON.parse(row.value) as { promotionItems?: number[] };
   if (!home.promotionItems?.includes(productId)) return;
   home.promotionItems = home.promotionItems.filter((id) => id !== productId);
-  await trx.updateTable('catalogue_setting').set({ value: JSON.stringify(home) }).where('key', '=', 'home').execute();
+  await trx
+    .updateTable('catalogue_setting')
+    .set({ value: JSON.stringify(home) })
+    .where('key', '=', 'home')
+    .execute();
 }
 
 export interface StockChange {

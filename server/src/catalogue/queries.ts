@@ -39,7 +39,12 @@ export async function listCategoryItems(db: Kysely<Database>, code: unknown, pag
       .limit(paging.pageSize)
       .offset(paging.offset)
       .execute(),
-    db.selectFrom('product').select((eb) => eb.fn.countAll<number>().as('n')).where('categoryCode', '=', code).where('onSale', '=', 1).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('product')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('categoryCode', '=', code)
+      .where('onSale', '=', 1)
+      .executeTakeFirstOrThrow(),
   ]);
   return { data, totalCount: Number(total.n) };
 }

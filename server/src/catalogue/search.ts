@@ -17,7 +17,10 @@ export const MAX_KEYWORDS_LENGTH = 50;
 /** Splits the keywords into terms; control characters count as spaces. */
 export function searchTerms(keywords: unknown): string[] {
   if (typeof keywords !== 'string') return [];
-  const text = keywords.normalize('NFC').replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
+  const text = keywords
+    .normalize('NFC')
+    .replace(/[\u0000-\u001f\u007f]/g, ' ')
+    .trim();
   if ([...text].length > MAX_KEYWORDS_LENGTH) throw catalogueErrors.keywordTooLong(MAX_KEYWORDS_LENGTH);
   return [...new Set(text.split(/\s+/u).filter(Boolean))];
 }
@@ -39,7 +42,13 @@ function sqliteMatches({ db }: MallDb, terms: string[]): Matcher {
   const query = { name: inName, rest: `(${every}) NOT (${inName})` };
   const matching = (rank: Rank) => db.selectFrom('product_bigram').where(sql<SqlBool>`product_bigram match ${query[rank]}`);
   const count = async (rank: Rank) =>
-    Number((await matching(rank).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await matching(rank)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return {
     read: async (): Promise<MatchSet> => {
       const [name, rest] = await Promise.all([count('name'), count('rest')]);
@@ -131,13 +140,7 @@ export async function searchProducts(
  * The reply body of a search, from the process's recent results when the same terms and page
  * were asked in this catalogue version.
  */
-export async function searchReply(
-  mallDb: MallDb,
-  keywords: unknown,
-  paging: Paging,
-  counts: SearchCounts,
-  results: SearchResults,
-): Promise<Buffer> {
+export async function searchReply(mallDb: MallDb, keywords: unknown, paging: Paging, counts: SearchCounts, results: SearchResults): Promise<Buffer> {
   const terms = searchTerms(keywords);
   const version = await readCatalogueVersion(mallDb.db);
   const key = `${terms.join(' ')}\n${paging.offset}\n${paging.pageSize}`;

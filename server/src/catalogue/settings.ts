@@ -83,7 +83,14 @@ export async function exportCatalogue(db: Kysely<Database>): Promise<CatalogueFi
   const skusOf = new Map<number, CatalogueFile['products'][number]['skus']>();
   for (const s of skus) {
     const list = skusOf.get(s.productId) ?? [];
-    list.push({ skuId: s.skuId, skuInfo: s.skuInfo, skuOrigPrice: s.skuOrigPrice, skuWeight: Number(s.skuWeight), skuStockQty: s.skuStockQty + (reserved.get(s.skuId) ?? 0), onSale: s.onSale === 1 });
+    list.push({
+      skuId: s.skuId,
+      skuInfo: s.skuInfo,
+      skuOrigPrice: s.skuOrigPrice,
+      skuWeight: Number(s.skuWeight),
+      skuStockQty: s.skuStockQty + (reserved.get(s.skuId) ?? 0),
+      onSale: s.onSale === 1,
+    });
     skusOf.set(s.productId, list);
   }
   return {

@@ -54,7 +54,15 @@ async function rebuildSearch(trx: Kysely<Database>, dialect: Dialect, productIds
     let query = trx
       .selectFrom('product')
       .leftJoin('category', 'category.code', 'product.categoryCode')
-      .select(['product.productId', 'product.productName', 'product.productAttr', 'product.productSpec', 'product.searchText', 'product.onSale', 'category.name as categoryName'])
+      .select([
+        'product.productId',
+        'product.productName',
+        'product.productAttr',
+        'product.productSpec',
+        'product.searchText',
+        'product.onSale',
+        'category.name as categoryName',
+      ])
       .orderBy('product.productId');
     query = ids === null ? query.offset(offset).limit(CHUNK) : query.where('product.productId', 'in', ids.slice(offset, offset + CHUNK));
     const rows = await query.execute();
@@ -86,27 +94,39 @@ export async function changeCatalogue<T>(
   options: WriteOptions = {},
 ): Promise<T> {
   const { db, dialect } = store.mallDb;
-  const result = await writeTransaction(db, async (trx) => {
-    const touched = new Touched();
-    const value = await body(trx, touched);
-    if (touched.all) {
-      await clearProductIndex(trx, dialect);
-      // The counts per gram of the whole catalogue, written once rather than batch by batch.
-      const tally = new GramTally();
-      await rebuildSearch(trx, dialect, 'all', tally);
-      await tally.write(trx);
-    } else {
-      if (touched.categoryCodes.size > 0) {
-        const inCategories = await trx.selectFrom('product').select('productId').where('categoryCode', 'in', [...touched.categoryCodes]).execute();
-        touched.products(inCategories.map((row) => row.productId));
+  const result = await writeTransaction(
+    db,
+    async (trx) => {
+      const touched = new Touched();
+      const value = await body(trx, touched);
+      if (touched.all) {
+        await clearProductIndex(trx, dialect);
+        // The counts per gram of the whole catalogue, written once rather than batch by batch.
+        const tally = new GramTally();
+        await rebuildSearch(trx, dialect, 'all', tally);
+        await tally.write(trx);
+      } else {
+        if (touched.categoryCodes.size > 0) {
+          const inCategories = await trx
+            .selectFrom('product')
+            .select('productId')
+            .where('categoryCode', 'in', [...touched.categoryCodes])
+            .execute();
+          touched.products(inCategories.map((row) => row.productId));
+        }
+        const removed = [...touched.removedIds];
+        await unindexProducts(trx, dialect, removed);
+        await rebuildSearch(
+          trx,
+          dialect,
+          [...touched.productIds].filter((id) => !touched.removedIds.has(id)),
+        );
       }
-      const removed = [...touched.removedIds];
-      await unindexProducts(trx, dialect, removed);
-      await rebuildSearch(trx, dialect, [...touched.productIds].filter((id) => !touched.removedIds.has(id)));
-    }
-    await writeCatalogueSetting(trx, 'version', randomUUID());
-    return value;
-  }, options);
+      await writeCatalogueSetting(trx, 'version', randomUUID());
+      return value;
+    },
+    options,
+  );
   store.homeCache?.invalidate();
   return result;
 }

@@ -30,7 +30,10 @@ export function checkExpireTime(text: string): string {
 export async function addCouponCode(db: Kysely<Database>, actor: Actor, coupon: NewCouponCode, now = new Date()): Promise<'A' | 'B'> {
   const area = couponArea(coupon.code);
   if (!area) throw new CouponCodeError(`code must be 16 digits (area A) or 12 digits (area B), not "${coupon.code}"`);
-  for (const [name, value] of [['amount', coupon.amount], ['proxy fee', coupon.proxyFee]] as const) {
+  for (const [name, value] of [
+    ['amount', coupon.amount],
+    ['proxy fee', coupon.proxyFee],
+  ] as const) {
     if (!Number.isSafeInteger(value) || value < 0 || value > MAX_INTEGER) {
       throw new CouponCodeError(`${name} must be a whole number of fen from 0 to ${MAX_INTEGER}`);
     }

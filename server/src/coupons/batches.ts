@@ -64,7 +64,11 @@ export async function createBatch(db: Kysely<Database>, actor: Actor, batch: New
         .onConflict((oc) => oc.column('code').doNothing())
         .returning('code')
         .execute();
-      if (inserted.length > 0) await trx.insertInto('coupon_batch_code').values(inserted.map(({ code }) => ({ code, batchId }))).execute();
+      if (inserted.length > 0)
+        await trx
+          .insertInto('coupon_batch_code')
+          .values(inserted.map(({ code }) => ({ code, batchId })))
+          .execute();
       made += inserted.length;
     }
     await writeAudit(trx, actor, { action: 'coupon.batch', target: `batch:${batchId}`, after: batch }, now);
@@ -90,12 +94,25 @@ export async function listBatches(db: Kysely<Database>, paging: { offset: number
         'coupon_batch.createdAt',
         eb.fn.count<number>('coupon_code.claimedBy').as('claimed'),
       ])
-      .groupBy(['coupon_batch.batchId', 'coupon_batch.area', 'coupon_batch.amount', 'coupon_batch.proxyFee', 'coupon_batch.expireTime', 'coupon_batch.count', 'coupon_batch.note', 'coupon_batch.createdBy', 'coupon_batch.createdAt'])
+      .groupBy([
+        'coupon_batch.batchId',
+        'coupon_batch.area',
+        'coupon_batch.amount',
+        'coupon_batch.proxyFee',
+        'coupon_batch.expireTime',
+        'coupon_batch.count',
+        'coupon_batch.note',
+        'coupon_batch.createdBy',
+        'coupon_batch.createdAt',
+      ])
       .orderBy('coupon_batch.batchId', 'desc')
       .offset(paging.offset)
       .limit(paging.limit)
       .execute(),
-    db.selectFrom('coupon_batch').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('coupon_batch')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { total: Number(total.n), rows: rows.map((row) => ({ ...row, claimed: Number(row.claimed), createdAt: mallTimeText(row.createdAt) })) };
 }
@@ -122,7 +139,11 @@ export async function listCodes(
   const expire = sql.ref('coupon_code.expireTime');
   const expired = sql<boolean>`((length(${expire}) = 10 and ${expire} < ${today}) or (length(${expire}) > 10 and ${expire} < ${nowKey}))`;
   if (filter.state === 'used') query = query.where('cash_coupon.useTimestamp', 'is not', null);
-  if (filter.state === 'claimed') query = query.where('coupon_code.claimedBy', 'is not', null).where('cash_coupon.useTimestamp', 'is', null).where(sql<boolean>`not (${expired})`);
+  if (filter.state === 'claimed')
+    query = query
+      .where('coupon_code.claimedBy', 'is not', null)
+      .where('cash_coupon.useTimestamp', 'is', null)
+      .where(sql<boolean>`not (${expired})`);
   if (filter.state === 'unclaimed') query = query.where('coupon_code.claimedBy', 'is', null).where(sql<boolean>`not (${expired})`);
   if (filter.state === 'expired') query = query.where('cash_coupon.useTimestamp', 'is', null).where(expired);
   const [rows, total] = await Promise.all([
@@ -147,7 +168,13 @@ export async function listCodes(
   return {
     total: Number(total.n),
     rows: rows.map((row) => {
-      const state: CodeState = row.useTimestamp ? 'used' : mallTimeText(now) > expiryKey(row.expireTime) ? 'expired' : row.claimedByPhone ? 'claimed' : 'unclaimed';
+      const state: CodeState = row.useTimestamp
+        ? 'used'
+        : mallTimeText(now) > expiryKey(row.expireTime)
+          ? 'expired'
+          : row.claimedByPhone
+            ? 'claimed'
+            : 'unclaimed';
       return {
         ...row,
         state,
@@ -197,7 +224,13 @@ export async function batchSheetPdf(db: Kysely<Database>, batchId: number, shopN
       page.drawText(code, { x: x + (cellW - font.widthOfTextAtSize(code, codeSize)) / 2, y: y + mm(6), size: codeSize, font });
       // At most 6 pt, smaller when a long shop name would run past the frame.
       const captionSize = Math.min(6, (cellW - mm(4)) / font.widthOfTextAtSize(caption, 1));
-      page.drawText(caption, { x: x + (cellW - font.widthOfTextAtSize(caption, captionSize)) / 2, y: y + mm(2.5), size: captionSize, font, color: rgb(0.35, 0.35, 0.35) });
+      page.drawText(caption, {
+        x: x + (cellW - font.widthOfTextAtSize(caption, captionSize)) / 2,
+        y: y + mm(2.5),
+        size: captionSize,
+        font,
+        color: rgb(0.35, 0.35, 0.35),
+      });
     }
   }
   if (codes.length === 0) pdf.addPage([pageW, pageH]);

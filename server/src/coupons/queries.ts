@@ -50,13 +50,7 @@ export async function listCheckoutCoupons(db: Kysely<Database>, customerId: numb
   const rows = await db
     .selectFrom('cash_coupon')
     .leftJoin('customer_order', 'customer_order.orderId', 'cash_coupon.orderId')
-    .select([
-      'cash_coupon.cashCouponId',
-      'cash_coupon.amount',
-      'cash_coupon.expireTime',
-      'cash_coupon.orderId',
-      'customer_order.orderStatus',
-    ])
+    .select(['cash_coupon.cashCouponId', 'cash_coupon.amount', 'cash_coupon.expireTime', 'cash_coupon.orderId', 'customer_order.orderStatus'])
     .where('cash_coupon.customerId', '=', customerId)
     .where('cash_coupon.useTimestamp', 'is', null)
     .orderBy('cash_coupon.cashCouponId')
@@ -95,7 +89,11 @@ export async function lockCoupon(ctx: ExpiryContext, customerId: number, cashCou
   await writeTransaction(db, async (trx) => {
     // The order row before its coupons, as every transaction locks them; two locks of the same
     // order then take turns instead of moving coupons crosswise. SQLite has one writer anyway.
-    await trx.updateTable('customer_order').set((eb) => ({ orderStatus: eb.ref('orderStatus') })).where('orderId', '=', orderId).execute();
+    await trx
+      .updateTable('customer_order')
+      .set((eb) => ({ orderStatus: eb.ref('orderStatus') }))
+      .where('orderId', '=', orderId)
+      .execute();
     await trx
       .updateTable('cash_coupon')
       .set({ orderId: null })
@@ -127,11 +125,7 @@ export async function checkCoupon(ctx: ExpiryContext, customerId: number, cashCo
   const { db } = ctx.mallDb;
   const coupon = await getOwnCoupon(db, customerId, cashCouponId);
   if (coupon.useTimestamp || coupon.orderId === null || isExpired(coupon.expireTime, now)) return 0;
-  const order = await db
-    .selectFrom('customer_order')
-    .select(['customerId', 'orderStatus'])
-    .where('orderId', '=', coupon.orderId)
-    .executeTakeFirst();
+  const order = await db.selectFrom('customer_order').select(['customerId', 'orderStatus']).where('orderId', '=', coupon.orderId).executeTakeFirst();
   return order && order.customerId === customerId && order.orderStatus === 0 ? 1 : 0;
 }
 

@@ -2,11 +2,7 @@ import { sql, type ColumnDataType, type CreateTableBuilder, type Expression } fr
 import type { Dialect } from './connect.ts';
 
 /** Adds an auto-increment integer primary key named `name`. */
-export function withIdColumn<T extends string, C extends string>(
-  table: CreateTableBuilder<T, C>,
-  dialect: Dialect,
-  name: string,
-): CreateTableBuilder<T, C> {
+export function withIdColumn<T extends string, C extends string>(table: CreateTableBuilder<T, C>, dialect: Dialect, name: string): CreateTableBuilder<T, C> {
   return dialect === 'postgres'
     ? table.addColumn(name, 'serial', (col) => col.primaryKey())
     : table.addColumn(name, 'integer', (col) => col.primaryKey().autoIncrement());
@@ -40,9 +36,7 @@ export function escapeLike(text: string): string {
 /** `column LIKE/ILIKE pattern ESCAPE '\'` with the pattern bound as a value. */
 export function likeContains(dialect: Dialect, column: Expression<unknown>, text: string) {
   const pattern = `%${escapeLike(text)}%`;
-  return dialect === 'postgres'
-    ? sql<boolean>`${column} ilike ${pattern} escape '\\'`
-    : sql<boolean>`${column} like ${pattern} escape '\\'`;
+  return dialect === 'postgres' ? sql<boolean>`${column} ilike ${pattern} escape '\\'` : sql<boolean>`${column} like ${pattern} escape '\\'`;
 }
 
 /** The largest value the integer columns (ids, amounts in fen) hold: they are 32-bit in PostgreSQL. */

@@ -14,11 +14,17 @@ export async function takeIds(trx: Kysely<any>, dialect: Dialect, table: Counted
   if (count === 0) return [];
   const column = ID_COLUMN[table];
   if (dialect === 'postgres') {
-    const { rows } = await sql<{ id: number }>`select nextval(pg_get_serial_sequence(${table}, ${column}))::int as id from generate_series(1, ${count})`.execute(trx);
+    const { rows } = await sql<{
+      id: number;
+    }>`select nextval(pg_get_serial_sequence(${table}, ${column}))::int as id from generate_series(1, ${count})`.execute(trx);
     return rows.map((row) => Number(row.id)).sort((a, b) => a - b);
   }
   // AUTOINCREMENT's counter: the largest id the table ever held. Taking ids raises it, as an insert would.
-  const { rows } = await sql<{ last: number }>`select max(coalesce((select seq from sqlite_sequence where name = ${table}), 0), coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0)) as last`.execute(trx);
+  const { rows } = await sql<{
+    last: number;
+  }>`select max(coalesce((select seq from sqlite_sequence where name = ${table}), 0), coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0)) as last`.execute(
+    trx,
+  );
   const first = Number(rows[0]!.last) + 1;
   const last = first + count - 1;
   const updated = await sql`update sqlite_sequence set seq = ${last} where name = ${table}`.execute(trx);

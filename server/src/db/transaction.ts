@@ -19,11 +19,7 @@ import { isSqliteBusy } from './sqliteDialect.ts';
  * under it (and under PostgreSQL's own rare false positives). `work` may run more than once, so it
  * must not act outside the transaction (no messages sent, no caches changed) before it returns.
  */
-export async function writeTransaction<T, DB = Database>(
-  db: Kysely<DB>,
-  work: (trx: Transaction<DB>) => Promise<T>,
-  options: WriteOptions = {},
-): Promise<T> {
+export async function writeTransaction<T, DB = Database>(db: Kysely<DB>, work: (trx: Transaction<DB>) => Promise<T>, options: WriteOptions = {}): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     // When the connection is gone, the ROLLBACK after a failure fails too, and that error would
     // replace the one that says what happened.

@@ -14,12 +14,11 @@ export function clientBucket(address: string): string {
 /** The eight groups of an IPv6 address, each without leading zeros. */
 function expandIPv6(address: string): string[] {
   const bare = address.split('%')[0]!;
-  const [head, tail] = bare.includes('::') ? bare.split('::') as [string, string] : [bare, undefined];
+  const [head, tail] = bare.includes('::') ? (bare.split('::') as [string, string]) : [bare, undefined];
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
   // An embedded IPv4 tail (::ffff:1.2.3.4 style) counts as two groups.
-  const groups = (parts: string[]) =>
-    parts.flatMap((part) => (part.includes('.') ? ipv4Groups(part) : [part]));
+  const groups = (parts: string[]) => parts.flatMap((part) => (part.includes('.') ? ipv4Groups(part) : [part]));
   const l = groups(left);
   const r = groups(right);
   const fill = tail === undefined ? [] : Array<string>(8 - l.length - r.length).fill('0');

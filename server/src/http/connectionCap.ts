@@ -35,7 +35,10 @@ export function capConnectionsPerClient(server: Server, perClient: number, trust
 function proxyList(setting: string | undefined): (address: string) => boolean {
   if (!setting) return () => false;
   const list = new net.BlockList();
-  for (const entry of setting.split(',').map((part) => part.trim()).filter(Boolean)) {
+  for (const entry of setting
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)) {
     const [address, bits] = entry.split('/') as [string, string | undefined];
     const family = net.isIPv6(address) ? 'ipv6' : 'ipv4';
     if (bits === undefined) list.addAddress(address, family);

@@ -46,7 +46,7 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
     void reply.status(400).send({ errCode: 10400, errMsg: `请求参数错误: ${validationText(error.validation[0])}` });
     return;
   }
-  const status = isFastifyError(error) ? error.statusCode ?? 500 : 500;
+  const status = isFastifyError(error) ? (error.statusCode ?? 500) : 500;
   if (status === 429 && isCustomerProtocol(request.url)) {
     // The app reads a 429 as a network fault; like the other throttles (SMS, login) the rate limit
     // is a business error the shopper is shown. The console's own API keeps the status.
@@ -90,7 +90,10 @@ type MethodsOf = (path: string) => ReadonlySet<string> | undefined;
 export function refuseOtherMethod(methodsOf: MethodsOf, request: FastifyRequest, reply: FastifyReply): boolean {
   const methods = methodsOf(request.url.split('?')[0] ?? '');
   if (!methods || methods.has(request.method)) return false;
-  void reply.status(405).header('allow', [...methods].join(', ')).send(statusEnvelope(405));
+  void reply
+    .status(405)
+    .header('allow', [...methods].join(', '))
+    .send(statusEnvelope(405));
   return true;
 }
 

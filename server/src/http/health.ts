@@ -27,7 +27,13 @@ export async function arePicturesReady(pictures: Pictures): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), READY_CHECK_MS)));
   try {
-    return await Promise.race([pictures.check().then(() => true, () => false), timeout]);
+    return await Promise.race([
+      pictures.check().then(
+        () => true,
+        () => false,
+      ),
+      timeout,
+    ]);
   } finally {
     clearTimeout(timer);
   }

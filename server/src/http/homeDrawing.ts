@@ -42,7 +42,10 @@ export const pageEncodings = [
 
 /** JSON text made safe inside a <script>: no "</script" or "<!--", no line separators JavaScript once refused. */
 export function scriptSafeJson(json: string): string {
-  return json.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return json
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /**

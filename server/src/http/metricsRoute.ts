@@ -23,7 +23,9 @@ function fromLoopback(request: FastifyRequest): boolean {
   if (request.headers.forwarded !== undefined || request.headers['x-real-ip'] !== undefined) return false;
   const forwardedFor = request.headers['x-forwarded-for'];
   if (forwardedFor === undefined) return true;
-  return String(forwardedFor).split(',').every((hop) => isLoopback(hop.trim()));
+  return String(forwardedFor)
+    .split(',')
+    .every((hop) => isLoopback(hop.trim()));
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();

@@ -66,7 +66,13 @@ const typeNames: Record<string, string> = { integer: '整数', number: '数字',
 
 /** The field an issue is about: its last named segment (`/postage/min` is 首重价格). */
 function fieldOf(issue: ValidationIssue): string {
-  const named = issue.keyword === 'required' ? String(issue.params.missingProperty ?? '') : issue.instancePath.split('/').filter((s) => s && !/^\d+$/.test(s)).pop();
+  const named =
+    issue.keyword === 'required'
+      ? String(issue.params.missingProperty ?? '')
+      : issue.instancePath
+          .split('/')
+          .filter((s) => s && !/^\d+$/.test(s))
+          .pop();
   if (!named) return '参数';
   return fieldNames[named] ?? named;
 }

@@ -10,7 +10,10 @@ const EVERY_MS = 60_000;
 export async function deleteSpentLimitRows(db: Kysely<Database>, now = new Date()): Promise<void> {
   await db.deleteFrom('rate_limit').where('windowEndsAt', '<', now.toISOString()).execute();
   await deleteSpentLoginThrottles(db, now);
-  await db.deleteFrom('sms_outbox').where('sentAt', '<', new Date(now.getTime() - OUTBOX_KEPT_MS).toISOString()).execute();
+  await db
+    .deleteFrom('sms_outbox')
+    .where('sentAt', '<', new Date(now.getTime() - OUTBOX_KEPT_MS).toISOString())
+    .execute();
 }
 
 export function registerHousekeeping(app: FastifyInstance): void {

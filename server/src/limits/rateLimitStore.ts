@@ -17,7 +17,12 @@ export async function countHit(db: Kysely<Database>, limitKey: string, timeWindo
       oc.column('limitKey').doUpdateSet((eb) => {
         const over = eb('rate_limit.windowEndsAt', '<=', nowText);
         return {
-          hits: eb.case().when(over).then(1).else(eb('rate_limit.hits', '+', 1)).end(),
+          hits: eb
+            .case()
+            .when(over)
+            .then(1)
+            .else(eb('rate_limit.hits', '+', 1))
+            .end(),
           windowEndsAt: eb.case().when(over).then(windowEndsAt).else(eb.ref('rate_limit.windowEndsAt')).end(),
         };
       }),

@@ -30,14 +30,19 @@ export const parameterNotes: Record<string, ParameterNote> = {
   cashCouponId: idNote('The coupon id.'),
   orderStatus: { required: true, pattern: '^(-1|[0-3])$', example: '0', description: '-1 cancelled, 0 unpaid, 1 paid, 2 shipped, 3 received.' },
   reason: { example: '代金券已失效', description: 'Why the order is cancelled.' },
-  amountDue: { example: '3990', description: 'The amount due the screen shows, fen; when the server’s amount differs, the payment is refused with a business error and nothing is signed or recorded.' },
+  amountDue: {
+    example: '3990',
+    description:
+      'The amount due the screen shows, fen; when the server’s amount differs, the payment is refused with a business error and nothing is signed or recorded.',
+  },
   useCoupon: { example: '1', description: '0 pays the whole amount without the coupon locked to the order; 1 or absent deducts it.' },
   // Body members.
   subject: { required: true, example: '赣南脐橙 5斤装 等1件商品' },
   body: {
     required: true,
     example: '[{"name":"赣南脐橙 5斤装","skuId":48,"skuInfo":"5斤装","price":3990,"qty":1,"weight":2.5}]',
-    description: 'The order lines as a JSON text: each with skuId, qty, price (fen, the SKU’s price now) and weight (kg, the SKU’s), and the name and skuInfo the screens show.',
+    description:
+      'The order lines as a JSON text: each with skuId, qty, price (fen, the SKU’s price now) and weight (kg, the SKU’s), and the name and skuInfo the screens show.',
   },
   totalFee: { required: true, example: 3990, description: 'The goods total, fen: no express fee, no coupon.' },
   address: { required: true, example: '江西省赣州市章贡区某路 1 号' },
@@ -48,12 +53,23 @@ export const parameterNotes: Record<string, ParameterNote> = {
 /** Where one operation's parameter differs from the table. */
 export const parameterOverrides: Record<string, Record<string, ParameterNote>> = {
   'GET /api/mall/category/items': { code: { required: true, example: 'fruit', description: 'The category code.' } },
-  'GET /api/mall/cashcoupon/claim': { code: { required: true, pattern: '^([0-9]{16}|[0-9]{12})$', example: '1234567890123456', description: 'The code of the coupon’s QR picture: 16 digits (area A) or 12 (area B).' } },
+  'GET /api/mall/cashcoupon/claim': {
+    code: {
+      required: true,
+      pattern: '^([0-9]{16}|[0-9]{12})$',
+      example: '1234567890123456',
+      description: 'The code of the coupon’s QR picture: 16 digits (area A) or 12 (area B).',
+    },
+  },
   // An order may go without an address until one is chosen; the checks of the order name what is missing.
   'POST /api/mall/order/create': { address: { example: '江西省赣州市章贡区某路 1 号' }, recipient: { example: '张三' }, tel: { example: 13812345678 } },
   'GET /api/pay/alipay/sign': { orderId: idNote('The unpaid order to pay.') },
   'POST /api/pay/sandbox': {
-    amountDue: { example: 3990, description: 'The amount due the screen shows, fen; when the server’s amount differs, the payment is refused with a business error and nothing is recorded.' },
+    amountDue: {
+      example: 3990,
+      description:
+        'The amount due the screen shows, fen; when the server’s amount differs, the payment is refused with a business error and nothing is recorded.',
+    },
     useCoupon: { example: true, description: 'false pays the whole amount without the coupon locked to the order; true or absent deducts it.' },
   },
 };

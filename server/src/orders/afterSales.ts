@@ -40,7 +40,11 @@ export async function cancelPaidOrder(db: Kysely<Database>, actor: Actor, orderI
     // SKU rows in skuId order, as every transaction locks them. A SKU off sale takes its units back too.
     const lines = await trx.selectFrom('order_line').select(['skuId', 'qty']).where('orderId', '=', orderId).orderBy('skuId').execute();
     for (const line of lines) {
-      await trx.updateTable('sku').set((eb) => ({ skuStockQty: eb('skuStockQty', '+', line.qty) })).where('skuId', '=', line.skuId).execute();
+      await trx
+        .updateTable('sku')
+        .set((eb) => ({ skuStockQty: eb('skuStockQty', '+', line.qty) }))
+        .where('skuId', '=', line.skuId)
+        .execute();
     }
     const payments = await trx.selectFrom('payment').select(['channel', 'tradeNo', 'amount']).where('orderId', '=', orderId).orderBy('paymentId').execute();
     const refunds: { refundId: number; channel: string; tradeNo: string; amount: number }[] = [];
@@ -68,12 +72,17 @@ export async function cancelPaidOrder(db: Kysely<Database>, actor: Actor, orderI
         .executeTakeFirstOrThrow();
       refunds.push({ refundId: row.refundId, channel: payment.channel, tradeNo: payment.tradeNo, amount });
     }
-    await writeAudit(trx, actor, {
-      action: 'order.cancelPaid',
-      target: `order:${orderId}`,
-      before: { orderStatus: ORDER_PAID },
-      after: { orderStatus: ORDER_CANCELLED, cancelReason: text, refunds },
-    }, now);
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: 'order.cancelPaid',
+        target: `order:${orderId}`,
+        before: { orderStatus: ORDER_PAID },
+        after: { orderStatus: ORDER_CANCELLED, cancelReason: text, refunds },
+      },
+      now,
+    );
     return { refunds };
   });
 }

@@ -74,4 +74,3 @@ export async function cancelOrder(ctx: ExpiryContext, customerId: number, orderI
   });
   ordersCancelled(db, cancelled);
 }
-

@@ -2,7 +2,6 @@
 import { BusinessError, HttpError } from '../shared/envelope.ts';
 import { yuan } from '@dovrana/common/money';
 
-
 export const orderErrors = {
   badOrderId: () => new BusinessError(10201, '订单号错误'),
   unknownOrder: () => new BusinessError(10202, '订单不存在'),
@@ -17,11 +16,9 @@ export const orderErrors = {
   priceChanged: (name: string, sent: number, now: number) =>
     new BusinessError(10207, `商品“${name}”的价格已由￥${yuan(sent)}变为￥${yuan(now)}。商品信息已变动，请在购物车中删除该商品后重新加入`),
   badQty: (name: string) => new BusinessError(10208, `商品“${name}”的购买数量错误`),
-  outOfStock: (name: string, stock: number) =>
-    new BusinessError(10209, stock > 0 ? `商品“${name}”库存不足，仅剩${stock}件` : `商品“${name}”已售完`),
+  outOfStock: (name: string, stock: number) => new BusinessError(10209, stock > 0 ? `商品“${name}”库存不足，仅剩${stock}件` : `商品“${name}”已售完`),
   weightChanged: (name: string) => new BusinessError(10210, `商品“${name}”的重量已变更。商品信息已变动，请在购物车中删除该商品后重新加入`),
-  totalMismatch: (sent: number, total: number) =>
-    new BusinessError(10211, `订单金额￥${yuan(sent)}与商品合计￥${yuan(total)}不符，请重新下单`),
+  totalMismatch: (sent: number, total: number) => new BusinessError(10211, `订单金额￥${yuan(sent)}与商品合计￥${yuan(total)}不符，请重新下单`),
   noAddress: () => new BusinessError(10212, '请选择收货地址'),
   notUnpaid: () => new BusinessError(10213, '订单已支付或已取消'),
   badReason: () => new BusinessError(10214, '请填写取消原因'),

@@ -52,8 +52,7 @@ export async function releaseOrders(trx: Kysely<Database>, orderIds: number[]): 
   await trx.updateTable('cash_coupon').set({ heldOrderId: null }).where('heldOrderId', 'in', orderIds).execute();
 }
 
-const unpaidOrders = (db: Pick<Kysely<Database>, 'selectFrom'>) =>
-  db.selectFrom('customer_order').select('orderId').where('orderStatus', '=', 0);
+const unpaidOrders = (db: Pick<Kysely<Database>, 'selectFrom'>) => db.selectFrom('customer_order').select('orderId').where('orderStatus', '=', 0);
 
 export interface ExpiryScope {
   /** Only this customer's orders (an order list being read). */
@@ -73,12 +72,7 @@ const MAX_BATCHES = 20;
  * sweeping at once, a customer's cancel and a payment each change an order at most once.
  * Returns the ids cancelled.
  */
-export async function expireOverdueOrders(
-  mallDb: MallDb,
-  payWindowS: number,
-  scope: ExpiryScope = {},
-  now = new Date(),
-): Promise<number[]> {
+export async function expireOverdueOrders(mallDb: MallDb, payWindowS: number, scope: ExpiryScope = {}, now = new Date()): Promise<number[]> {
   const cutoff = nowText(new Date(now.getTime() - payWindowS * 1000));
   const overdue = (q: ReturnType<typeof unpaidOrders>) =>
     q
@@ -99,7 +93,11 @@ export async function expireOverdueOrders(
         .orderBy('orderId')
         .limit(BATCH)
         .execute();
-      if (signed.length > 0) await hooks.beforeExpiry(signed.map((row) => row.orderId), now);
+      if (signed.length > 0)
+        await hooks.beforeExpiry(
+          signed.map((row) => row.orderId),
+          now,
+        );
     }
     const ids = await writeTransaction(mallDb.db, async (trx) => {
       const rows = await trx

@@ -62,7 +62,10 @@ export interface Express {
 
 function readExpress(express: Express): { expressCompany?: string; trackingNumber?: string } {
   const out: { expressCompany?: string; trackingNumber?: string } = {};
-  for (const [key, value] of [['expressCompany', express.company], ['trackingNumber', express.tracking]] as const) {
+  for (const [key, value] of [
+    ['expressCompany', express.company],
+    ['trackingNumber', express.tracking],
+  ] as const) {
     if (value === undefined) continue;
     const text = value.trim();
     if (!text || text.length > MAX_EXPRESS_TEXT) throw operatorErrors.noExpress();
@@ -119,7 +122,12 @@ export async function cancelOrderAsOperator(db: Kysely<Database>, actor: Actor, 
   const cancelled = await writeTransaction(db, async (trx) => {
     const done = await cancelUnpaidOrders(trx, [orderId], text, now);
     if (done.length !== 1) throw operatorErrors.wrongStatus('待付款或待发货', await statusOf(trx, orderId));
-    await writeAudit(trx, actor, { action: 'order.cancel', target: `order:${orderId}`, before: { orderStatus: 0 }, after: { orderStatus: -1, cancelReason: text } }, now);
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'order.cancel', target: `order:${orderId}`, before: { orderStatus: 0 }, after: { orderStatus: -1, cancelReason: text } },
+      now,
+    );
     return done;
   });
   ordersCancelled(db, cancelled);

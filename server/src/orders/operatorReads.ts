@@ -47,7 +47,11 @@ function filtered(db: Kysely<Database>, dialect: Dialect, filter: OrderFilter) {
   if (keyword) {
     // The order body holds every line's product name and spec as the shopper saw them.
     query = query.where((eb) =>
-      eb.or(['customer_order.recipient', 'customer_order.subject', 'customer_order.body', 'customer_order.trackingNumber'].map((column) => likeContains(dialect, sql.ref(column), keyword))),
+      eb.or(
+        ['customer_order.recipient', 'customer_order.subject', 'customer_order.body', 'customer_order.trackingNumber'].map((column) =>
+          likeContains(dialect, sql.ref(column), keyword),
+        ),
+      ),
     );
   }
   const from = filter.from ? chinaDayStart(filter.from) : null;
@@ -58,11 +62,7 @@ function filtered(db: Kysely<Database>, dialect: Dialect, filter: OrderFilter) {
 }
 
 /** The console's order list; every order past its pay window is expired first, so none shows unpaid. */
-export async function listOrders(
-  ctx: ExpiryContext,
-  filter: OrderFilter,
-  paging: { offset: number; limit: number; sort?: OrderSort; descending?: boolean },
-) {
+export async function listOrders(ctx: ExpiryContext, filter: OrderFilter, paging: { offset: number; limit: number; sort?: OrderSort; descending?: boolean }) {
   await expireOverdueNow(ctx, {});
   const { db, dialect } = ctx.mallDb;
   const query = filtered(db, dialect, filter);
@@ -142,7 +142,12 @@ export async function orderDetail(ctx: ExpiryContext, orderId: number) {
   const [lines, coupon, payments] = await Promise.all([
     db.selectFrom('order_line').select(['skuId', 'qty', 'price']).where('orderId', '=', orderId).orderBy('position').execute(),
     db.selectFrom('cash_coupon').select(['cashCouponId', 'code', 'amount', 'expireTime', 'useTimestamp']).where('orderId', '=', orderId).executeTakeFirst(),
-    db.selectFrom('payment').select(['paymentId', 'channel', 'tradeNo', 'amount', 'cashCouponId', 'paidTimestamp']).where('orderId', '=', orderId).orderBy('paymentId').execute(),
+    db
+      .selectFrom('payment')
+      .select(['paymentId', 'channel', 'tradeNo', 'amount', 'cashCouponId', 'paidTimestamp'])
+      .where('orderId', '=', orderId)
+      .orderBy('paymentId')
+      .execute(),
   ]);
   const time = (value: string | null) => (value ? mallTimeText(value) : null);
   const { telJson, body, ...rest } = order;
@@ -171,7 +176,6 @@ export function csvCell(value: unknown): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-
 export const MAX_EXPORT_ROWS = 50_000;
 
 export async function exportOrdersCsv(ctx: ExpiryContext, filter: OrderFilter): Promise<string> {
@@ -182,12 +186,33 @@ export async function exportOrdersCsv(ctx: ExpiryContext, filter: OrderFilter): 
     const ids = rows.slice(i, i + 500).map((row) => row.orderId);
     const [orders, paid] = await Promise.all([
       db.selectFrom('customer_order').select(['orderId', 'telJson', 'body']).where('orderId', 'in', ids).execute(),
-      db.selectFrom('payment').select((eb) => ['orderId', eb.fn.sum<number>('amount').as('paid')]).where('orderId', 'in', ids).groupBy('orderId').execute(),
+      db
+        .selectFrom('payment')
+        .select((eb) => ['orderId', eb.fn.sum<number>('amount').as('paid')])
+        .where('orderId', 'in', ids)
+        .groupBy('orderId')
+        .execute(),
     ]);
     const paidOf = new Map(paid.map((p) => [p.orderId, Number(p.paid)]));
     for (const order of orders) extra.set(order.orderId, { telJson: order.telJson, body: order.body, paid: paidOf.get(order.orderId) ?? 0 });
   }
-  const header = ['订单号', '状态', '下单时间', '付款时间', '客户手机', '商品', '明细', '商品金额(元)', '运费(元)', '实付(元)', '收件人', '收件人电话', '收货地址', '快递公司', '运单号'];
+  const header = [
+    '订单号',
+    '状态',
+    '下单时间',
+    '付款时间',
+    '客户手机',
+    '商品',
+    '明细',
+    '商品金额(元)',
+    '运费(元)',
+    '实付(元)',
+    '收件人',
+    '收件人电话',
+    '收货地址',
+    '快递公司',
+    '运单号',
+  ];
   const lines = rows.map((row) => {
     const more = extra.get(row.orderId);
     const detail = readBodyLines(more?.body ?? '')
@@ -209,7 +234,9 @@ export async function exportOrdersCsv(ctx: ExpiryContext, filter: OrderFilter): 
       row.address,
       row.expressCompany,
       row.trackingNumber,
-    ].map(csvCell).join(',');
+    ]
+      .map(csvCell)
+      .join(',');
   });
   // The byte order mark tells spreadsheet programs the file is UTF-8.
   return `\uFEFF${[header.join(','), ...lines].join('\r\n')}\r\n`;

@@ -17,12 +17,7 @@ export function parseOrderStatus(value: unknown): number {
 
 /** One page of a customer's orders in one status, newest first. */
 /** A customer's orders of one status; orders past their pay window are expired first. */
-export async function listOrders(
-  ctx: ExpiryContext,
-  customerId: number,
-  orderStatus: number,
-  paging: Paging,
-): Promise<Page<OrderRecord>> {
+export async function listOrders(ctx: ExpiryContext, customerId: number, orderStatus: number, paging: Paging): Promise<Page<OrderRecord>> {
   await expireOverdueNow(ctx, { customerId });
   const { db } = ctx.mallDb;
   if (!(LISTED_STATUSES as readonly number[]).includes(orderStatus)) return { data: [], totalCount: 0 };

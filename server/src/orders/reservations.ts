@@ -6,10 +6,7 @@ import type { Database } from '../db/schema.ts';
  * the order is cancelled or expires. A SKU no unpaid order holds is absent from the map.
  * `skuIds` narrows the query to those SKUs; `customerId` counts one customer's orders only.
  */
-export async function reservedUnitsBySku(
-  db: Kysely<Database>,
-  filter: { skuIds?: readonly number[]; customerId?: number } = {},
-): Promise<Map<number, number>> {
+export async function reservedUnitsBySku(db: Kysely<Database>, filter: { skuIds?: readonly number[]; customerId?: number } = {}): Promise<Map<number, number>> {
   if (filter.skuIds && filter.skuIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('order_line')

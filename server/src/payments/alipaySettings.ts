@@ -62,7 +62,11 @@ function readCerts(env: NodeJS.ProcessEnv): AlipayCerts | undefined {
     throw new Error(`Alipay certificate mode needs all three of ${CERT_FILES.join(', ')}; missing ${missing.join(', ')}`);
   }
   const [appCert, alipayPublicCert, alipayRootCert] = CERT_FILES.map((name) => readFileSetting(env, name)) as [string, string, string];
-  for (const [name, text] of [[ALIPAY_ENV.appCertFile, appCert], [ALIPAY_ENV.publicCertFile, alipayPublicCert], [ALIPAY_ENV.rootCertFile, alipayRootCert]] as const) {
+  for (const [name, text] of [
+    [ALIPAY_ENV.appCertFile, appCert],
+    [ALIPAY_ENV.publicCertFile, alipayPublicCert],
+    [ALIPAY_ENV.rootCertFile, alipayRootCert],
+  ] as const) {
     if (!text.includes('-----BEGIN CERTIFICATE-----')) throw new Error(`${name} is not a PEM certificate`);
   }
   return { appCert, alipayPublicCert, alipayRootCert };
@@ -87,7 +91,8 @@ function readTimeoutMs(env: NodeJS.ProcessEnv): number {
   const text = env[ALIPAY_ENV.timeout];
   if (!text) return DEFAULT_TIMEOUT_S * 1000;
   const value = Number(text);
-  if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0) || value > 120) throw new Error(`${ALIPAY_ENV.timeout} must be a number of seconds from above 0 to 120, not "${text}"`);
+  if (!/^\d+(\.\d+)?$/.test(text) || !(value > 0) || value > 120)
+    throw new Error(`${ALIPAY_ENV.timeout} must be a number of seconds from above 0 to 120, not "${text}"`);
   return value * 1000;
 }
 
@@ -153,5 +158,17 @@ export function readAlipaySettings(env: NodeJS.ProcessEnv): { alipay?: AlipaySet
   const alipayPublicKey = certs ? certPublicKey(certs.alipayPublicCert, ALIPAY_ENV.publicCertFile) : readPublicKey(publicText!, ALIPAY_ENV.publicKey);
   const notifyUrl = env[ALIPAY_ENV.notifyUrl];
   if (notifyUrl && !/^https?:\/\//.test(notifyUrl)) throw new Error(`${ALIPAY_ENV.notifyUrl} must be an http: or https: address`);
-  return { alipay: { appId, privateKey, alipayPublicKey, notifyUrl, gateway: readAlipayGateway(env), timeoutMs: readTimeoutMs(env), certs, reconcileAfterS: readReconcile(env) }, missing: [] };
+  return {
+    alipay: {
+      appId,
+      privateKey,
+      alipayPublicKey,
+      notifyUrl,
+      gateway: readAlipayGateway(env),
+      timeoutMs: readTimeoutMs(env),
+      certs,
+      reconcileAfterS: readReconcile(env),
+    },
+    missing: [],
+  };
 }

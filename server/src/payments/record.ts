@@ -77,7 +77,11 @@ async function settlePayment(mallDb: MallDb, payment: IncomingPayment, policy: P
   // Only Alipay brings money of its own; the sandbox and a wholly covered order have nothing to give back.
   const moneyIn = payment.channel === 'alipay' && payment.amount !== undefined;
   const refund = async (reason: string): Promise<PaymentResult> => {
-    const refundId = await recordRefund(mallDb.db, { orderId: payment.orderId, channel: payment.channel, tradeNo: payment.tradeNo, amount: payment.amount!, reason }, now);
+    const refundId = await recordRefund(
+      mallDb.db,
+      { orderId: payment.orderId, channel: payment.channel, tradeNo: payment.tradeNo, amount: payment.amount!, reason },
+      now,
+    );
     return refundId === null ? { outcome: 'replayed' } : { outcome: 'refund', refundReason: reason, refundId };
   };
   try {
@@ -118,7 +122,11 @@ async function settlePayment(mallDb: MallDb, payment: IncomingPayment, policy: P
         const expired = orderStatus === ORDER_CANCELLED && cancelReason === EXPIRED_REASON;
         if (!moneyIn) return { outcome: expired ? 'expired' : 'notUnpaid' };
         const reason = orderStatus > 0 ? refundReasons.alreadyPaid : expired ? refundReasons.expired : refundReasons.cancelled;
-        const refundId = await recordRefund(trx, { orderId: order.orderId, channel: payment.channel, tradeNo: payment.tradeNo, amount: payment.amount!, reason }, now);
+        const refundId = await recordRefund(
+          trx,
+          { orderId: order.orderId, channel: payment.channel, tradeNo: payment.tradeNo, amount: payment.amount!, reason },
+          now,
+        );
         return refundId === null ? { outcome: 'replayed' } : { outcome: 'refund', refundReason: reason, refundId };
       }
 

@@ -50,7 +50,11 @@ export async function payRefund(
   });
   const at = new Date();
   if (answer.outcome === 'refunded') return settle(db, row, actor, 'alipay', answer, at);
-  await db.updateTable('refund').set({ gatewayAnswer: answerText(answer), gatewayAt: nowText(at) }).where('refundId', '=', row.refundId).execute();
+  await db
+    .updateTable('refund')
+    .set({ gatewayAnswer: answerText(answer), gatewayAt: nowText(at) })
+    .where('refundId', '=', row.refundId)
+    .execute();
   return { outcome: 'failed', message: answer.outcome === 'refused' ? `${answer.subCode || answer.code} ${answer.message}`.trim() : answer.reason };
 }
 
@@ -58,7 +62,14 @@ function answerText(answer: RefundAnswer): string {
   return JSON.stringify(answer);
 }
 
-async function settle(db: Kysely<Database>, row: Refund, actor: Actor, via: 'alipay' | 'sandbox', answer: RefundAnswer | null, now: Date): Promise<PayRefundResult> {
+async function settle(
+  db: Kysely<Database>,
+  row: Refund,
+  actor: Actor,
+  via: 'alipay' | 'sandbox',
+  answer: RefundAnswer | null,
+  now: Date,
+): Promise<PayRefundResult> {
   return writeTransaction(db, async (trx): Promise<PayRefundResult> => {
     const done = await trx
       .updateTable('refund')

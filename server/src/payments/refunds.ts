@@ -33,7 +33,17 @@ export interface NewRefund {
 export async function recordRefund(db: Kysely<Database>, refund: NewRefund, now = new Date()): Promise<number | null> {
   const row = await db
     .insertInto('refund')
-    .values({ ...refund, kind: 'unwanted', createdAt: nowText(now), state: 'pending', doneAt: null, requestedBy: null, doneVia: null, gatewayAnswer: null, gatewayAt: null })
+    .values({
+      ...refund,
+      kind: 'unwanted',
+      createdAt: nowText(now),
+      state: 'pending',
+      doneAt: null,
+      requestedBy: null,
+      doneVia: null,
+      gatewayAnswer: null,
+      gatewayAt: null,
+    })
     // The partial unique index on unwanted rows of a trade is the only one the insert can hit.
     .onConflict((oc) => oc.doNothing())
     .returning('refundId')
@@ -117,7 +127,12 @@ export async function requestRefund(mallDb: MallDb, request: AfterSaleRefund, ac
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await writeAudit(trx, actor, { action: 'refund.request', target: `refund:${refund.refundId}`, after: { orderId: order.orderId, amount: request.amount, reason: request.reason } }, now);
+    await writeAudit(
+      trx,
+      actor,
+      { action: 'refund.request', target: `refund:${refund.refundId}`, after: { orderId: order.orderId, amount: request.amount, reason: request.reason } },
+      now,
+    );
     return { outcome: 'recorded', refund };
   });
 }
@@ -136,7 +151,13 @@ export async function refundedOf(db: Kysely<Database>, channel: string, tradeNo:
 export type DoneOutcome = 'done' | 'alreadyDone' | 'unknown';
 
 /** Marks a refund paid back outside Alipay, with its audit line in the same transaction; only a pending one changes. */
-export async function markRefundDone(db: Kysely<Database>, actor: Actor, refundId: number, now = new Date(), via: RefundDoneVia = 'manual'): Promise<DoneOutcome> {
+export async function markRefundDone(
+  db: Kysely<Database>,
+  actor: Actor,
+  refundId: number,
+  now = new Date(),
+  via: RefundDoneVia = 'manual',
+): Promise<DoneOutcome> {
   return writeTransaction(db, async (trx) => {
     const changed = await trx
       .updateTable('refund')

@@ -144,7 +144,15 @@ async function meetSignedOrders(ctx: Ctx, now: Date): Promise<void> {
   if (fresh.length === 0) return;
   await db
     .insertInto('trade_check')
-    .values(fresh.map((r) => ({ orderId: r.orderId, phase: 'open', anchorAt: r.signedAt, round: 0, dueAt: nowText(new Date(Date.parse(r.signedAt) + offsets[0]! * 1000)) })))
+    .values(
+      fresh.map((r) => ({
+        orderId: r.orderId,
+        phase: 'open',
+        anchorAt: r.signedAt,
+        round: 0,
+        dueAt: nowText(new Date(Date.parse(r.signedAt) + offsets[0]! * 1000)),
+      })),
+    )
     .onConflict((oc) => oc.column('orderId').doNothing())
     .execute();
 }
@@ -159,7 +167,14 @@ export async function reconcileTrades(ctx: Ctx, now = new Date()): Promise<numbe
   await meetSignedOrders(ctx, now);
   await retryRefunds(ctx, now);
   const { db } = ctx.mallDb;
-  const due = await db.selectFrom('trade_check').selectAll().where('phase', '!=', 'done').where('dueAt', '<=', nowText(now)).orderBy('dueAt').limit(BATCH).execute();
+  const due = await db
+    .selectFrom('trade_check')
+    .selectAll()
+    .where('phase', '!=', 'done')
+    .where('dueAt', '<=', nowText(now))
+    .orderBy('dueAt')
+    .limit(BATCH)
+    .execute();
   let asked = 0;
   for (let i = 0; i < due.length; i += PARALLEL) {
     await Promise.all(
@@ -178,7 +193,11 @@ export async function reconcileTrades(ctx: Ctx, now = new Date()): Promise<numbe
         } catch (error) {
           logOf(ctx).warn({ orderId: check.orderId, err: error }, 'alipay trade check failed; asked again later');
           const next = nextRound(reconcileOffsets(ctx), check.anchorAt, check.round + 1, now);
-          await db.updateTable('trade_check').set(next ?? { phase: 'done' }).where('orderId', '=', check.orderId).execute();
+          await db
+            .updateTable('trade_check')
+            .set(next ?? { phase: 'done' })
+            .where('orderId', '=', check.orderId)
+            .execute();
         }
       }),
     );
@@ -230,7 +249,8 @@ async function checkTrade(ctx: Ctx, check: Check, now: Date): Promise<void> {
   const finish = () => db.updateTable('trade_check').set({ phase: 'done' }).where('orderId', '=', check.orderId).execute();
   const order = await db.selectFrom('customer_order').select(['orderStatus', 'cancelTimestamp']).where('orderId', '=', check.orderId).executeTakeFirst();
   if (!order) return void (await finish());
-  const paidHere = order.orderStatus >= 1 && (await db.selectFrom('payment').select('channel').where('orderId', '=', check.orderId).executeTakeFirst())?.channel === 'alipay';
+  const paidHere =
+    order.orderStatus >= 1 && (await db.selectFrom('payment').select('channel').where('orderId', '=', check.orderId).executeTakeFirst())?.channel === 'alipay';
   // Paid through Alipay already: one order number is one trade there, so nothing more can come.
   if (paidHere) return void (await finish());
   const answer = await ctx.alipay.queryTrade(check.orderId);
@@ -244,7 +264,11 @@ async function checkTrade(ctx: Ctx, check: Check, now: Date): Promise<void> {
     const anchorAt = order.cancelTimestamp ?? nowText(now);
     const next = nextRound(offsets, anchorAt, 0, now);
     if (answer.status === 'waiting') await ctx.alipay.closeTrade(check.orderId);
-    await db.updateTable('trade_check').set(next ? { phase: 'ended', anchorAt, ...next } : { phase: 'done' }).where('orderId', '=', check.orderId).execute();
+    await db
+      .updateTable('trade_check')
+      .set(next ? { phase: 'ended', anchorAt, ...next } : { phase: 'done' })
+      .where('orderId', '=', check.orderId)
+      .execute();
     return;
   }
   if (ended && (answer.status === 'closed' || answer.status === 'absent')) {
@@ -253,5 +277,9 @@ async function checkTrade(ctx: Ctx, check: Check, now: Date): Promise<void> {
   }
   if (ended && answer.status === 'waiting') await ctx.alipay.closeTrade(check.orderId);
   const next = nextRound(offsets, check.anchorAt, check.round + 1, now);
-  await db.updateTable('trade_check').set(next ?? { phase: 'done' }).where('orderId', '=', check.orderId).execute();
+  await db
+    .updateTable('trade_check')
+    .set(next ?? { phase: 'done' })
+    .where('orderId', '=', check.orderId)
+    .execute();
 }

@@ -34,7 +34,7 @@ export function readBucketSettings(value: string, env: NodeJS.ProcessEnv): Bucke
   const accessKeyId = env.MALL_S3_ACCESS_KEY_ID || undefined;
   const secretAccessKey = env.MALL_S3_SECRET_ACCESS_KEY || undefined;
   if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
-    throw new Error('MALL_S3_ACCESS_KEY_ID and MALL_S3_SECRET_ACCESS_KEY go together: set both, or neither for the SDK\'s own credentials');
+    throw new Error("MALL_S3_ACCESS_KEY_ID and MALL_S3_SECRET_ACCESS_KEY go together: set both, or neither for the SDK's own credentials");
   }
   return {
     bucket: match[1]!,

@@ -70,7 +70,10 @@ export class BucketStore implements Pictures {
   }
 
   async put(rel: string, bytes: Buffer): Promise<void> {
-    const { sdk: { PutObjectCommand, DeleteObjectCommand }, client } = await this.s3();
+    const {
+      sdk: { PutObjectCommand, DeleteObjectCommand },
+      client,
+    } = await this.s3();
     for (const form of await pictureForms(rel, bytes)) {
       if (form.bytes) {
         await client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key: this.key(form.rel), Body: form.bytes, ContentType: form.type }));
@@ -81,7 +84,10 @@ export class BucketStore implements Pictures {
   }
 
   async has(rel: string): Promise<boolean> {
-    const { sdk: { HeadObjectCommand }, client } = await this.s3();
+    const {
+      sdk: { HeadObjectCommand },
+      client,
+    } = await this.s3();
     try {
       await client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(rel) }));
       return true;
@@ -92,7 +98,10 @@ export class BucketStore implements Pictures {
   }
 
   async check(): Promise<void> {
-    const { sdk: { HeadBucketCommand }, client } = await this.s3();
+    const {
+      sdk: { HeadBucketCommand },
+      client,
+    } = await this.s3();
     await client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
   }
 
@@ -108,7 +117,10 @@ export class BucketStore implements Pictures {
   }
 
   private async object(rel: string, type: string, negotiated: boolean): Promise<ServedPicture | null> {
-    const { sdk: { GetObjectCommand }, client } = await this.s3();
+    const {
+      sdk: { GetObjectCommand },
+      client,
+    } = await this.s3();
     try {
       const got = await client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(rel) }));
       const body = got.Body as Readable;

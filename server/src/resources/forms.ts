@@ -60,7 +60,12 @@ export async function pictureForms(rel: string, bytes: Buffer): Promise<PictureF
   const forms: PictureForm[] = [{ rel, bytes, type }];
   if (!WEBP_SOURCES.has(type)) return forms;
   const thumbnail = thumbnailOf(rel);
-  if (thumbnail) forms.push({ rel: thumbnail, bytes: await thumbnailImage(sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }), path.extname(rel).toLowerCase()).toBuffer(), type });
+  if (thumbnail)
+    forms.push({
+      rel: thumbnail,
+      bytes: await thumbnailImage(sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS }), path.extname(rel).toLowerCase()).toBuffer(),
+      type,
+    });
   for (const form of [...forms]) {
     const webp = await webpImage(sharp(form.bytes!, { limitInputPixels: MAX_PICTURE_PIXELS }), type).toBuffer();
     forms.push({ rel: webpFormOf(form.rel), bytes: webp.length < form.bytes!.length ? webp : null, type: 'image/webp' });

@@ -28,33 +28,21 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     ok({ status: await sessionStatus(db, services(), request.query.sessionId) }),
   );
 
-  app.get<Query<'mobilePhone'>>(
-    '/common/sms/verifyCode',
-    { schema: queryOf({ mobilePhone: text(40) }), config: perClient('verifyCode') },
-    async (request) => {
-      const mobilePhone = parseMobilePhone(request.query.mobilePhone);
-      await sendVerifyCode(mallDb, services(), mobilePhone, clientBucket(request.ip), (message) => request.log.warn(message));
-      return ok();
-    },
-  );
+  app.get<Query<'mobilePhone'>>('/common/sms/verifyCode', { schema: queryOf({ mobilePhone: text(40) }), config: perClient('verifyCode') }, async (request) => {
+    const mobilePhone = parseMobilePhone(request.query.mobilePhone);
+    await sendVerifyCode(mallDb, services(), mobilePhone, clientBucket(request.ip), (message) => request.log.warn(message));
+    return ok();
+  });
 
-  app.get<Query<'mobilePhone' | 'password' | 'verifyCode'>>(
-    '/mall/customer/register',
-    { schema: codeForm, config: perClient('codeForm') },
-    async (request) => {
-      await register(mallDb, services(), request.query);
-      return ok();
-    },
-  );
+  app.get<Query<'mobilePhone' | 'password' | 'verifyCode'>>('/mall/customer/register', { schema: codeForm, config: perClient('codeForm') }, async (request) => {
+    await register(mallDb, services(), request.query);
+    return ok();
+  });
 
-  app.get<Query<'mobilePhone' | 'password' | 'verifyCode'>>(
-    '/mall/customer/password',
-    { schema: codeForm, config: perClient('codeForm') },
-    async (request) => {
-      await changePassword(mallDb, services(), request.query);
-      return ok();
-    },
-  );
+  app.get<Query<'mobilePhone' | 'password' | 'verifyCode'>>('/mall/customer/password', { schema: codeForm, config: perClient('codeForm') }, async (request) => {
+    await changePassword(mallDb, services(), request.query);
+    return ok();
+  });
 
   app.get<Query<'mobilePhone' | 'password'>>(
     '/mall/customer/login',

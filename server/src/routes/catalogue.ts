@@ -32,14 +32,10 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/mall/category/all', async () => ok({ categories: await listCategories(db) }));
 
-  app.get<Query<'code' | 'pageNo' | 'pageSize'>>(
-    '/mall/category/items',
-    querySchema({ code: text(200), ...pagingQuery }),
-    async (request) => {
-      const paging = parsePaging(request.query.pageNo, request.query.pageSize);
-      return ok({ page: await listCategoryItems(db, request.query.code, paging) });
-    },
-  );
+  app.get<Query<'code' | 'pageNo' | 'pageSize'>>('/mall/category/items', querySchema({ code: text(200), ...pagingQuery }), async (request) => {
+    const paging = parsePaging(request.query.pageNo, request.query.pageSize);
+    return ok({ page: await listCategoryItems(db, request.query.code, paging) });
+  });
 
   app.get<Query<'productId'>>('/mall/product', querySchema({ productId: text(30) }), async (request) =>
     ok({ data: await getProduct(db, request.query.productId) }),

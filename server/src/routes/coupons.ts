@@ -32,25 +32,17 @@ export const couponRoutes: FastifyPluginAsync = async (app) => {
     return ok({ coupons: await listCoupons(db, request.customerId) });
   });
 
-  app.get<Query<'cashCouponId' | 'orderId'>>(
-    '/mall/cashcoupon/lock',
-    withSession({ cashCouponId: text(30), orderId: text(30) }),
-    async (request) => {
-      await lockCoupon(app.mall, request.customerId, couponId(request.query.cashCouponId), orderId(request.query.orderId));
-      return ok();
-    },
-  );
+  app.get<Query<'cashCouponId' | 'orderId'>>('/mall/cashcoupon/lock', withSession({ cashCouponId: text(30), orderId: text(30) }), async (request) => {
+    await lockCoupon(app.mall, request.customerId, couponId(request.query.cashCouponId), orderId(request.query.orderId));
+    return ok();
+  });
 
   app.get<Query<'cashCouponId'>>('/mall/cashcoupon/check', withSession({ cashCouponId: text(30) }), async (request) => {
     return ok({ result: await checkCoupon(app.mall, request.customerId, couponId(request.query.cashCouponId)) });
   });
 
-  app.get<Query<'cashCouponId' | 'orderId'>>(
-    '/mall/cashcoupon/use',
-    withSession({ cashCouponId: text(30), orderId: text(30) }),
-    async (request) => {
-      await useCoupon(db, request.customerId, couponId(request.query.cashCouponId), orderId(request.query.orderId));
-      return ok();
-    },
-  );
+  app.get<Query<'cashCouponId' | 'orderId'>>('/mall/cashcoupon/use', withSession({ cashCouponId: text(30), orderId: text(30) }), async (request) => {
+    await useCoupon(db, request.customerId, couponId(request.query.cashCouponId), orderId(request.query.orderId));
+    return ok();
+  });
 };

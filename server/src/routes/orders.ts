@@ -29,7 +29,6 @@ const createSchema = {
 };
 
 export const orderRoutes: FastifyPluginAsync = async (app) => {
-
   app.post<{ Body: NewOrder & { customerId: string | number } }>(
     '/mall/order/create',
     { schema: createSchema, preHandler: requireSession },
@@ -52,22 +51,14 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<Query<'customerId'>>(
-    '/mall/order/count',
-    withSession({ customerId: text(30) }),
-    async (request) => {
-      assertOwnCustomer(request, request.query.customerId);
-      return ok({ orderCount: await countOrders(app.mall, request.customerId) });
-    },
-  );
+  app.get<Query<'customerId'>>('/mall/order/count', withSession({ customerId: text(30) }), async (request) => {
+    assertOwnCustomer(request, request.query.customerId);
+    return ok({ orderCount: await countOrders(app.mall, request.customerId) });
+  });
 
-  app.get<Query<'orderId' | 'reason'>>(
-    '/mall/order/cancel',
-    withSession({ orderId: text(30), reason: text(MAX_REASON_LENGTH * 4) }),
-    async (request) => {
-      const orderId = parseId(request.query.orderId, orderErrors.badOrderId);
-      await cancelOrder(app.mall, request.customerId, orderId, request.query.reason ?? '');
-      return ok();
-    },
-  );
+  app.get<Query<'orderId' | 'reason'>>('/mall/order/cancel', withSession({ orderId: text(30), reason: text(MAX_REASON_LENGTH * 4) }), async (request) => {
+    const orderId = parseId(request.query.orderId, orderErrors.badOrderId);
+    await cancelOrder(app.mall, request.customerId, orderId, request.query.reason ?? '');
+    return ok();
+  });
 };

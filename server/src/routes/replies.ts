@@ -99,7 +99,10 @@ export const replyRecords = {
     ),
     skuList: listOf(ref('Sku'), 'The product’s SKUs, in their order.'),
   }),
-  Postage: record('The express-fee template.', { min: fen('The fee for the first weight unit of an order line'), increment: fen('The fee for each further weight unit') }),
+  Postage: record('The express-fee template.', {
+    min: fen('The fee for the first weight unit of an order line'),
+    increment: fen('The fee for each further weight unit'),
+  }),
   LoginSession: record('A new session.', {
     sessionId: text('Sent in the SID header of every operation that needs a login.'),
     customerId: id('The customer id, sent as the parameter customerId.'),
@@ -107,13 +110,23 @@ export const replyRecords = {
   Profile: record('The customer’s profile and counts.', {
     mobilePhone: { type: 'string', description: 'The customer’s mobile number.', examples: ['13812345678'] },
     role: { type: 'integer', enum: [0, 1, 2], description: '0 ordinary member, 1 VIP member, 2 home-service staff.' },
-    orderCount: { type: 'array', items: { type: 'integer', minimum: 0 }, minItems: 4, maxItems: 4, description: 'Orders with the statuses 0, 1, 2 and 3, in that order.' },
+    orderCount: {
+      type: 'array',
+      items: { type: 'integer', minimum: 0 },
+      minItems: 4,
+      maxItems: 4,
+      description: 'Orders with the statuses 0, 1, 2 and 3, in that order.',
+    },
     cashCouponCount: { type: 'integer', minimum: 0, description: 'The customer’s cash coupons.' },
   }),
   Address: record('A delivery address of the customer.', {
     customerAddressId: id('The address id.'),
     recipient: text('The recipient’s name.'),
-    tel: { type: ['number', 'string'], description: 'The recipient’s mobile number, as it was sent: a JSON number or a text of digits.', examples: [13812345678] },
+    tel: {
+      type: ['number', 'string'],
+      description: 'The recipient’s mobile number, as it was sent: a JSON number or a text of digits.',
+      examples: [13812345678],
+    },
     address: text('The delivery address, free text.'),
     flag: { type: 'integer', enum: [0, 1], description: '1 the customer’s default address, 0 any other.' },
   }),
@@ -182,7 +195,10 @@ export const replyMembers: Record<string, Record<string, Schema>> = {
   'GET /api/mall/config': { config: record('The app configuration.', { appVersion: ref('AppVersion') }) },
   'GET /api/mall/home': { content: ref('HomeContent') },
   'GET /api/mall/category/all': {
-    categories: listOf({ type: 'string', description: 'The category name and code joined by a comma.', examples: ['新鲜水果,fruit'] }, 'Every category, in display order.'),
+    categories: listOf(
+      { type: 'string', description: 'The category name and code joined by a comma.', examples: ['新鲜水果,fruit'] },
+      'Every category, in display order.',
+    ),
   },
   'GET /api/mall/category/items': { page: ref('ProductPage') },
   'GET /api/mall/product': { data: ref('ProductData') },
@@ -205,7 +221,13 @@ export const replyMembers: Record<string, Record<string, Schema>> = {
   'POST /api/mall/order/create': { orderId: id('The new order’s id.'), payBy: mallTime('When its pay window ends') },
   'GET /api/mall/orders': { page: ref('OrderPage') },
   'GET /api/mall/order/count': {
-    orderCount: { type: 'array', items: { type: 'integer', minimum: 0 }, minItems: 4, maxItems: 4, description: 'Orders with the statuses 0, 1, 2 and 3, in that order.' },
+    orderCount: {
+      type: 'array',
+      items: { type: 'integer', minimum: 0 },
+      minItems: 4,
+      maxItems: 4,
+      description: 'Orders with the statuses 0, 1, 2 and 3, in that order.',
+    },
   },
   'GET /api/mall/order/cancel': {},
 
@@ -219,7 +241,11 @@ export const replyMembers: Record<string, Record<string, Schema>> = {
   'GET /api/pay/alipay/sign': {
     orderString: text('The signed order string for the Alipay app; empty when nothing is left to pay.'),
     paid: { type: 'boolean', description: 'True when the coupon covered the whole amount and the order is paid already.' },
-    sandbox: { type: 'boolean', const: true, description: 'Present when the string is signed for Alipay’s sandbox: the app pays it in the sandbox environment.' },
+    sandbox: {
+      type: 'boolean',
+      const: true,
+      description: 'Present when the string is signed for Alipay’s sandbox: the app pays it in the sandbox environment.',
+    },
   },
 };
 

@@ -3,7 +3,10 @@ import { BusinessError } from './envelope.ts';
 
 /** An order not in the status a step starts from; the command line words its own message from the status. */
 export class OrderStatusError extends BusinessError {
-  constructor(wanted: string, readonly orderStatus: number) {
+  constructor(
+    wanted: string,
+    readonly orderStatus: number,
+  ) {
     super(10811, `只有${wanted}的订单可以这样操作`);
   }
 }

@@ -78,7 +78,10 @@ function readHttp(env: NodeJS.ProcessEnv): Read {
   if (missing.length > 0) return { missing };
   const url = env[SMS_ENV.url]!;
   readAddress(url, SMS_ENV.url);
-  return { sms: { provider: 'http', url, token: env[SMS_ENV.token]!, signName: env[SMS_ENV.signName] ?? 'Dovrana', templateId: env[SMS_ENV.templateId] || undefined }, missing: [] };
+  return {
+    sms: { provider: 'http', url, token: env[SMS_ENV.token]!, signName: env[SMS_ENV.signName] ?? 'Dovrana', templateId: env[SMS_ENV.templateId] || undefined },
+    missing: [],
+  };
 }
 
 function readAliyun(env: NodeJS.ProcessEnv): Read {
@@ -86,13 +89,27 @@ function readAliyun(env: NodeJS.ProcessEnv): Read {
   if (missing.length > 0) return { missing };
   const endpoint = env[SMS_ENV.endpoint] ? readAddress(env[SMS_ENV.endpoint]!, SMS_ENV.endpoint) : undefined;
   return {
-    sms: { provider: 'aliyun', accessKeyId: env[SMS_ENV.aliyunKeyId]!, accessKeySecret: env[SMS_ENV.aliyunKeySecret]!, signName: env[SMS_ENV.signName]!, templateCode: env[SMS_ENV.templateId]!, endpoint },
+    sms: {
+      provider: 'aliyun',
+      accessKeyId: env[SMS_ENV.aliyunKeyId]!,
+      accessKeySecret: env[SMS_ENV.aliyunKeySecret]!,
+      signName: env[SMS_ENV.signName]!,
+      templateCode: env[SMS_ENV.templateId]!,
+      endpoint,
+    },
     missing: [],
   };
 }
 
 function readTencent(env: NodeJS.ProcessEnv): Read {
-  const missing = required(env, [SMS_ENV.tencentSecretId, SMS_ENV.tencentSecretKey, SMS_ENV.tencentAppId, SMS_ENV.tencentRegion, SMS_ENV.signName, SMS_ENV.templateId]);
+  const missing = required(env, [
+    SMS_ENV.tencentSecretId,
+    SMS_ENV.tencentSecretKey,
+    SMS_ENV.tencentAppId,
+    SMS_ENV.tencentRegion,
+    SMS_ENV.signName,
+    SMS_ENV.templateId,
+  ]);
   if (missing.length > 0) return { missing };
   const endpoint = env[SMS_ENV.endpoint] ? readAddress(env[SMS_ENV.endpoint]!, SMS_ENV.endpoint) : undefined;
   return {

@@ -46,7 +46,9 @@ const fen = (text: unknown) => Math.round(Number(text) * 100);
 export function certSn(pem: string): string {
   const cert = new X509Certificate(pem);
   const issuer = cert.issuer.split('\n').reverse().join(',');
-  return createHash('md5').update(issuer + BigInt(`0x${cert.serialNumber}`).toString(10)).digest('hex');
+  return createHash('md5')
+    .update(issuer + BigInt(`0x${cert.serialNumber}`).toString(10))
+    .digest('hex');
 }
 
 /** The root's serial numbers joined by "_", of its RSA certificates only, as Alipay computes it. */
@@ -85,7 +87,13 @@ export class FakeAlipayGateway {
 
   /** The trade Alipay opens when the shopper opens the order string in the Alipay app. */
   open(outTradeNo: number | string, amount: number): FakeTrade {
-    const trade: FakeTrade = { outTradeNo: String(outTradeNo), tradeNo: `2026${String(++this.seq).padStart(12, '0')}`, status: 'WAIT_BUYER_PAY', totalAmount: amount, refunds: new Map() };
+    const trade: FakeTrade = {
+      outTradeNo: String(outTradeNo),
+      tradeNo: `2026${String(++this.seq).padStart(12, '0')}`,
+      status: 'WAIT_BUYER_PAY',
+      totalAmount: amount,
+      refunds: new Map(),
+    };
     this.trades.set(trade.outTradeNo, trade);
     return trade;
   }
@@ -146,7 +154,14 @@ export class FakeAlipayGateway {
     const ok = { code: '10000', msg: 'Success' };
     if (method === 'alipay.trade.query') {
       if (!trade) return notExist;
-      return { ...ok, trade_no: trade.tradeNo, out_trade_no: trade.outTradeNo, trade_status: trade.status, total_amount: yuan(trade.totalAmount), buyer_logon_id: 'buy***@example.com' };
+      return {
+        ...ok,
+        trade_no: trade.tradeNo,
+        out_trade_no: trade.outTradeNo,
+        trade_status: trade.status,
+        total_amount: yuan(trade.totalAmount),
+        buyer_logon_id: 'buy***@example.com',
+      };
     }
     if (method === 'alipay.trade.close') {
       if (!trade) return notExist;
@@ -166,7 +181,13 @@ export class FakeAlipayGateway {
         }
         trade.refunds.set(requestNo, amount);
       }
-      return { ...ok, trade_no: trade.tradeNo, out_trade_no: trade.outTradeNo, fund_change: again ? 'N' : 'Y', refund_fee: yuan(this.refundedOf(trade.outTradeNo)) };
+      return {
+        ...ok,
+        trade_no: trade.tradeNo,
+        out_trade_no: trade.outTradeNo,
+        fund_change: again ? 'N' : 'Y',
+        refund_fee: yuan(this.refundedOf(trade.outTradeNo)),
+      };
     }
     return { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' };
   }

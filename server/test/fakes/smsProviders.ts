@@ -69,7 +69,9 @@ export function aliyunSignatureOk(request: ProviderRequest, secret: string): boo
   const payloadHash = sha256(body);
   if (request.headers['x-acs-content-sha256'] !== payloadHash) return false;
   const canonical = [request.method, request.path, canonicalQuery, canonicalHeaders, signedHeaders.join(';'), payloadHash].join('\n');
-  const expected = createHmac('sha256', secret).update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`, 'utf8').digest('hex');
+  const expected = createHmac('sha256', secret)
+    .update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`, 'utf8')
+    .digest('hex');
   return expected === match[3];
 }
 

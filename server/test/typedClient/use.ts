@@ -8,7 +8,11 @@ type Body<O> = O extends { requestBody: { content: { 'application/json': infer B
 type Reply<O> = O extends { responses: { 200: { content: { 'application/json': infer R } } } } ? R : never;
 
 declare function get<P extends keyof paths>(path: P, query: Query<Operation<P, 'get'>>, headers?: { SID: string }): Promise<Reply<Operation<P, 'get'>>>;
-declare function post<P extends keyof paths>(path: P, body: Body<Operation<P, 'post'>>, headers: { SID: string; 'Idempotency-Key'?: string }): Promise<Reply<Operation<P, 'post'>>>;
+declare function post<P extends keyof paths>(
+  path: P,
+  body: Body<Operation<P, 'post'>>,
+  headers: { SID: string; 'Idempotency-Key'?: string },
+): Promise<Reply<Operation<P, 'post'>>>;
 
 /** Logs in, opens a product and orders one unit of its first SKU: the order id, or the error to show. */
 export async function orderFirstSku(mobilePhone: string, password: string, productId: string): Promise<number | string> {

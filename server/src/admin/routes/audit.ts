@@ -9,7 +9,11 @@ export const auditRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.mall.mallDb;
   app.get<{ Querystring: AuditQuery }>(
     '/audit',
-    { schema: { querystring: { type: 'object', properties: Object.fromEntries(['operatorName', 'action', 'target', 'page', 'pageSize'].map((k) => [k, text(100)])) } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: Object.fromEntries(['operatorName', 'action', 'target', 'page', 'pageSize'].map((k) => [k, text(100)])) },
+      },
+    },
     async (request) => {
       const { operatorName, action, target, page, pageSize } = request.query;
       return ok(await listAudit(db, { operatorName, action, target }, readPaging(page, pageSize).offset, readPaging(page, pageSize).limit));

@@ -56,10 +56,7 @@ export const couponRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const batchId = readId(request.query.batchId, '批次');
       const pdf = await batchSheetPdf(db, batchId, app.mall.settings.shopName);
-      return reply
-        .type('application/pdf')
-        .header('content-disposition', `inline; filename="coupons-batch-${batchId}.pdf"`)
-        .send(Buffer.from(pdf));
+      return reply.type('application/pdf').header('content-disposition', `inline; filename="coupons-batch-${batchId}.pdf"`).send(Buffer.from(pdf));
     },
   );
 };

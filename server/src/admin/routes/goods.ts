@@ -49,7 +49,11 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
       const skuList = skus.map((sku: unknown) => {
         if (typeof sku !== 'object' || sku === null) throw operatorErrors.badField('规格', '错误');
         const { skuId, reservedQty: _reserved, ...fields } = sku as Record<string, unknown>;
-        return { ...fields, skuId: readOptionalId(skuId === undefined || skuId === null ? undefined : String(skuId), '规格编号'), skuStockQty: fields.skuStockQty ?? 0 };
+        return {
+          ...fields,
+          skuId: readOptionalId(skuId === undefined || skuId === null ? undefined : String(skuId), '规格编号'),
+          skuStockQty: fields.skuStockQty ?? 0,
+        };
       });
       const saved = await saveProduct(store, request.operator, { ...rest, productId: id, skus: skuList });
       return ok({ productId: saved });
@@ -58,7 +62,15 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { productIds: (string | number)[]; onSale: boolean } }>(
     '/product/on-sale',
-    { schema: { body: { type: 'object', required: ['productIds', 'onSale'], properties: { productIds: { type: 'array', minItems: 1, maxItems: 200, items: idValue }, onSale: { type: 'boolean' } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['productIds', 'onSale'],
+          properties: { productIds: { type: 'array', minItems: 1, maxItems: 200, items: idValue }, onSale: { type: 'boolean' } },
+        },
+      },
+    },
     async (request) => {
       const ids = request.body.productIds.map((id) => readId(id, '商品编号'));
       return ok({ changed: await setProductsOnSale(store, request.operator, ids, request.body.onSale) });
@@ -67,7 +79,15 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { skuId: string | number; onHand?: number; change?: number } }>(
     '/sku/stock',
-    { schema: { body: { type: 'object', required: ['skuId'], properties: { skuId: idValue, onHand: { type: 'integer', minimum: 0, maximum: 1e9 }, change: wholeNumber } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['skuId'],
+          properties: { skuId: idValue, onHand: { type: 'integer', minimum: 0, maximum: 1e9 }, change: wholeNumber },
+        },
+      },
+    },
     async (request) => {
       const { onHand, change } = request.body;
       if ((onHand === undefined) === (change === undefined)) throw operatorErrors.badField('库存', '请填写库存合计或增减数量之一');
@@ -79,7 +99,10 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   app.get('/categories', async () => ok({ categories: await listCategories(db) }));
 
   const categoryBody = { type: 'object', required: ['code', 'name'], properties: { code: text(100), name: text(100) } } as const;
-  for (const [path, write] of [['/category/add', addCategory], ['/category/rename', renameCategory]] as const) {
+  for (const [path, write] of [
+    ['/category/add', addCategory],
+    ['/category/rename', renameCategory],
+  ] as const) {
     app.post<{ Body: { code: string; name: string } }>(path, { schema: { body: categoryBody } }, async (request) => {
       await write(store, request.operator, request.body.code, request.body.name);
       return ok();

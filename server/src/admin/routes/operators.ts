@@ -1,7 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
 import { listOperators } from '../operators.ts';
-import { addOperatorFromConsole, changeOperatorRole, disableOperatorFromConsole, resetOperatorPassword, unlockOperatorFromConsole } from '../operatorAccounts.ts';
+import {
+  addOperatorFromConsole,
+  changeOperatorRole,
+  disableOperatorFromConsole,
+  resetOperatorPassword,
+  unlockOperatorFromConsole,
+} from '../operatorAccounts.ts';
 import { text } from './params.ts';
 
 const nameBody = (extra: Record<string, unknown> = {}) => ({

@@ -8,12 +8,16 @@ import { mallTimeText } from '../../shared/mallTime.ts';
 import { payRefund } from '../../payments/refundPay.ts';
 import { idValue, readId, readOptionalId, readPaging, text } from './params.ts';
 
-type FilterQuery = Partial<Record<'status' | 'customerId' | 'mobilePhone' | 'orderId' | 'keyword' | 'from' | 'to' | 'page' | 'pageSize' | 'sort' | 'order', string>>;
+type FilterQuery = Partial<
+  Record<'status' | 'customerId' | 'mobilePhone' | 'orderId' | 'keyword' | 'from' | 'to' | 'page' | 'pageSize' | 'sort' | 'order', string>
+>;
 
 const filterSchema = {
   querystring: {
     type: 'object',
-    properties: Object.fromEntries(['status', 'customerId', 'mobilePhone', 'orderId', 'keyword', 'from', 'to', 'page', 'pageSize', 'sort', 'order'].map((k) => [k, text(60)])),
+    properties: Object.fromEntries(
+      ['status', 'customerId', 'mobilePhone', 'orderId', 'keyword', 'from', 'to', 'page', 'pageSize', 'sort', 'order'].map((k) => [k, text(60)]),
+    ),
   },
 };
 
@@ -57,11 +61,13 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: FilterQuery }>('/orders.csv', { schema: filterSchema }, async (request, reply) => {
     const csv = await exportOrdersCsv(app.mall, readFilter(request.query));
-    return reply
-      .type('text/csv; charset=utf-8')
-      // The shop's day, not UTC's: an export at 07:00 in China is named for that day.
-      .header('content-disposition', `attachment; filename="orders-${mallTimeText(new Date().toISOString()).slice(0, 10)}.csv"`)
-      .send(csv);
+    return (
+      reply
+        .type('text/csv; charset=utf-8')
+        // The shop's day, not UTC's: an export at 07:00 in China is named for that day.
+        .header('content-disposition', `attachment; filename="orders-${mallTimeText(new Date().toISOString()).slice(0, 10)}.csv"`)
+        .send(csv)
+    );
   });
 
   app.get<{ Querystring: { orderId?: string } }>(
@@ -85,19 +91,15 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     return ok();
   });
 
-  app.post<{ Body: { orderId: string | number; reason: string } }>(
-    '/order/cancel',
-    { schema: idBody({ reason: text(800) }, ['reason']) },
-    async (request) => {
-      const refundIds = await cancelOrderAsOperator(db, request.operator, readId(request.body.orderId, '订单号'), request.body.reason);
-      // The cancel stands once committed; each refund then goes back through Alipay. One that
-      // could not (no gateway here, or Alipay refused) stays pending on the refunds page.
-      const refunds = [];
-      for (const refundId of refundIds) {
-        const paid = await payRefund(db, app.mall.alipay, refundId, request.operator);
-        refunds.push({ refundId, refunded: paid.outcome === 'refunded', ...(paid.outcome === 'failed' ? { problem: paid.message } : {}) });
-      }
-      return ok({ refunds });
-    },
-  );
+  app.post<{ Body: { orderId: string | number; reason: string } }>('/order/cancel', { schema: idBody({ reason: text(800) }, ['reason']) }, async (request) => {
+    const refundIds = await cancelOrderAsOperator(db, request.operator, readId(request.body.orderId, '订单号'), request.body.reason);
+    // The cancel stands once committed; each refund then goes back through Alipay. One that
+    // could not (no gateway here, or Alipay refused) stays pending on the refunds page.
+    const refunds = [];
+    for (const refundId of refundIds) {
+      const paid = await payRefund(db, app.mall.alipay, refundId, request.operator);
+      refunds.push({ refundId, refunded: paid.outcome === 'refunded', ...(paid.outcome === 'failed' ? { problem: paid.message } : {}) });
+    }
+    return ok({ refunds });
+  });
 };

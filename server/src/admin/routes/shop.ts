@@ -2,7 +2,16 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
 import { dashboard } from '../../orders/dashboard.ts';
 import { customerCoupons, listCustomers, setCustomerRole } from '../../accounts/customerDirectory.ts';
-import { exportCatalogue, importFromConsole, readAppVersions, readHome, readPostage, saveAppVersions, saveHome, savePostage } from '../../catalogue/settings.ts';
+import {
+  exportCatalogue,
+  importFromConsole,
+  readAppVersions,
+  readHome,
+  readPostage,
+  saveAppVersions,
+  saveHome,
+  savePostage,
+} from '../../catalogue/settings.ts';
 import type { AppVersionRecord, Postage } from '../../catalogue/records.ts';
 import { idValue, readId, readPaging, text } from './params.ts';
 
@@ -48,7 +57,15 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
   app.get('/settings', async () => ok({ postage: await readPostage(db), appVersions: await readAppVersions(db) }));
   app.post<{ Body: { postage: Postage } }>(
     '/postage',
-    { schema: { body: { type: 'object', required: ['postage'], properties: { postage: { type: 'object', required: ['min', 'increment'], properties: { min: { type: 'integer' }, increment: { type: 'integer' } } } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['postage'],
+          properties: { postage: { type: 'object', required: ['min', 'increment'], properties: { min: { type: 'integer' }, increment: { type: 'integer' } } } },
+        },
+      },
+    },
     async (request) => {
       await savePostage(store, request.operator, request.body.postage);
       return ok();

@@ -7,7 +7,7 @@ import { roleNames } from '@dovrana/common/roles';
 
 const usage = [
   'customers list                list every customer: id, phone, role, addresses, registration time',
-  'customers role PHONE ROLE     set a customer\'s role (0 ordinary member, 1 VIP member, 2 home-service staff)',
+  "customers role PHONE ROLE     set a customer's role (0 ordinary member, 1 VIP member, 2 home-service staff)",
 ];
 
 const roleTexts: Record<number, string> = roleNames;
@@ -19,7 +19,13 @@ async function list(args: string[], ctx: CliContext): Promise<void> {
   const rows = await db
     .selectFrom('customer')
     .leftJoin('customer_address', 'customer_address.customerId', 'customer.id')
-    .select((eb) => ['customer.id', 'customer.mobilePhone', 'customer.role', 'customer.createdAt', eb.fn.count<number>('customer_address.customerAddressId').as('addresses')])
+    .select((eb) => [
+      'customer.id',
+      'customer.mobilePhone',
+      'customer.role',
+      'customer.createdAt',
+      eb.fn.count<number>('customer_address.customerAddressId').as('addresses'),
+    ])
     .groupBy(['customer.id', 'customer.mobilePhone', 'customer.role', 'customer.createdAt'])
     .orderBy('customer.id')
     .execute();
@@ -39,7 +45,8 @@ async function setRole(args: string[], ctx: CliContext): Promise<void> {
   try {
     await setCustomerRole(ctx.mallDb.db, CLI_ACTOR, { mobilePhone }, role);
   } catch (error) {
-    if (error instanceof BusinessError && error.errCode === operatorErrors.unknownCustomer().errCode) throw new CliError(`no customer with the phone ${mobilePhone}`);
+    if (error instanceof BusinessError && error.errCode === operatorErrors.unknownCustomer().errCode)
+      throw new CliError(`no customer with the phone ${mobilePhone}`);
     throw error;
   }
   ctx.print(`customer ${mobilePhone} is now role ${role} (${roleTexts[role]})`);

@@ -1,4 +1,13 @@
-import { addOperator, checkRole, disableOperator, generatePassword, listOperators, OperatorError, setOperatorPassword, setOperatorRole } from '../../admin/operators.ts';
+import {
+  addOperator,
+  checkRole,
+  disableOperator,
+  generatePassword,
+  listOperators,
+  OperatorError,
+  setOperatorPassword,
+  setOperatorRole,
+} from '../../admin/operators.ts';
 import { CLI_ACTOR } from '../../audit/log.ts';
 import { CliError, parseOptions, type CliCommand, type CliContext } from '../command.ts';
 
@@ -52,7 +61,9 @@ export const operatorsCommand: CliCommand = {
     if (action === 'list' && rest.length === 0) {
       const rows = await listOperators(ctx.mallDb.db);
       for (const row of rows) {
-        ctx.print([row.name, row.role, row.disabled ? 'disabled' : 'enabled', `created ${row.createdAt}`, `last login ${row.lastLoginAt ?? 'never'}`].join('\t'));
+        ctx.print(
+          [row.name, row.role, row.disabled ? 'disabled' : 'enabled', `created ${row.createdAt}`, `last login ${row.lastLoginAt ?? 'never'}`].join('\t'),
+        );
       }
       ctx.print(`${rows.length} operators`);
       return;

@@ -52,7 +52,8 @@ async function step(orderId: number, wanted: string, work: () => Promise<void>):
   } catch (error) {
     if (error instanceof OrderStatusError) throw new CliError(`order ${orderId} is ${statusNames[error.orderStatus] ?? error.orderStatus}, not ${wanted}`);
     if (error instanceof BusinessError && error.errCode === operatorErrors.unknownOrder().errCode) throw new CliError(`order ${orderId} does not exist`);
-    if (error instanceof BusinessError && error.errCode === operatorErrors.noExpress().errCode) throw new CliError('--company and --tracking must not be empty or longer than 60 characters');
+    if (error instanceof BusinessError && error.errCode === operatorErrors.noExpress().errCode)
+      throw new CliError('--company and --tracking must not be empty or longer than 60 characters');
     throw error;
   }
 }

@@ -20,11 +20,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('cancelTimestamp', timestampType)
     .addColumn('cancelReason', 'text')
     .execute();
-  await db.schema
-    .createIndex('customer_order_list_idx')
-    .on('customer_order')
-    .columns(['customerId', 'orderStatus', 'orderId'])
-    .execute();
+  await db.schema.createIndex('customer_order_list_idx').on('customer_order').columns(['customerId', 'orderStatus', 'orderId']).execute();
   await db.schema.createIndex('customer_order_status_idx').on('customer_order').columns(['orderStatus', 'orderId']).execute();
 
   await db.schema

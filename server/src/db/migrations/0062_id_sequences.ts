@@ -45,7 +45,9 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     "productHtml" text not null,
     "searchText" text not null
   )`.execute(db);
-  await sql`insert into product select "productId", "categoryCode", "productName", "productPrice", "productMainPic", "slidePic1", "slidePic2", "slidePic3", "slidePic4", "productAttr", "productSpec", "productHtml", "searchText" from product_before_ids`.execute(db);
+  await sql`insert into product select "productId", "categoryCode", "productName", "productPrice", "productMainPic", "slidePic1", "slidePic2", "slidePic3", "slidePic4", "productAttr", "productSpec", "productHtml", "searchText" from product_before_ids`.execute(
+    db,
+  );
   await sql`create table sku (
     "skuId" integer primary key autoincrement,
     "productId" integer not null references product ("productId") on delete cascade,

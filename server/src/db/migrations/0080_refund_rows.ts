@@ -11,7 +11,10 @@ import { timestampType, withIdColumn } from '../columns.ts';
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   if (dialect === 'postgres') {
     await db.schema.alterTable('refund').dropConstraint('refund_trade_unique').execute();
-    await db.schema.alterTable('refund').addColumn('kind', 'text', (col) => col.notNull().defaultTo('unwanted')).execute();
+    await db.schema
+      .alterTable('refund')
+      .addColumn('kind', 'text', (col) => col.notNull().defaultTo('unwanted'))
+      .execute();
     for (const name of ['requestedBy', 'doneVia', 'gatewayAnswer'] as const) {
       await db.schema.alterTable('refund').addColumn(name, 'text').execute();
     }
