@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
 import { ORDER_CANCELLED } from '../db/tables/orders.ts';
 import { MAX_REASON_LENGTH } from './cancel.ts';
-import { refundedOf } from '../payments/refunds.ts';
+import { insertAfterSaleRefund, refundedOf } from '../payments/refunds.ts';
 import { operatorErrors } from '../shared/operatorErrors.ts';
 import { writeAudit, type Actor } from '../audit/log.ts';
 import { writeTransaction } from '../db/transaction.ts';
@@ -51,25 +51,7 @@ export async function cancelPaidOrder(db: Kysely<Database>, actor: Actor, orderI
     for (const payment of payments) {
       const amount = payment.amount - (await refundedOf(trx, payment.channel, payment.tradeNo));
       if (amount <= 0) continue;
-      const row = await trx
-        .insertInto('refund')
-        .values({
-          orderId,
-          channel: payment.channel,
-          tradeNo: payment.tradeNo,
-          amount,
-          reason: text,
-          kind: 'afterSale',
-          createdAt: nowText(now),
-          state: 'pending',
-          doneAt: null,
-          requestedBy: actor.name,
-          doneVia: null,
-          gatewayAnswer: null,
-          gatewayAt: null,
-        })
-        .returning('refundId')
-        .executeTakeFirstOrThrow();
+      const row = await insertAfterSaleRefund(trx, { orderId, channel: payment.channel, tradeNo: payment.tradeNo, amount, reason: text }, actor, now);
       refunds.push({ refundId: row.refundId, channel: payment.channel, tradeNo: payment.tradeNo, amount });
     }
     await writeAudit(

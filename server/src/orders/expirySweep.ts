@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { registerRepeatingTask } from '../shared/repeatingTask.ts';
 import { expireOverdueOrders, sweepIntervalMs } from './expiry.ts';
 
 /**
@@ -7,37 +8,15 @@ import { expireOverdueOrders, sweepIntervalMs } from './expiry.ts';
  */
 export function registerExpirySweep(app: FastifyInstance): void {
   const { mallDb, settings } = app.mall;
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | undefined;
-  let closing = false;
-
-  const sweep = async () => {
-    try {
+  registerRepeatingTask(app, {
+    everyMs: sweepIntervalMs(settings.payWindowS),
+    failure: 'order expiry sweep failed',
+    run: async () => {
       const expired = await expireOverdueOrders(mallDb, settings.payWindowS);
       if (expired.length > 0) {
         app.mall.onOrdersExpired?.(expired.length);
         app.log.info({ orders: expired.length }, 'unpaid orders expired');
       }
-    } catch (error) {
-      // The database may be away for a moment; the next round tries again.
-      app.log.warn({ err: error }, 'order expiry sweep failed');
-    }
-  };
-  const schedule = () => {
-    if (closing) return;
-    timer = setTimeout(() => {
-      running = sweep().finally(() => {
-        running = undefined;
-        schedule();
-      });
-    }, sweepIntervalMs(settings.payWindowS));
-    timer.unref();
-  };
-
-  app.addHook('onReady', async () => schedule());
-  app.addHook('onClose', async () => {
-    closing = true;
-    clearTimeout(timer);
-    await running;
+    },
   });
 }

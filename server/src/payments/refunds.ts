@@ -108,25 +108,12 @@ export async function requestRefund(mallDb: MallDb, request: AfterSaleRefund, ac
     const refunded = await refundedOf(trx, payment.channel, payment.tradeNo);
     const refundable = payment.amount - refunded;
     if (request.amount > refundable) return { outcome: 'tooMuch', refundable };
-    const refund = await trx
-      .insertInto('refund')
-      .values({
-        orderId: order.orderId,
-        channel: payment.channel,
-        tradeNo: payment.tradeNo,
-        amount: request.amount,
-        reason: request.reason,
-        kind: 'afterSale',
-        createdAt: nowText(now),
-        state: 'pending',
-        doneAt: null,
-        requestedBy: actor.name,
-        doneVia: null,
-        gatewayAnswer: null,
-        gatewayAt: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const refund = await insertAfterSaleRefund(
+      trx,
+      { orderId: order.orderId, channel: payment.channel, tradeNo: payment.tradeNo, amount: request.amount, reason: request.reason },
+      actor,
+      now,
+    );
     await writeAudit(
       trx,
       actor,
@@ -135,6 +122,30 @@ export async function requestRefund(mallDb: MallDb, request: AfterSaleRefund, ac
     );
     return { outcome: 'recorded', refund };
   });
+}
+
+/** An operator's refund of a payment, waiting to be paid back: the one form of such a row, for a refund asked for alone or by a paid order's cancel. */
+export async function insertAfterSaleRefund(
+  db: Kysely<Database>,
+  refund: { orderId: number; channel: string; tradeNo: string; amount: number; reason: string },
+  actor: Actor,
+  now: Date,
+): Promise<Refund> {
+  return db
+    .insertInto('refund')
+    .values({
+      ...refund,
+      kind: 'afterSale',
+      createdAt: nowText(now),
+      state: 'pending',
+      doneAt: null,
+      requestedBy: actor.name,
+      doneVia: null,
+      gatewayAnswer: null,
+      gatewayAt: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /** Fen of the trade's refunds recorded so far, pending or done. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { registerRepeatingTask } from '../shared/repeatingTask.ts';
 import { DEFAULT_RECONCILE_AFTER_S, reconcileTrades } from './tradeChecks.ts';
 
 /** Often enough that a check is asked about soon after its time, at most every 15 s. */
@@ -14,34 +15,11 @@ export function registerTradeChecks(app: FastifyInstance): void {
   const ctx = app.mall;
   const alipay = ctx.alipay;
   if (!alipay) return;
-  const interval = checkIntervalMs(ctx.settings.alipay?.reconcileAfterS ?? DEFAULT_RECONCILE_AFTER_S);
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | undefined;
-  let closing = false;
-
-  const round = async () => {
-    try {
+  registerRepeatingTask(app, {
+    everyMs: checkIntervalMs(ctx.settings.alipay?.reconcileAfterS ?? DEFAULT_RECONCILE_AFTER_S),
+    failure: 'alipay trade checks failed',
+    run: async () => {
       await reconcileTrades({ ...ctx, alipay, log: app.log });
-    } catch (error) {
-      // The database may be away for a moment; the next round tries again.
-      app.log.warn({ err: error }, 'alipay trade checks failed');
-    }
-  };
-  const schedule = () => {
-    if (closing) return;
-    timer = setTimeout(() => {
-      running = round().finally(() => {
-        running = undefined;
-        schedule();
-      });
-    }, interval);
-    timer.unref();
-  };
-
-  app.addHook('onReady', async () => schedule());
-  app.addHook('onClose', async () => {
-    closing = true;
-    clearTimeout(timer);
-    await running;
+    },
   });
 }
