@@ -12,14 +12,16 @@ import { writeAudit, type Actor } from '../audit/log.ts';
 import { changeCatalogue, type CatalogueStore } from './version.ts';
 import { lockOrder } from '../db/transaction.ts';
 import { isUniqueViolation, takeIds } from '../db/ids.ts';
+import type { ProductSort } from '@dovrana/common/console/goods';
 
-export const PRODUCT_SORTS = {
+export type { ProductSort };
+/** The column of each sortable key: the only order texts that reach the SQL. */
+export const PRODUCT_SORT_COLUMNS = {
   productId: 'product.productId',
   productPrice: 'product.productPrice',
   stock: 'stock',
   productName: 'product.productName',
-} as const;
-export type ProductSort = keyof typeof PRODUCT_SORTS;
+} as const satisfies Record<ProductSort, string>;
 
 export async function listProducts(
   mallDb: MallDb,
@@ -50,7 +52,7 @@ export async function listProducts(
         eb.fn.coalesce(eb.fn.sum<number>('sku.skuStockQty'), sql<number>`0`).as('stock'),
       ])
       .groupBy(['product.productId', 'product.productName', 'product.categoryCode', 'product.productPrice', 'product.productMainPic', 'product.onSale'])
-      .orderBy(sql.ref(PRODUCT_SORTS[paging.sort ?? 'productId']), paging.descending ? 'desc' : 'asc')
+      .orderBy(sql.ref(PRODUCT_SORT_COLUMNS[paging.sort ?? 'productId']), paging.descending ? 'desc' : 'asc')
       .orderBy('product.productId')
       .offset(paging.offset)
       .limit(paging.limit)

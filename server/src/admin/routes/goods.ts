@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
 import { operatorErrors } from '../../shared/operatorErrors.ts';
-import { adjustStock, listProducts, PRODUCT_SORTS, readProduct, saveProduct, setProductsOnSale, type ProductSort } from '../../catalogue/products.ts';
+import { adjustStock, listProducts, readProduct, saveProduct, setProductsOnSale } from '../../catalogue/products.ts';
+import { PRODUCT_SORTS } from '@dovrana/common/console/goods';
 import { addCategory, deleteCategory, listCategories, orderCategories, renameCategory } from '../../catalogue/categories.ts';
 import { MAX_PICTURE_BYTES, PICTURE_CONTENT_TYPES, storeUploadedPicture } from '../pictures.ts';
 import { writeAudit } from '../../audit/log.ts';
-import { idValue, readId, readOptionalId, readPaging, text } from './params.ts';
+import { idValue, readId, readOptionalId, readPaging, readSort, text } from './params.ts';
 
 const wholeNumber = { type: 'integer', minimum: -1e9, maximum: 1e9 } as const;
 
@@ -28,8 +29,8 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { keyword, categoryCode, onSale, page, pageSize, sort, order } = request.query;
       const filter = { keyword: keyword?.trim(), categoryCode, onSale: onSale === '1' ? true : onSale === '0' ? false : undefined };
-      const sortKey = sort && sort in PRODUCT_SORTS ? (sort as ProductSort) : 'productId';
-      return ok(await listProducts(mallDb, filter, { ...readPaging(page, pageSize), sort: sortKey, descending: order === 'descending' }));
+      const paging = { ...readPaging(page, pageSize), sort: readSort(sort, PRODUCT_SORTS, 'productId'), descending: order === 'descending' };
+      return ok(await listProducts(mallDb, filter, paging));
     },
   );
 

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
 import { operatorErrors } from '../../shared/operatorErrors.ts';
-import { exportOrdersCsv, listOrders, orderDetail, ORDER_SORTS, type OrderFilter, type OrderSort } from '../../orders/operatorReads.ts';
+import { exportOrdersCsv, listOrders, orderDetail, type OrderFilter } from '../../orders/operatorReads.ts';
+import { ORDER_SORTS } from '@dovrana/common/console/orders';
 import { cancelOrderAsOperator, finishOrder, shipOrder } from '../../orders/operator.ts';
 import { chinaDayStart } from '../../orders/operatorReads.ts';
 import { mallTimeText } from '../../shared/mallTime.ts';
 import { payRefund } from '../../payments/refundPay.ts';
-import { idValue, readId, readOptionalId, readPaging, text } from './params.ts';
+import { idValue, readId, readOptionalId, readPaging, readSort, text } from './params.ts';
 
 type FilterQuery = Partial<
   Record<'status' | 'customerId' | 'mobilePhone' | 'orderId' | 'keyword' | 'from' | 'to' | 'page' | 'pageSize' | 'sort' | 'order', string>
@@ -50,10 +51,9 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: FilterQuery }>('/orders', { schema: filterSchema }, async (request) => {
     const { page, pageSize, sort, order } = request.query;
-    const sortKey: OrderSort = sort && sort in ORDER_SORTS ? (sort as OrderSort) : 'orderId';
     const result = await listOrders(app.mall, readFilter(request.query), {
       ...readPaging(page, pageSize),
-      sort: sortKey,
+      sort: readSort(sort, ORDER_SORTS, 'orderId'),
       descending: order !== 'asc',
     });
     return ok(result);
