@@ -12,7 +12,8 @@ import { writeAudit, type Actor } from '../audit/log.ts';
 import { changeCatalogue, type CatalogueStore } from './version.ts';
 import { lockOrder } from '../db/transaction.ts';
 import { isUniqueViolation, takeIds } from '../db/ids.ts';
-import type { ProductSort } from '@dovrana/common/console/goods';
+import type { ConsoleProduct, ConsoleProductRow, ProductSort, SkuStock } from '@dovrana/common/console/goods';
+import type { ConsoleList } from '@dovrana/common/console/lists';
 
 export type { ProductSort };
 /** The column of each sortable key: the only order texts that reach the SQL. */
@@ -27,7 +28,7 @@ export async function listProducts(
   mallDb: MallDb,
   filter: { keyword?: string; categoryCode?: string; onSale?: boolean },
   paging: { offset: number; limit: number; sort?: ProductSort; descending?: boolean },
-) {
+): Promise<ConsoleList<ConsoleProductRow>> {
   const { db, dialect } = mallDb;
   let query = db.selectFrom('product');
   if (filter.keyword) {
@@ -63,7 +64,7 @@ export async function listProducts(
 }
 
 /** A product in the catalogue file's form, with each SKU's reserved units beside its stock. */
-export async function readProduct(db: Kysely<Database>, productId: number) {
+export async function readProduct(db: Kysely<Database>, productId: number): Promise<ConsoleProduct> {
   const row = await db.selectFrom('product').selectAll().where('productId', '=', productId).executeTakeFirst();
   if (!row) throw operatorErrors.unknownProduct();
   const skus = await db.selectFrom('sku').selectAll().where('productId', '=', productId).orderBy('position').execute();
@@ -241,7 +242,7 @@ export interface StockChange {
  * stock becomes what is on hand less what is held. The SKU row is locked first, so an order or a
  * cancel running at the same time is counted once, before or after.
  */
-export async function adjustStock(store: CatalogueStore, actor: Actor, change: StockChange, now = new Date()) {
+export async function adjustStock(store: CatalogueStore, actor: Actor, change: StockChange, now = new Date()): Promise<SkuStock> {
   return changeCatalogue(store, async (trx) => {
     let lock = trx.selectFrom('sku').select(['skuId', 'skuStockQty', 'productId']).where('skuId', '=', change.skuId);
     if (store.mallDb.dialect === 'postgres') lock = lock.forUpdate();
