@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
 import type { ConsoleList } from '@dovrana/common/console/lists';
-import type { AuditRow, AuditSort } from '@dovrana/common/console/audit';
+import type { AuditAction, AuditRow, AuditSort } from '@dovrana/common/console/audit';
 
 export interface Actor {
   /** Null for the command line. */
@@ -14,7 +14,8 @@ export interface Actor {
 export const CLI_ACTOR: Actor = { operatorId: null, name: '(命令行)' };
 
 export interface AuditEntry {
-  action: string;
+  /** One of the codes the console names (`auditActionNames`). */
+  action: AuditAction;
   target: string;
   before?: unknown;
   after?: unknown;
