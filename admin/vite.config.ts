@@ -3,7 +3,7 @@ import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { defineConfig } from 'vite';
 // The same .br/.gz twins as the app's build, so the server sends both the same way.
-import { precompress } from '../app/vite/precompress';
+import { precompress } from '../tools/vite/precompress';
 
 const mallServer = process.env.MALL_DEV_SERVER ?? 'http://127.0.0.1:8080';
 

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { defineConfig } from 'vite';
-import { precompress } from './vite/precompress.ts';
+import { precompress } from '../tools/vite/precompress.ts';
 import { appResources } from './vite/resources.ts';
 import { runtimeSettings } from './vite/runtimeSettings.ts';
 

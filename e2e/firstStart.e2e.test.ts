@@ -12,7 +12,7 @@ const SCREEN_LINES = 30;
 // Build output and data of this checkout stay behind: the copy starts as a fresh clone does.
 const leftOut = new Set(['node_modules', 'dist', 'dist-ssr', 'data', 'android', 'ios', '.git']);
 /** Folders no part is built from. */
-const notBuilt = new Set(['e2e', 'bench', 'docs', 'tools']);
+const notBuilt = new Set(['e2e', 'bench', 'docs']);
 
 /** The sources of a fresh clone, with this checkout's installed packages linked in. */
 function freshCheckout(): string {

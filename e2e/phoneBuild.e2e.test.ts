@@ -14,7 +14,9 @@ const problemsOf = phoneProjectProblems as (appDir: string) => string[];
 /** A clone of the files the phone build reads: what git tracks (and new files not yet committed), nothing it ignores. */
 async function cloneForPhoneBuild(): Promise<string> {
   const clone = tempDir('mall-clone-');
-  const { stdout } = await exec('git', ['ls-files', '-co', '--exclude-standard', '--', 'package.json', 'app', 'scripts', 'tools/phone'], { cwd: repoDir });
+  const { stdout } = await exec('git', ['ls-files', '-co', '--exclude-standard', '--', 'package.json', 'app', 'scripts', 'tools/phone', 'tools/vite'], {
+    cwd: repoDir,
+  });
   for (const file of stdout.split('\n').filter(Boolean)) {
     const from = path.join(repoDir, file);
     if (!fs.existsSync(from)) continue;

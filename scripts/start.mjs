@@ -23,13 +23,13 @@ const builds = [
   {
     workspace: 'app',
     label: 'the app',
-    sources: ['src', 'public', 'vite', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'version.json', '../common/src'],
+    sources: ['src', 'public', 'vite', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'version.json', '../common/src', '../tools/vite'],
     output: 'dist/index.html',
   },
   {
     workspace: 'admin',
     label: 'the console',
-    sources: ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', '../common/src'],
+    sources: ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', '../common/src', '../tools/vite'],
     output: 'dist/index.html',
   },
   {

@@ -1,12 +1,8 @@
 import { createSign, createVerify, type KeyObject } from 'node:crypto';
+import { yuan } from '@dovrana/common/money';
 import { sdkFor } from './alipaySdk.ts';
 import { mallTimeText } from '../shared/mallTime.ts';
 import type { AlipaySettings } from './alipaySettings.ts';
-
-/** Alipay's amounts are yuan with two decimals: "9.90". */
-export function yuanText(fen: number): string {
-  return `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-}
 
 /** "9.90" -> 990; null for anything that is not a plain amount with at most two decimals. */
 export function parseYuanText(text: unknown): number | null {
@@ -71,7 +67,7 @@ export function buildAppPayOrderString(alipay: AlipaySettings, order: AppPayOrde
       timestamp: mallTimeText(now),
       bizContent: {
         out_trade_no: String(order.orderId),
-        total_amount: yuanText(order.amountDue),
+        total_amount: yuan(order.amountDue),
         subject: [...order.subject].slice(0, MAX_SUBJECT).join(''),
         product_code: 'QUICK_MSECURITY_PAY',
         // Alipay prefers the absolute time_expire; timeout_express, counted from when the trade opens

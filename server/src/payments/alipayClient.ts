@@ -3,7 +3,8 @@ import { DEFAULT_TIMEOUT_MS, sdkConfig, sdkFor } from './alipaySdk.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import { mallTimeText } from '../shared/mallTime.ts';
 import type { AlipaySettings } from './alipaySettings.ts';
-import { parseYuanText, yuanText } from './alipay.ts';
+import { yuan } from '@dovrana/common/money';
+import { parseYuanText } from './alipay.ts';
 import type { AlipayGateway, CloseAnswer, GatewayRefund, RefundAnswer, TradeQueryAnswer } from './gatewayTypes.ts';
 
 type Log = Pick<FastifyBaseLogger, 'warn' | 'info' | 'debug'>;
@@ -92,7 +93,7 @@ export function createAlipayClient(alipay: AlipaySettings, options: AlipayClient
       const reply = await call(sdk, 'alipay.trade.refund', {
         out_trade_no: String(refund.orderId),
         trade_no: refund.tradeNo,
-        refund_amount: yuanText(refund.amount),
+        refund_amount: yuan(refund.amount),
         out_request_no: refund.outRequestNo,
         refund_reason: refund.reason,
       });

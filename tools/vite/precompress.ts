@@ -1,3 +1,4 @@
+// Build tooling both clients use: neither client imports the other.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
