@@ -1,4 +1,4 @@
-import { reactive, type Component } from 'vue';
+import { reactive } from 'vue';
 import type { PersistedStore } from './store';
 
 /**
@@ -12,23 +12,6 @@ export const routesNeedingConsent: ReadonlySet<string> = new Set(['login', 'regi
 
 /** The pages the consent dialog links to; the dialog steps aside while one is shown. */
 export const policyRoutes: ReadonlySet<string> = new Set(['agreement', 'privacy']);
-
-let dialogCode: Promise<Component> | undefined;
-
-/**
- * The dialog's code, fetched once: asked for as soon as a first launch is known, so that it is
- * usually there by the time the first screen is drawn. A failed fetch is asked for again next time.
- */
-export function loadConsentDialog(): Promise<Component> {
-  dialogCode ??= import('./ConsentDialog.vue').then(
-    (module) => module.default,
-    (error: unknown) => {
-      dialogCode = undefined;
-      throw error;
-    },
-  );
-  return dialogCode;
-}
 
 export interface Consent {
   /** Whether the shopper agreed to the current version. */
