@@ -320,4 +320,36 @@ eachDatabase('console goods', (database) => {
       expect(reply.status).toBe(413);
     });
   });
+
+  describe('the product list', () => {
+    const listed = async (query: Record<string, string>) => {
+      const reply = await admin.get('/products', { pageSize: 200, ...query });
+      expect(reply.body.errCode).toBe(0);
+      return reply.body.rows as Record<string, number | string>[];
+    };
+    const inOrder = (values: (number | string)[], descending: boolean) =>
+      values.every((value, i) => i === 0 || (descending ? values[i - 1]! >= value : values[i - 1]! <= value));
+
+    it.each([
+      ['productPrice', 'ascending'],
+      ['productPrice', 'descending'],
+      ['stock', 'descending'],
+      ['productName', 'ascending'],
+      ['productId', 'descending'],
+    ])('sorts by %s, %s', async (sort, order) => {
+      const rows = await listed({ sort, order });
+      expect(rows.length).toBeGreaterThan(2);
+      expect(
+        inOrder(
+          rows.map((row) => row[sort]!),
+          order === 'descending',
+        ),
+      ).toBe(true);
+    });
+
+    it.each(['constructor', 'toString', 'product.productHtml'])('takes %s as no sort: by product number', async (sort) => {
+      const ids = (await listed({ sort })).map((row) => row.productId as number);
+      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { eachDatabase, type TestServer } from './harness.ts';
 import { consoleSuite, lastAudit, withShopper, type Console } from './adminFixtures.ts';
 import { line, newShopper, placeOrder, stockOf, type Shopper } from './orderFixtures.ts';
@@ -199,6 +199,44 @@ eachDatabase('console orders', (database) => {
         { name: '苹果脆片 50g', info: '统一规格', qty: 2, price: 990 },
       ],
       payments: [{ channel: 'sandbox', amount: 5970 }],
+    });
+  });
+
+  describe('sorting', () => {
+    // Three orders of one customer whose amounts and fees run in different orders.
+    let customerId: number;
+    let ids: number[];
+    beforeAll(async () => {
+      const buyer = await newShopper(server);
+      customerId = buyer.customerId;
+      ids = [];
+      for (const [totalFee, expressFee] of [
+        [3000, 800],
+        [1000, 1200],
+        [2000, 400],
+      ]) {
+        const orderId = await placeOrder(server, buyer, [line('chips', 1)]);
+        await server.ctx.mallDb.db.updateTable('customer_order').set({ totalFee: totalFee!, expressFee: expressFee! }).where('orderId', '=', orderId).execute();
+        ids.push(orderId);
+      }
+    });
+    const listed = async (query: Record<string, string>) =>
+      (await admin.get('/orders', { customerId, ...query })).body.rows.map((row: { orderId: number }) => ids.indexOf(row.orderId));
+
+    it.each([
+      [{}, [2, 1, 0]],
+      [{ sort: 'orderId', order: 'asc' }, [0, 1, 2]],
+      [{ sort: 'totalFee', order: 'asc' }, [1, 2, 0]],
+      [{ sort: 'totalFee', order: 'desc' }, [0, 2, 1]],
+      [{ sort: 'expressFee', order: 'asc' }, [2, 0, 1]],
+      [{ sort: 'expressFee', order: 'desc' }, [1, 0, 2]],
+    ])('lists the orders by %o', async (query, order) => {
+      expect(await listed(query)).toEqual(order);
+    });
+
+    it('takes a column it does not sort by as the newest first, never as SQL', async () => {
+      expect(await listed({ sort: 'recipient; drop table customer_order', order: 'asc' })).toEqual([0, 1, 2]);
+      expect(await listed({ sort: 'constructor' })).toEqual([2, 1, 0]);
     });
   });
 });

@@ -45,7 +45,7 @@ const replying = (body: unknown, status = 200) => {
 describe('the console service layer', () => {
   it('sends a query without its empty values and hands back the reply record', async () => {
     replying({ errCode: 0, errMsg: '', rows: [1, 2] });
-    expect(await get<{ rows: number[] }>('/orders', { status: 0, mobilePhone: '', orderId: undefined, page: 2 })).toMatchObject({ rows: [1, 2] });
+    expect(await get('/orders', { status: 0, mobilePhone: '', orderId: undefined, page: 2 })).toMatchObject({ rows: [1, 2] });
     expect(seen[0]).toMatchObject({ method: 'GET', url: '/api/admin/orders?status=0&page=2' });
     expect(queryText()).toBe('');
   });

@@ -1,10 +1,8 @@
 import { ElMessage } from 'element-plus';
+import type { Envelope } from '@dovrana/common/envelope';
+import type { ConsoleChanges, ConsoleReads } from '@dovrana/common/console/routes';
 
-/** The console's server answers every request with this envelope, plus the operation's fields. */
-export interface Envelope {
-  errCode: number;
-  errMsg: string;
-}
+export type { Envelope };
 
 export class ApiError extends Error {
   constructor(
@@ -81,14 +79,15 @@ export function queryText(query: Query = {}): string {
   return text ? `?${text}` : '';
 }
 
-export async function get<T>(path: string, query?: Query): Promise<T & Envelope> {
-  return send<T>(() => fetch(`/api/admin${path}${queryText(query)}`, { credentials: 'same-origin' }), false);
+/** A read; the reply is the record the server declares for the path. */
+export async function get<P extends keyof ConsoleReads>(path: P, query?: Query): Promise<ConsoleReads[P] & Envelope> {
+  return send<ConsoleReads[P]>(() => fetch(`/api/admin${path}${queryText(query)}`, { credentials: 'same-origin' }), false);
 }
 
 /** A change: JSON body (or a file), the CSRF token in its header. */
-export async function post<T>(path: string, body: unknown = {}): Promise<T & Envelope> {
+export async function post<P extends keyof ConsoleChanges>(path: P, body: unknown = {}): Promise<ConsoleChanges[P] & Envelope> {
   const isFile = body instanceof Blob;
-  return send<T>(
+  return send<ConsoleChanges[P]>(
     () =>
       fetch(`/api/admin${path}`, {
         method: 'POST',

@@ -1,4 +1,6 @@
-export type Role = 'admin' | 'staff';
+import type { OperatorRole } from '@dovrana/common/console/operators';
+
+export type Role = OperatorRole;
 
 export const roleNames: Record<Role, string> = { admin: '管理员', staff: '运营' };
 

@@ -1,16 +1,12 @@
 import { reactive } from 'vue';
 import { get, post, setCsrfToken } from './api';
+import type { ConsoleSession } from '@dovrana/common/console/operators';
 import type { Role } from './roles';
-
-interface SessionReply {
-  operator: { name: string; role: Role };
-  csrfToken: string;
-}
 
 /** Who is logged in; null until known, '' when nobody. */
 export const session = reactive({ name: null as string | null, role: '' as Role | '' });
 
-function keep(reply: SessionReply): void {
+function keep(reply: ConsoleSession): void {
   setCsrfToken(reply.csrfToken);
   session.name = reply.operator.name;
   session.role = reply.operator.role;
@@ -19,7 +15,7 @@ function keep(reply: SessionReply): void {
 /** Asks the server whether the cookie still holds a session (after a reload). */
 export async function restoreSession(): Promise<boolean> {
   try {
-    keep(await get<SessionReply>('/me'));
+    keep(await get('/me'));
     return true;
   } catch {
     session.name = '';
@@ -28,7 +24,7 @@ export async function restoreSession(): Promise<boolean> {
 }
 
 export async function logIn(name: string, password: string): Promise<void> {
-  keep(await post<SessionReply>('/login', { name, password }));
+  keep(await post('/login', { name, password }));
 }
 
 export async function logOut(): Promise<void> {

@@ -7,8 +7,10 @@ import { operatorErrors } from '../shared/operatorErrors.ts';
 import { writeAudit, type Actor } from '../audit/log.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { isRole } from '@dovrana/common/roles';
+import type { ConsoleList } from '@dovrana/common/console/lists';
+import type { CustomerCoupon, CustomerRow } from '@dovrana/common/console/customers';
 
-export async function listCustomers(mallDb: MallDb, phone: string | undefined, paging: { offset: number; limit: number }) {
+export async function listCustomers(mallDb: MallDb, phone: string | undefined, paging: { offset: number; limit: number }): Promise<ConsoleList<CustomerRow>> {
   const { db, dialect } = mallDb;
   let query = db.selectFrom('customer');
   if (phone) query = query.where(likeContains(dialect, sql.ref('customer.mobilePhone'), phone));
@@ -32,7 +34,7 @@ export async function listCustomers(mallDb: MallDb, phone: string | undefined, p
   return { total: Number(total.n), rows: rows.map((row) => ({ ...row, orderCount: Number(row.orderCount), createdAt: mallTimeText(row.createdAt) })) };
 }
 
-export async function customerCoupons(db: Kysely<Database>, customerId: number) {
+export async function customerCoupons(db: Kysely<Database>, customerId: number): Promise<CustomerCoupon[]> {
   const rows = await db
     .selectFrom('cash_coupon')
     .select(['cashCouponId', 'code', 'amount', 'proxyFee', 'expireTime', 'orderId', 'claimTimestamp', 'useTimestamp'])

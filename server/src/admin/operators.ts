@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { OperatorRole } from '../db/tables/operators.ts';
+import type { OperatorRow } from '@dovrana/common/console/operators';
 import { nowText } from '../db/columns.ts';
 import { hashSecret } from '../accounts/passwords.ts';
 import { writeTransaction } from '../db/transaction.ts';
@@ -26,14 +27,7 @@ export class OperatorError extends Error {
   }
 }
 
-export interface OperatorRow {
-  operatorId: number;
-  name: string;
-  disabled: number;
-  role: OperatorRole;
-  createdAt: string;
-  lastLoginAt: string | null;
-}
+export type { OperatorRow };
 
 /** 18 random bytes as base64url: 24 characters, 144 bits. */
 export function generatePassword(): string {

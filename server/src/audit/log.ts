@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
+import type { ConsoleList } from '@dovrana/common/console/lists';
+import type { AuditRow } from '@dovrana/common/console/audit';
 
 export interface Actor {
   /** Null for the command line. */
@@ -42,7 +44,7 @@ export interface AuditFilter {
   target?: string;
 }
 
-export async function listAudit(db: Kysely<Database>, filter: AuditFilter, offset: number, limit: number) {
+export async function listAudit(db: Kysely<Database>, filter: AuditFilter, offset: number, limit: number): Promise<ConsoleList<AuditRow>> {
   let query = db.selectFrom('audit_log');
   if (filter.operatorName) query = query.where('operatorName', '=', filter.operatorName);
   if (filter.action) query = query.where('action', '=', filter.action);

@@ -3,8 +3,9 @@ import type { Database } from '../db/schema.ts';
 import { operatorErrors } from '../shared/operatorErrors.ts';
 import { writeAudit, type Actor } from '../audit/log.ts';
 import { changeCatalogue, type CatalogueStore } from './version.ts';
+import type { CategoryRow } from '@dovrana/common/console/goods';
 
-export async function listCategories(db: Kysely<Database>) {
+export async function listCategories(db: Kysely<Database>): Promise<CategoryRow[]> {
   const rows = await db
     .selectFrom('category')
     .leftJoin('product', 'product.categoryCode', 'category.code')

@@ -1,7 +1,8 @@
 import { isPicturePath, isWholeAddress } from './picturePath.ts';
 import { postageProblem } from './postage.ts';
 import { MAX_MONEY } from '../db/columns.ts';
-import type { AppVersionRecord, BlockGroup, Banner, Postage } from './records.ts';
+import type { AppVersionRecord, Banner, Postage } from './records.ts';
+import type { HomeSetting } from '@dovrana/common/console/shop';
 
 /** The catalogue file, checked: what an import writes. */
 export interface CatalogueFile {
@@ -9,7 +10,7 @@ export interface CatalogueFile {
   postage: Postage;
   categories: { name: string; code: string }[];
   products: CatalogueProduct[];
-  home: { topBanners: Banner[]; blockGroups: BlockGroup[]; promotionItems: number[] };
+  home: HomeSetting;
   couponCodes: CatalogueCouponCode[];
 }
 

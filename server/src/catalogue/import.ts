@@ -9,21 +9,9 @@ import { changeCatalogue, type CatalogueStore } from './version.ts';
 import { writeAudit, type Actor } from '../audit/log.ts';
 import { reservedUnitsBySku } from '../orders/reservations.ts';
 import { moveIdsPastRows } from '../db/ids.ts';
+import type { ImportSummary } from '@dovrana/common/console/shop';
 
-export interface ImportSummary {
-  categories: number;
-  products: number;
-  skus: number;
-  couponCodesAdded: number;
-  couponCodesUpdated: number;
-  couponCodesKeptClaimed: number;
-  /** Units that unpaid orders hold, taken off the file's stock figures so they are not sold twice. */
-  reservedUnitsKept: number;
-  /** SKUs of the file whose stock unpaid orders hold part of. */
-  reservedSkus: number;
-  /** Products the file left out, now off sale (下架) rather than deleted. */
-  productsOffSale: number;
-}
+export type { ImportSummary };
 
 const IMPORT_TIMEOUT_BASE_MS = 60_000;
 const IMPORT_TIMEOUT_PER_ROW_MS = 5;

@@ -12,20 +12,23 @@ import { writeAudit, type Actor } from '../audit/log.ts';
 import { changeCatalogue, type CatalogueStore } from './version.ts';
 import { lockOrder } from '../db/transaction.ts';
 import { isUniqueViolation, takeIds } from '../db/ids.ts';
+import type { ConsoleProduct, ConsoleProductRow, ProductSort, SkuStock } from '@dovrana/common/console/goods';
+import type { ConsoleList } from '@dovrana/common/console/lists';
 
-export const PRODUCT_SORTS = {
+export type { ProductSort };
+/** The column of each sortable key: the only order texts that reach the SQL. */
+export const PRODUCT_SORT_COLUMNS = {
   productId: 'product.productId',
   productPrice: 'product.productPrice',
   stock: 'stock',
   productName: 'product.productName',
-} as const;
-export type ProductSort = keyof typeof PRODUCT_SORTS;
+} as const satisfies Record<ProductSort, string>;
 
 export async function listProducts(
   mallDb: MallDb,
   filter: { keyword?: string; categoryCode?: string; onSale?: boolean },
   paging: { offset: number; limit: number; sort?: ProductSort; descending?: boolean },
-) {
+): Promise<ConsoleList<ConsoleProductRow>> {
   const { db, dialect } = mallDb;
   let query = db.selectFrom('product');
   if (filter.keyword) {
@@ -50,7 +53,7 @@ export async function listProducts(
         eb.fn.coalesce(eb.fn.sum<number>('sku.skuStockQty'), sql<number>`0`).as('stock'),
       ])
       .groupBy(['product.productId', 'product.productName', 'product.categoryCode', 'product.productPrice', 'product.productMainPic', 'product.onSale'])
-      .orderBy(sql.ref(PRODUCT_SORTS[paging.sort ?? 'productId']), paging.descending ? 'desc' : 'asc')
+      .orderBy(sql.ref(PRODUCT_SORT_COLUMNS[paging.sort ?? 'productId']), paging.descending ? 'desc' : 'asc')
       .orderBy('product.productId')
       .offset(paging.offset)
       .limit(paging.limit)
@@ -61,7 +64,7 @@ export async function listProducts(
 }
 
 /** A product in the catalogue file's form, with each SKU's reserved units beside its stock. */
-export async function readProduct(db: Kysely<Database>, productId: number) {
+export async function readProduct(db: Kysely<Database>, productId: number): Promise<ConsoleProduct> {
   const row = await db.selectFrom('product').selectAll().where('productId', '=', productId).executeTakeFirst();
   if (!row) throw operatorErrors.unknownProduct();
   const skus = await db.selectFrom('sku').selectAll().where('productId', '=', productId).orderBy('position').execute();
@@ -239,7 +242,7 @@ export interface StockChange {
  * stock becomes what is on hand less what is held. The SKU row is locked first, so an order or a
  * cancel running at the same time is counted once, before or after.
  */
-export async function adjustStock(store: CatalogueStore, actor: Actor, change: StockChange, now = new Date()) {
+export async function adjustStock(store: CatalogueStore, actor: Actor, change: StockChange, now = new Date()): Promise<SkuStock> {
   return changeCatalogue(store, async (trx) => {
     let lock = trx.selectFrom('sku').select(['skuId', 'skuStockQty', 'productId']).where('skuId', '=', change.skuId);
     if (store.mallDb.dialect === 'postgres') lock = lock.forUpdate();

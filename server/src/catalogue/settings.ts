@@ -11,15 +11,15 @@ import { reservedUnitsBySku } from '../orders/reservations.ts';
 import { operatorErrors } from '../shared/operatorErrors.ts';
 import { writeAudit, type Actor } from '../audit/log.ts';
 import { changeCatalogue, type CatalogueStore } from './version.ts';
+import type { HomeSetting, ShopSettings } from '@dovrana/common/console/shop';
 
-type Home = CatalogueFile['home'];
-const EMPTY_HOME: Home = { topBanners: [], blockGroups: [], promotionItems: [] };
+const EMPTY_HOME: HomeSetting = { topBanners: [], blockGroups: [], promotionItems: [] };
 const EMPTY_VERSION: AppVersionRecord = { version: '0.0.0', versionValue: 0, downloadUrl: '' };
 
-export const readHome = async (db: Kysely<Database>) => (await readCatalogueSetting<Home>(db, 'home')) ?? EMPTY_HOME;
-export const readPostage = async (db: Kysely<Database>) => (await readCatalogueSetting<Postage>(db, 'postage')) ?? { min: 0, increment: 0 };
-export const readAppVersions = async (db: Kysely<Database>) =>
-  (await readCatalogueSetting<CatalogueFile['appVersions']>(db, 'appVersions')) ?? { '1': EMPTY_VERSION, '2': EMPTY_VERSION };
+export const readHome = async (db: Kysely<Database>): Promise<HomeSetting> => (await readCatalogueSetting<HomeSetting>(db, 'home')) ?? EMPTY_HOME;
+export const readPostage = async (db: Kysely<Database>): Promise<Postage> => (await readCatalogueSetting<Postage>(db, 'postage')) ?? { min: 0, increment: 0 };
+export const readAppVersions = async (db: Kysely<Database>): Promise<ShopSettings['appVersions']> =>
+  (await readCatalogueSetting<ShopSettings['appVersions']>(db, 'appVersions')) ?? { '1': EMPTY_VERSION, '2': EMPTY_VERSION };
 
 const problems = (error: unknown) => {
   if (error instanceof CatalogueFileError) return operatorErrors.badField('内容', `有误：${error.problems.slice(0, 3).map(problemText).join('；')}`);
@@ -37,7 +37,7 @@ async function writeSetting(store: CatalogueStore, actor: Actor, key: 'home' | '
 export async function saveHome(store: CatalogueStore, actor: Actor, value: unknown, now = new Date()): Promise<void> {
   const { db } = store.mallDb;
   const productIds = new Set((await db.selectFrom('product').select('productId').execute()).map((r) => r.productId));
-  let home: Home;
+  let home: HomeSetting;
   try {
     home = checkHomeContent(value, productIds);
   } catch (error) {

@@ -13,6 +13,8 @@ import { writeAudit, type Actor } from '../audit/log.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { yuan } from '@dovrana/common/money';
 import { serverDir } from '../settings.ts';
+import type { ConsoleList } from '@dovrana/common/console/lists';
+import type { CouponBatchRow, CouponCodeRow, CouponCodeState } from '@dovrana/common/console/coupons';
 
 export const MAX_BATCH = 1000;
 const CODE_LENGTH = { A: 16, B: 12 } as const;
@@ -76,7 +78,7 @@ export async function createBatch(db: Kysely<Database>, actor: Actor, batch: New
   });
 }
 
-export async function listBatches(db: Kysely<Database>, paging: { offset: number; limit: number }) {
+export async function listBatches(db: Kysely<Database>, paging: { offset: number; limit: number }): Promise<ConsoleList<CouponBatchRow>> {
   const [rows, total] = await Promise.all([
     db
       .selectFrom('coupon_batch')
@@ -117,14 +119,14 @@ export async function listBatches(db: Kysely<Database>, paging: { offset: number
   return { total: Number(total.n), rows: rows.map((row) => ({ ...row, claimed: Number(row.claimed), createdAt: mallTimeText(row.createdAt) })) };
 }
 
-export type CodeState = 'unclaimed' | 'claimed' | 'used' | 'expired';
+export type CodeState = CouponCodeState;
 
 export async function listCodes(
   db: Kysely<Database>,
   filter: { batchId?: number; code?: string; state?: CodeState },
   paging: { offset: number; limit: number },
   now = new Date(),
-) {
+): Promise<ConsoleList<CouponCodeRow>> {
   let query = db
     .selectFrom('coupon_code')
     .leftJoin('coupon_batch_code', 'coupon_batch_code.code', 'coupon_code.code')

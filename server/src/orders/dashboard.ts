@@ -1,6 +1,7 @@
 import { expireOverdueNow, type ExpiryContext } from './expiry.ts';
 import { mallTimeText } from '../shared/mallTime.ts';
 import { chinaDayStart, nextDay } from './operatorReads.ts';
+import type { Dashboard } from '@dovrana/common/console/shop';
 
 export const CHART_DAYS = 30;
 
@@ -8,7 +9,7 @@ export const CHART_DAYS = 30;
 export const LOW_STOCK = 10;
 
 /** Today's figures (China time), per day of the last 30 the orders placed and the amount paid, and the SKUs running out. */
-export async function dashboard(ctx: ExpiryContext, now = new Date()) {
+export async function dashboard(ctx: ExpiryContext, now = new Date()): Promise<Dashboard> {
   // The unpaid count must not hold orders whose pay window has ended.
   await expireOverdueNow(ctx, {});
   const { db } = ctx.mallDb;

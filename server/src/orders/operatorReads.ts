@@ -7,6 +7,8 @@ import { operatorErrors } from '../shared/operatorErrors.ts';
 import { expireOverdueNow, type ExpiryContext } from './expiry.ts';
 import { yuan } from '@dovrana/common/money';
 import { isOrderStatus, orderStatusNames } from '@dovrana/common/orderStatus';
+import type { ConsoleList } from '@dovrana/common/console/lists';
+import type { ConsoleOrderDetail, ConsoleOrderRow, OrderBodyLine, OrderSort } from '@dovrana/common/console/orders';
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
@@ -34,8 +36,13 @@ export interface OrderFilter {
   to?: string;
 }
 
-export const ORDER_SORTS = { orderId: 'customer_order.orderId', totalFee: 'customer_order.totalFee' } as const;
-export type OrderSort = keyof typeof ORDER_SORTS;
+export type { OrderSort };
+/** The column of each sortable key: the only order texts that reach the SQL. */
+export const ORDER_SORT_COLUMNS = {
+  orderId: 'customer_order.orderId',
+  totalFee: 'customer_order.totalFee',
+  expressFee: 'customer_order.expressFee',
+} as const satisfies Record<OrderSort, string>;
 
 function filtered(db: Kysely<Database>, dialect: Dialect, filter: OrderFilter) {
   let query = db.selectFrom('customer_order').innerJoin('customer', 'customer.id', 'customer_order.customerId');
@@ -62,7 +69,11 @@ function filtered(db: Kysely<Database>, dialect: Dialect, filter: OrderFilter) {
 }
 
 /** The console's order list; every order past its pay window is expired first, so none shows unpaid. */
-export async function listOrders(ctx: ExpiryContext, filter: OrderFilter, paging: { offset: number; limit: number; sort?: OrderSort; descending?: boolean }) {
+export async function listOrders(
+  ctx: ExpiryContext,
+  filter: OrderFilter,
+  paging: { offset: number; limit: number; sort?: OrderSort; descending?: boolean },
+): Promise<ConsoleList<ConsoleOrderRow>> {
   await expireOverdueNow(ctx, {});
   const { db, dialect } = ctx.mallDb;
   const query = filtered(db, dialect, filter);
@@ -83,7 +94,7 @@ export async function listOrders(ctx: ExpiryContext, filter: OrderFilter, paging
         'customer_order.expressCompany',
         'customer_order.trackingNumber',
       ])
-      .orderBy(ORDER_SORTS[paging.sort ?? 'orderId'], paging.descending === false ? 'asc' : 'desc')
+      .orderBy(ORDER_SORT_COLUMNS[paging.sort ?? 'orderId'], paging.descending === false ? 'asc' : 'desc')
       .orderBy('customer_order.orderId', 'desc')
       .offset(paging.offset)
       .limit(paging.limit)
@@ -100,16 +111,10 @@ export async function listOrders(ctx: ExpiryContext, filter: OrderFilter, paging
   };
 }
 
-export interface BodyLine {
-  skuId: unknown;
-  name: string;
-  info: string;
-  qty: unknown;
-  price: unknown;
-}
+const numberOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 /** The lines as the app described them in the order body; a body the app never sent shows no lines. */
-export function readBodyLines(body: string): BodyLine[] {
+export function readBodyLines(body: string): OrderBodyLine[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -120,15 +125,15 @@ export function readBodyLines(body: string): BodyLine[] {
   return parsed
     .filter((line): line is Record<string, unknown> => typeof line === 'object' && line !== null && !Array.isArray(line))
     .map((line) => ({
-      skuId: line.skuId,
+      skuId: numberOrNull(line.skuId),
       name: typeof line.name === 'string' ? line.name : '',
       info: typeof line.skuInfo === 'string' ? line.skuInfo : typeof line.info === 'string' ? line.info : '',
-      qty: line.qty,
-      price: line.price,
+      qty: numberOrNull(line.qty),
+      price: numberOrNull(line.price),
     }));
 }
 
-export async function orderDetail(ctx: ExpiryContext, orderId: number) {
+export async function orderDetail(ctx: ExpiryContext, orderId: number): Promise<ConsoleOrderDetail> {
   await expireOverdueNow(ctx, { orderId });
   const { db } = ctx.mallDb;
   const order = await db
@@ -216,7 +221,7 @@ export async function exportOrdersCsv(ctx: ExpiryContext, filter: OrderFilter): 
   const lines = rows.map((row) => {
     const more = extra.get(row.orderId);
     const detail = readBodyLines(more?.body ?? '')
-      .map((line) => `${line.name}${line.info ? `（${line.info}）` : ''}×${String(line.qty)} @${typeof line.price === 'number' ? yuan(line.price) : ''}`)
+      .map((line) => `${line.name}${line.info ? `（${line.info}）` : ''}×${line.qty ?? ''} @${line.price === null ? '' : yuan(line.price)}`)
       .join('；');
     return [
       row.orderId,

@@ -1,4 +1,5 @@
 /** What the mall asks of the Alipay gateway, apart from the SDK that talks to it. */
+import type { RefundAnswer } from '@dovrana/common/console/refunds';
 
 export type TradeQueryAnswer =
   /** Paid (TRADE_SUCCESS or TRADE_FINISHED): `amount` is what the buyer was charged, fen. */
@@ -25,13 +26,8 @@ export interface GatewayRefund {
   reason: string;
 }
 
-export type RefundAnswer =
-  /** Alipay has refunded it (now or by an earlier call with the same out_request_no). */
-  | { outcome: 'refunded'; fundChange: boolean; code: string }
-  /** Alipay refused it; retrying the same request will not help without a change. */
-  | { outcome: 'refused'; code: string; subCode: string; message: string }
-  /** Whether it was refunded is not known (time-out, network, system busy): safe to retry. */
-  | { outcome: 'unknown'; reason: string };
+// Kept with the refund row as its JSON text, which the console reads back.
+export type { RefundAnswer };
 
 export interface AlipayGateway {
   /** `quick`: the short time-out of a query made while the order waits to be cancelled. */

@@ -30,10 +30,8 @@ export class HttpError extends Error {
   }
 }
 
-export interface Envelope {
-  errCode: number;
-  errMsg: string;
-}
+import type { Envelope } from '@dovrana/common/envelope';
+export type { Envelope };
 
 export function ok<T extends object = Record<never, never>>(fields?: T): Envelope & T {
   return { errCode: 0, errMsg: '', ...(fields as T) };

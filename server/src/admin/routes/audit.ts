@@ -2,12 +2,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
 import { listAudit } from '../../audit/log.ts';
 import { readPaging, text } from './params.ts';
+import type { ReadReply } from './replies.ts';
 
 type AuditQuery = Partial<Record<'operatorName' | 'action' | 'target' | 'page' | 'pageSize', string>>;
 
 export const auditRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.mall.mallDb;
-  app.get<{ Querystring: AuditQuery }>(
+  app.get<{ Querystring: AuditQuery; Reply: ReadReply<'/audit'> }>(
     '/audit',
     {
       schema: {
@@ -20,5 +21,7 @@ export const auditRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/me', async (request) => ok({ operator: { name: request.operator.name, role: request.operator.role }, csrfToken: request.operator.csrfToken }));
+  app.get<{ Reply: ReadReply<'/me'> }>('/me', async (request) =>
+    ok({ operator: { name: request.operator.name, role: request.operator.role }, csrfToken: request.operator.csrfToken }),
+  );
 };

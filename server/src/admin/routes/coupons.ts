@@ -3,13 +3,14 @@ import { ok } from '../../shared/envelope.ts';
 import { operatorErrors } from '../../shared/operatorErrors.ts';
 import { batchSheetPdf, createBatch, listBatches, listCodes, MAX_BATCH, type CodeState, type NewBatch } from '../../coupons/batches.ts';
 import { readId, readOptionalId, readPaging, text } from './params.ts';
+import type { ReadReply, ChangeReply } from './replies.ts';
 
 const STATES: CodeState[] = ['unclaimed', 'claimed', 'used', 'expired'];
 
 export const couponRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.mall.mallDb;
 
-  app.post<{ Body: NewBatch }>(
+  app.post<{ Body: NewBatch; Reply: ChangeReply<'/coupon/batch'> }>(
     '/coupon/batch',
     {
       schema: {
@@ -33,13 +34,13 @@ export const couponRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { page?: string; pageSize?: string } }>(
+  app.get<{ Querystring: { page?: string; pageSize?: string }; Reply: ReadReply<'/coupon/batches'> }>(
     '/coupon/batches',
     { schema: { querystring: { type: 'object', properties: { page: text(10), pageSize: text(10) } } } },
     async (request) => ok(await listBatches(db, readPaging(request.query.page, request.query.pageSize))),
   );
 
-  app.get<{ Querystring: Partial<Record<'batchId' | 'code' | 'state' | 'page' | 'pageSize', string>> }>(
+  app.get<{ Querystring: Partial<Record<'batchId' | 'code' | 'state' | 'page' | 'pageSize', string>>; Reply: ReadReply<'/coupon/codes'> }>(
     '/coupon/codes',
     { schema: { querystring: { type: 'object', properties: { batchId: text(20), code: text(20), state: text(20), page: text(10), pageSize: text(10) } } } },
     async (request) => {

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
 import { operatorErrors } from '../../shared/operatorErrors.ts';
-import { adjustStock, listProducts, PRODUCT_SORTS, readProduct, saveProduct, setProductsOnSale, type ProductSort } from '../../catalogue/products.ts';
+import { adjustStock, listProducts, readProduct, saveProduct, setProductsOnSale } from '../../catalogue/products.ts';
+import { PRODUCT_SORTS } from '@dovrana/common/console/goods';
 import { addCategory, deleteCategory, listCategories, orderCategories, renameCategory } from '../../catalogue/categories.ts';
 import { MAX_PICTURE_BYTES, PICTURE_CONTENT_TYPES, storeUploadedPicture } from '../pictures.ts';
 import { writeAudit } from '../../audit/log.ts';
-import { idValue, readId, readOptionalId, readPaging, text } from './params.ts';
+import { idValue, readId, readOptionalId, readPaging, readSort, text } from './params.ts';
+import type { ReadReply, ChangeReply } from './replies.ts';
 
 const wholeNumber = { type: 'integer', minimum: -1e9, maximum: 1e9 } as const;
 
@@ -15,7 +17,10 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   // The changes below rebuild what derives from the catalogue and clear this process's caches themselves.
   const store = app.mall;
 
-  app.get<{ Querystring: Partial<Record<'keyword' | 'categoryCode' | 'onSale' | 'page' | 'pageSize' | 'sort' | 'order', string>> }>(
+  app.get<{
+    Querystring: Partial<Record<'keyword' | 'categoryCode' | 'onSale' | 'page' | 'pageSize' | 'sort' | 'order', string>>;
+    Reply: ReadReply<'/products'>;
+  }>(
     '/products',
     {
       schema: {
@@ -28,18 +33,18 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { keyword, categoryCode, onSale, page, pageSize, sort, order } = request.query;
       const filter = { keyword: keyword?.trim(), categoryCode, onSale: onSale === '1' ? true : onSale === '0' ? false : undefined };
-      const sortKey = sort && sort in PRODUCT_SORTS ? (sort as ProductSort) : 'productId';
-      return ok(await listProducts(mallDb, filter, { ...readPaging(page, pageSize), sort: sortKey, descending: order === 'descending' }));
+      const paging = { ...readPaging(page, pageSize), sort: readSort(sort, PRODUCT_SORTS, 'productId'), descending: order === 'descending' };
+      return ok(await listProducts(mallDb, filter, paging));
     },
   );
 
-  app.get<{ Querystring: { productId?: string } }>(
+  app.get<{ Querystring: { productId?: string }; Reply: ReadReply<'/product'> }>(
     '/product',
     { schema: { querystring: { type: 'object', properties: { productId: text(20) } } } },
     async (request) => ok({ product: await readProduct(db, readId(request.query.productId, '商品编号')) }),
   );
 
-  app.post<{ Body: { product: Record<string, unknown> } }>(
+  app.post<{ Body: { product: Record<string, unknown> }; Reply: ChangeReply<'/product/save'> }>(
     '/product/save',
     { schema: { body: { type: 'object', required: ['product'], properties: { product: { type: 'object' } } } }, bodyLimit: 1024 * 1024 },
     async (request) => {
@@ -60,7 +65,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { productIds: (string | number)[]; onSale: boolean } }>(
+  app.post<{ Body: { productIds: (string | number)[]; onSale: boolean }; Reply: ChangeReply<'/product/on-sale'> }>(
     '/product/on-sale',
     {
       schema: {
@@ -77,7 +82,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { skuId: string | number; onHand?: number; change?: number } }>(
+  app.post<{ Body: { skuId: string | number; onHand?: number; change?: number }; Reply: ChangeReply<'/sku/stock'> }>(
     '/sku/stock',
     {
       schema: {
@@ -96,20 +101,20 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/categories', async () => ok({ categories: await listCategories(db) }));
+  app.get<{ Reply: ReadReply<'/categories'> }>('/categories', async () => ok({ categories: await listCategories(db) }));
 
   const categoryBody = { type: 'object', required: ['code', 'name'], properties: { code: text(100), name: text(100) } } as const;
   for (const [path, write] of [
     ['/category/add', addCategory],
     ['/category/rename', renameCategory],
   ] as const) {
-    app.post<{ Body: { code: string; name: string } }>(path, { schema: { body: categoryBody } }, async (request) => {
+    app.post<{ Body: { code: string; name: string }; Reply: ChangeReply<typeof path> }>(path, { schema: { body: categoryBody } }, async (request) => {
       await write(store, request.operator, request.body.code, request.body.name);
       return ok();
     });
   }
 
-  app.post<{ Body: { codes: string[] } }>(
+  app.post<{ Body: { codes: string[] }; Reply: ChangeReply<'/category/order'> }>(
     '/category/order',
     { schema: { body: { type: 'object', required: ['codes'], properties: { codes: { type: 'array', maxItems: 1000, items: text(100) } } } } },
     async (request) => {
@@ -118,7 +123,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post<{ Body: { code: string }; Reply: ChangeReply<'/category/delete'> }>(
     '/category/delete',
     { schema: { body: { type: 'object', required: ['code'], properties: { code: text(100) } } } },
     async (request) => {
@@ -130,7 +135,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
   // The picture itself is the body, so no multipart parser is needed and nothing lands on disk
   // before it has been checked.
   app.addContentTypeParser(PICTURE_CONTENT_TYPES, { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES }, (_request, body, done) => done(null, body));
-  app.post<{ Body: Buffer }>('/picture', { bodyLimit: MAX_PICTURE_BYTES }, async (request) => {
+  app.post<{ Body: Buffer; Reply: ChangeReply<'/picture'> }>('/picture', { bodyLimit: MAX_PICTURE_BYTES }, async (request) => {
     if (!Buffer.isBuffer(request.body)) throw operatorErrors.badPicture('只支持JPG、PNG、WebP或GIF图片');
     const path = await storeUploadedPicture(app.mall.pictures, request.body);
     await writeAudit(db, request.operator, { action: 'picture.upload', target: `picture:${path}`, after: { path, bytes: request.body.length } });

@@ -1,12 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
 import { operatorErrors } from '../../shared/operatorErrors.ts';
-import { exportOrdersCsv, listOrders, orderDetail, ORDER_SORTS, type OrderFilter, type OrderSort } from '../../orders/operatorReads.ts';
+import { exportOrdersCsv, listOrders, orderDetail, type OrderFilter } from '../../orders/operatorReads.ts';
+import { ORDER_SORTS } from '@dovrana/common/console/orders';
 import { cancelOrderAsOperator, finishOrder, shipOrder } from '../../orders/operator.ts';
 import { chinaDayStart } from '../../orders/operatorReads.ts';
 import { mallTimeText } from '../../shared/mallTime.ts';
 import { payRefund } from '../../payments/refundPay.ts';
-import { idValue, readId, readOptionalId, readPaging, text } from './params.ts';
+import { idValue, readId, readOptionalId, readPaging, readSort, text } from './params.ts';
+import type { ReadReply, ChangeReply } from './replies.ts';
 
 type FilterQuery = Partial<
   Record<'status' | 'customerId' | 'mobilePhone' | 'orderId' | 'keyword' | 'from' | 'to' | 'page' | 'pageSize' | 'sort' | 'order', string>
@@ -48,12 +50,11 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   const { mallDb } = app.mall;
   const { db } = mallDb;
 
-  app.get<{ Querystring: FilterQuery }>('/orders', { schema: filterSchema }, async (request) => {
+  app.get<{ Querystring: FilterQuery; Reply: ReadReply<'/orders'> }>('/orders', { schema: filterSchema }, async (request) => {
     const { page, pageSize, sort, order } = request.query;
-    const sortKey: OrderSort = sort && sort in ORDER_SORTS ? (sort as OrderSort) : 'orderId';
     const result = await listOrders(app.mall, readFilter(request.query), {
       ...readPaging(page, pageSize),
-      sort: sortKey,
+      sort: readSort(sort, ORDER_SORTS, 'orderId'),
       descending: order !== 'asc',
     });
     return ok(result);
@@ -70,13 +71,13 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get<{ Querystring: { orderId?: string } }>(
+  app.get<{ Querystring: { orderId?: string }; Reply: ReadReply<'/order'> }>(
     '/order',
     { schema: { querystring: { type: 'object', properties: { orderId: text(20) } } } },
     async (request) => ok({ order: await orderDetail(app.mall, readId(request.query.orderId, '订单号')) }),
   );
 
-  app.post<{ Body: { orderId: string | number; expressCompany: string; trackingNumber: string } }>(
+  app.post<{ Body: { orderId: string | number; expressCompany: string; trackingNumber: string }; Reply: ChangeReply<'/order/ship'> }>(
     '/order/ship',
     { schema: idBody({ expressCompany: text(200), trackingNumber: text(200) }, ['expressCompany', 'trackingNumber']) },
     async (request) => {
@@ -86,20 +87,24 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { orderId: string | number } }>('/order/finish', { schema: idBody() }, async (request) => {
+  app.post<{ Body: { orderId: string | number }; Reply: ChangeReply<'/order/finish'> }>('/order/finish', { schema: idBody() }, async (request) => {
     await finishOrder(db, request.operator, readId(request.body.orderId, '订单号'));
     return ok();
   });
 
-  app.post<{ Body: { orderId: string | number; reason: string } }>('/order/cancel', { schema: idBody({ reason: text(800) }, ['reason']) }, async (request) => {
-    const refundIds = await cancelOrderAsOperator(db, request.operator, readId(request.body.orderId, '订单号'), request.body.reason);
-    // The cancel stands once committed; each refund then goes back through Alipay. One that
-    // could not (no gateway here, or Alipay refused) stays pending on the refunds page.
-    const refunds = [];
-    for (const refundId of refundIds) {
-      const paid = await payRefund(db, app.mall.alipay, refundId, request.operator);
-      refunds.push({ refundId, refunded: paid.outcome === 'refunded', ...(paid.outcome === 'failed' ? { problem: paid.message } : {}) });
-    }
-    return ok({ refunds });
-  });
+  app.post<{ Body: { orderId: string | number; reason: string }; Reply: ChangeReply<'/order/cancel'> }>(
+    '/order/cancel',
+    { schema: idBody({ reason: text(800) }, ['reason']) },
+    async (request) => {
+      const refundIds = await cancelOrderAsOperator(db, request.operator, readId(request.body.orderId, '订单号'), request.body.reason);
+      // The cancel stands once committed; each refund then goes back through Alipay. One that
+      // could not (no gateway here, or Alipay refused) stays pending on the refunds page.
+      const refunds = [];
+      for (const refundId of refundIds) {
+        const paid = await payRefund(db, app.mall.alipay, refundId, request.operator);
+        refunds.push({ refundId, refunded: paid.outcome === 'refunded', ...(paid.outcome === 'failed' ? { problem: paid.message } : {}) });
+      }
+      return ok({ refunds });
+    },
+  );
 };

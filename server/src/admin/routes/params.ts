@@ -25,3 +25,12 @@ export function readId(value: unknown, field: string): number {
 export function readOptionalId(value: string | undefined, field: string): number | undefined {
   return value === undefined || value === '' ? undefined : readId(value, field);
 }
+
+/**
+ * The sort key of a list request when it is one the list sorts by, else the list's own order. The
+ * key picks a column from the domain's table of sortable columns; the request's text never reaches
+ * the SQL, and a name every object has (`constructor`) is no key.
+ */
+export function readSort<Key extends string>(value: string | undefined, keys: readonly Key[], fallback: Key): Key {
+  return keys.find((key) => key === value) ?? fallback;
+}

@@ -5,10 +5,12 @@ import { payRefund } from '../../payments/refundPay.ts';
 import { mallTimeText } from '../../shared/mallTime.ts';
 import { operatorErrors } from '../../shared/operatorErrors.ts';
 import { idValue, readId, readOptionalId, text } from './params.ts';
+import type { RefundRow } from '@dovrana/common/console/refunds';
+import type { ReadReply, ChangeReply } from './replies.ts';
 
 const MAX_REASON = 200;
 
-const shown = (r: Refund) => ({
+const shown = (r: Refund): RefundRow => ({
   ...r,
   createdAt: mallTimeText(r.createdAt),
   doneAt: r.doneAt ? mallTimeText(r.doneAt) : null,
@@ -23,7 +25,7 @@ export const refundRoutes: FastifyPluginAsync = async (app) => {
   const { mallDb } = app.mall;
   const { db } = mallDb;
 
-  app.get<{ Querystring: { all?: string; orderId?: string } }>(
+  app.get<{ Querystring: { all?: string; orderId?: string }; Reply: ReadReply<'/refunds'> }>(
     '/refunds',
     { schema: { querystring: { type: 'object', properties: { all: text(5), orderId: text(20) } } } },
     async (request) => {
@@ -33,7 +35,7 @@ export const refundRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { orderId: string | number; amount: number; reason: string } }>(
+  app.post<{ Body: { orderId: string | number; amount: number; reason: string }; Reply: ChangeReply<'/refund/request'> }>(
     '/refund/request',
     {
       schema: {
@@ -56,7 +58,7 @@ export const refundRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { refundId: string | number } }>(
+  app.post<{ Body: { refundId: string | number }; Reply: ChangeReply<'/refund/pay'> }>(
     '/refund/pay',
     { schema: { body: { type: 'object', required: ['refundId'], properties: { refundId: idValue } } } },
     async (request) => {
@@ -70,7 +72,7 @@ export const refundRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { refundId: string | number } }>(
+  app.post<{ Body: { refundId: string | number }; Reply: ChangeReply<'/refund/done'> }>(
     '/refund/done',
     { schema: { body: { type: 'object', required: ['refundId'], properties: { refundId: idValue } } } },
     async (request) => {

@@ -14,6 +14,7 @@ import {
 } from '../../catalogue/settings.ts';
 import type { AppVersionRecord, Postage } from '../../catalogue/records.ts';
 import { idValue, readId, readPaging, text } from './params.ts';
+import type { ReadReply, ChangeReply } from './replies.ts';
 
 /** Dashboard, customers, home content, postage, app versions and the catalogue file. */
 export const shopRoutes: FastifyPluginAsync = async (app) => {
@@ -21,21 +22,21 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
   const store = app.mall;
   const { db } = mallDb;
 
-  app.get('/dashboard', async () => ok(await dashboard(app.mall)));
+  app.get<{ Reply: ReadReply<'/dashboard'> }>('/dashboard', async () => ok(await dashboard(app.mall)));
 
-  app.get<{ Querystring: Partial<Record<'mobilePhone' | 'page' | 'pageSize', string>> }>(
+  app.get<{ Querystring: Partial<Record<'mobilePhone' | 'page' | 'pageSize', string>>; Reply: ReadReply<'/customers'> }>(
     '/customers',
     { schema: { querystring: { type: 'object', properties: { mobilePhone: text(20), page: text(10), pageSize: text(10) } } } },
     async (request) => ok(await listCustomers(mallDb, request.query.mobilePhone?.trim(), readPaging(request.query.page, request.query.pageSize))),
   );
 
-  app.get<{ Querystring: { customerId?: string } }>(
+  app.get<{ Querystring: { customerId?: string }; Reply: ReadReply<'/customer/coupons'> }>(
     '/customer/coupons',
     { schema: { querystring: { type: 'object', properties: { customerId: text(20) } } } },
     async (request) => ok({ coupons: await customerCoupons(db, readId(request.query.customerId, '客户编号')) }),
   );
 
-  app.post<{ Body: { customerId: string | number; role: number } }>(
+  app.post<{ Body: { customerId: string | number; role: number }; Reply: ChangeReply<'/customer/role'> }>(
     '/customer/role',
     { schema: { body: { type: 'object', required: ['customerId', 'role'], properties: { customerId: idValue, role: { type: 'integer' } } } } },
     async (request) => {
@@ -44,8 +45,8 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/home', async () => ok({ home: await readHome(db) }));
-  app.post<{ Body: { home: unknown } }>(
+  app.get<{ Reply: ReadReply<'/home'> }>('/home', async () => ok({ home: await readHome(db) }));
+  app.post<{ Body: { home: unknown }; Reply: ChangeReply<'/home'> }>(
     '/home',
     { schema: { body: { type: 'object', required: ['home'], properties: { home: { type: 'object' } } } }, bodyLimit: 1024 * 1024 },
     async (request) => {
@@ -54,8 +55,8 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/settings', async () => ok({ postage: await readPostage(db), appVersions: await readAppVersions(db) }));
-  app.post<{ Body: { postage: Postage } }>(
+  app.get<{ Reply: ReadReply<'/settings'> }>('/settings', async () => ok({ postage: await readPostage(db), appVersions: await readAppVersions(db) }));
+  app.post<{ Body: { postage: Postage }; Reply: ChangeReply<'/postage'> }>(
     '/postage',
     {
       schema: {
@@ -71,7 +72,7 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
       return ok();
     },
   );
-  app.post<{ Body: { appVersions: Record<'1' | '2', AppVersionRecord> } }>(
+  app.post<{ Body: { appVersions: Record<'1' | '2', AppVersionRecord> }; Reply: ChangeReply<'/app-versions'> }>(
     '/app-versions',
     { schema: { body: { type: 'object', required: ['appVersions'], properties: { appVersions: { type: 'object', required: ['1', '2'] } } } } },
     async (request) => {
@@ -87,7 +88,7 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
       .send(JSON.stringify(await exportCatalogue(db), null, 2)),
   );
 
-  app.post<{ Body: { catalogue: unknown } }>(
+  app.post<{ Body: { catalogue: unknown }; Reply: ChangeReply<'/catalogue/import'> }>(
     '/catalogue/import',
     { schema: { body: { type: 'object', required: ['catalogue'], properties: { catalogue: { type: 'object' } } } }, bodyLimit: 32 * 1024 * 1024 },
     async (request) => ok({ summary: await importFromConsole(store, request.operator, request.body.catalogue) }),
