@@ -372,6 +372,10 @@ describe('category tab', () => {
     expect(await page.locator('.category-master__entry--chosen').textContent()).toContain('休闲零食');
     await page.locator('.category-grid__picture').first().click();
     await expect.poll(() => page.url()).toMatch(/#\/mall\/item\/4$/);
+    // The name and price open the item as well as the picture does (coming back starts at the first category).
+    await page.goBack();
+    await page.locator('.category-grid__name', { hasText: '阳光玫瑰青提' }).click();
+    await expect.poll(() => page.locator('.item-price__name').textContent()).toBe('阳光玫瑰青提');
     await phone.close();
   });
 });
