@@ -2,7 +2,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import ItemView from './item.vue';
-import { fakeMallServer, mountScreen } from './testing';
+import { fakeMallServer, mountScreen, until } from './testing';
 
 const res = 'http://res.example/';
 
@@ -42,19 +42,11 @@ afterEach(() => {
 });
 
 /** Opens product 8 and waits until its reply has been drawn (or the screen has given up). */
-async function openItem(stored?: Parameters<typeof mountScreen>[2]['stored']) {
-  const mounted = await mountScreen(ItemView, { route: 'item', params: { itemId: '8' } }, { apiPrefix: mall.apiPrefix, resourceDomain: res, stored });
+async function openItem() {
+  const mounted = await mountScreen(ItemView, { route: 'item', params: { itemId: '8' } }, { apiPrefix: mall.apiPrefix, resourceDomain: res });
   screen = mounted.wrapper;
   await until(() => body().children.length > 0 || mounted.navigator.moves.length > 0);
   return mounted;
-}
-
-async function until(done: () => boolean) {
-  for (let i = 0; i < 100 && !done(); i++) {
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  await flushPromises();
 }
 
 const body = () => document.querySelector('[data-screen=item]')!;
@@ -148,9 +140,11 @@ describe('picking a SKU in the side menu', () => {
     await tap(buttonNamed('放入购物车'));
 
     // The SKU's own price goes into the cart, in fen, not the product's shown price.
-    expect(store.values.itemsInCart).toEqual([
+    expect(store.get('itemsInCart')).toEqual([
       { skuId: 112, name: '纯棉家居T恤', skuInfo: '红 S', thumbnail: `${res}product/8/main.thumbnail.jpg`, qty: 2, price: 5900, weight: 0.2, productId: '8' },
     ]);
+    await store.flush();
+    expect(JSON.parse(window.localStorage.getItem('dovrana.itemsInCart') ?? '[]')).toEqual(store.get('itemsInCart'));
     expect(dialogs).toEqual([['mall.cart', '', '已添加到购物车', '提示', '去支付', '再逛逛']]);
     // Closed, and drawn afresh with nothing chosen for the next pick.
     expect(menu().classList).not.toContain('side-menu--open');
@@ -168,7 +162,7 @@ describe('picking a SKU in the side menu', () => {
     await tap(buttonNamed('放入购物车'));
     expect(toast.shown).toEqual(['没有更多库存', '购买数量不能为0']);
     expect(text('[data-qty]')).toBe('0');
-    expect(store.values.itemsInCart).toBeUndefined();
+    expect(store.get('itemsInCart')).toBeUndefined();
     expect(menu().classList).toContain('side-menu--open');
   });
 

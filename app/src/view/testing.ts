@@ -2,15 +2,18 @@
 // mounted with the app's services. Not part of the app bundle.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createApi } from '../service/api';
 import { createFetchHttpClient } from '../service/http';
 import { createBackKeyRegistry } from '../shell/backKey';
-import { screenRoutes, type ScreenRouteName } from '../shell/routes';
+import { screenRoutes, tabRoutes, type RouteName } from '../shell/routes';
 import { servicesKey, type MallServices } from '../shell/services';
-import { fakeNavigator, fakeStore, fakeToast } from '../controller/testing';
+import { createWebStorage } from '../bridge/storage.web';
+import { fakeNavigator, fakeToast } from '../controller/testing';
+import { openPersistedStore } from '../shell/store';
+import type { StoreValues } from '../shell/storeKeys';
 
 type Answer = (query: URLSearchParams, body: unknown) => unknown;
 
@@ -42,22 +45,29 @@ export async function fakeMallServer(routes: Record<string, Answer>) {
 
 /**
  * Mounts a screen on its route as the router would, with the real request layer against
- * `apiPrefix` and fakes that record what the screen asks of the shell. The title bar's
+ * `apiPrefix`, the real store over the page's storage, and fakes that record what the screen asks of the shell. The title bar's
  * button slots are put on the page for the screens that fill them.
  */
 export async function mountScreen(
   screen: Component,
-  at: { route: ScreenRouteName; params?: Record<string, string> },
-  options: { apiPrefix: string; resourceDomain?: string; stored?: Parameters<typeof fakeStore>[0] },
+  at: { route: RouteName; params?: Record<string, string> },
+  options: { apiPrefix: string; resourceDomain?: string; stored?: Partial<StoreValues>; confirmAnswer?: boolean },
 ) {
   document.body.innerHTML = '<div id="title-left"></div><div id="title-right"></div><div id="app"></div>';
   const toast = fakeToast();
   const navigator = fakeNavigator();
-  const store = fakeStore(options.stored);
+  // The app's own store over the page's storage, holding what the shopper left there.
+  window.localStorage.clear();
+  const store = await openPersistedStore({ storage: createWebStorage() });
+  for (const [key, value] of Object.entries(options.stored ?? {})) store.set(key as keyof StoreValues, value as never);
   const dialogs: unknown[][] = [];
+  const confirms: string[] = [];
   const dialog = {
     alert: () => undefined,
-    confirm: () => Promise.resolve(true),
+    confirm: (message: string) => {
+      confirms.push(message);
+      return Promise.resolve(options.confirmAnswer ?? true);
+    },
     alertGo: () => undefined,
     confirmGo: (...args: unknown[]) => void dialogs.push(args),
   };
@@ -77,10 +87,20 @@ export async function mountScreen(
     navigator,
     backKeys: createBackKeyRegistry(),
   } as unknown as MallServices;
-  // The screen's own route, so it reads its parameters as in the app.
-  const route = screenRoutes.find((r) => r.name === at.route)!;
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ name: route.name, path: route.path, component: screen }] });
+  // The screen's own route, so it reads its parameters as in the app; a tab without its frame.
+  const tab = tabRoutes.find((r) => r.name === at.route);
+  const path = tab ? `/mall/${tab.path}` : screenRoutes.find((r) => r.name === at.route)!.path;
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ name: at.route, path, component: screen }] });
   await router.push({ name: at.route, params: at.params });
   const wrapper = mount(screen, { global: { plugins: [router], provide: { [servicesKey as symbol]: services } }, attachTo: '#app' });
-  return { wrapper, toast, navigator, store, dialogs };
+  return { wrapper, toast, navigator, store, dialogs, confirms };
+}
+
+/** Waits, a few milliseconds at a time, for what a reply over the loopback network brings. */
+export async function until(done: () => boolean) {
+  for (let i = 0; i < 100 && !done(); i++) {
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  await flushPromises();
 }
