@@ -31,7 +31,9 @@ export default defineConfig(({ isSsrBuild }) => ({
   server: {
     proxy: { '/api': mallServer, '/res': mallServer, '/dev': mallServer },
   },
-  build: { target: 'es2020', cssCodeSplit: true },
+  // The entry preloads no chunk from index.html, and Vite's helper picks rel=preload itself where
+  // rel=modulepreload is unknown: the polyfill would do nothing here.
+  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
   define: { __VUE_OPTIONS_API__: 'false' },
   // Vant's style imports are CSS, which Node cannot load: the server bundle takes Vant in and drops them.
   ssr: { noExternal: ['vant'] },

@@ -75,6 +75,42 @@ describe('first-launch consent', () => {
       await phone.close();
     }
   });
+
+  it('covers the home tab on a first launch until the dialog has arrived: a tap reaches nothing under it', async () => {
+    const phone = await openPhone(shop.mall, { browser: shop.browser, consented: false });
+    const { page } = phone;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/ConsentDialog-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await phone.open();
+      const product = page.locator('[data-product-row] .product-cell').first();
+      await product.waitFor();
+      // The app has started (the title bar's buttons join it then) while the dialog's code is held back.
+      await page.locator('[data-action=search]').waitFor({ state: 'attached' });
+      await product.scrollIntoViewIfNeeded();
+      const box = await product.boundingBox();
+      if (!box) throw new Error('no product cell');
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-dialog]') != null, [x, y])).toBe(true);
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(300);
+      expect(page.url()).not.toContain('/mall/item');
+      expect(await consentDialog(page).count()).toBe(0);
+
+      release();
+      await consentDialog(page).waitFor();
+      await consentDialog(page).locator('[data-action=consent-refuse]').click();
+      await product.click();
+      await expect.poll(() => page.url()).toContain('/mall/item');
+    } finally {
+      release();
+      await phone.close();
+    }
+  });
 });
 
 describe('account deletion', () => {

@@ -1,7 +1,7 @@
 import { createApp, createSSRApp } from 'vue';
 import App from './App.vue';
 import './controller';
-import { createBridges } from './bridge';
+import { createBridges, isNativeShell } from './bridge';
 import { nativeHttpClient } from './bridge/nativeHttp';
 import { createApi } from './service/api';
 import { createDialog } from './service/dialog';
@@ -13,6 +13,7 @@ import { browserTimers } from './service/timers';
 import { createToast } from './service/toast';
 import { createBackKeyRegistry } from './shell/backKey';
 import { createConsent } from './shell/consent';
+import { loadConsentDialog } from './shell/consentDialogCode';
 import { earlyHomeTaker } from './shell/earlyHome';
 import { log } from './shell/log';
 import { createMallRouter, createNavigator } from './shell/router';
@@ -23,7 +24,6 @@ import { openPersistedStore } from './shell/store';
 import { createTitleBar } from './shell/titleBarState';
 import { ignoreReportedFailures } from './shell/unhandled';
 import './shell/base.css';
-import './shell/offlineShell';
 
 log('Vantrel Load!');
 
@@ -45,6 +45,8 @@ async function start() {
     onWriteRefused: () => toastRef?.show('手机存储空间不足，部分数据未能保存'),
   });
   const consent = createConsent({ store });
+  // A first launch: the dialog's code is fetched while the rest starts.
+  if (!consent.given()) void loadConsentDialog().catch(() => undefined);
   const router = createMallRouter({ overlay, titleBar, store, consent, onScreenLoadFailed: (message) => toastRef?.show(message) });
   const navigator = createNavigator(router);
   const toast = createToast({ overlay, navigator, timers });
@@ -108,3 +110,9 @@ function serverDrawnHome(): { reply: unknown } | undefined {
 }
 
 void start();
+
+// The browser's offline shell, once the page has loaded; its code is no part of the first load.
+// Phones ship the shell inside the app and need none of this.
+if (!import.meta.env.DEV && !isNativeShell()) {
+  window.addEventListener('load', () => void import('./shell/offlineShell').then((module) => module.registerOfflineShell()).catch(() => undefined));
+}
