@@ -5,7 +5,7 @@ import { SearchCounts } from './catalogue/searchCounts.ts';
 import { SearchResults } from './catalogue/searchResults.ts';
 import { openPictures } from './resources/open.ts';
 import type { Pictures } from './resources/pictures.ts';
-import { readCatalogueVersion } from './catalogue/store.ts';
+import { catalogueVersionReader } from './catalogue/store.ts';
 import { createAccountServices, type AccountServices } from './accounts/services.ts';
 import { createAlipayClient, type AlipayClient } from './payments/alipayClient.ts';
 import { alipayOrderHooks, quickQueryTimeoutMs } from './payments/tradeChecks.ts';
@@ -20,6 +20,8 @@ export interface MallContext {
   searchCounts: SearchCounts;
   /** Reply bodies of recent searches, per catalogue version. */
   searchResults: SearchResults;
+  /** The catalogue version, read from the database at each call; at once where the dialect allows. */
+  catalogueVersion: () => string | Promise<string>;
   /** The picture store: the folder, or the bucket of MALL_PICTURES=s3://… */
   pictures: Pictures;
   accounts: AccountServices;
@@ -34,10 +36,12 @@ export interface MallContext {
 }
 
 export function createContext(mallDb: MallDb, settings: ServerSettings): MallContext {
+  const catalogueVersion = catalogueVersionReader(mallDb);
   const ctx: MallContext = {
     mallDb,
     settings,
-    homeCache: new HomeCache({ readVersion: () => readCatalogueVersion(mallDb.db) }),
+    homeCache: new HomeCache({ readVersion: async () => catalogueVersion() }),
+    catalogueVersion,
     searchCounts: new SearchCounts(),
     searchResults: new SearchResults(),
     pictures: openPictures(settings),

@@ -64,6 +64,8 @@ eachDatabase('product search', (database) => {
 
   it('answers an over-long keyword with a business error and accepts 50 characters', async () => {
     expect(await search('果'.repeat(51))).toMatchObject({ errCode: 10003 });
+    // Asked again: a refusal is never kept among the answers.
+    expect(await search('果'.repeat(51))).toMatchObject({ errCode: 10003 });
     expect((await search('果'.repeat(50))).page).toEqual({ data: [], totalCount: 0 });
   });
 

@@ -137,14 +137,36 @@ export async function searchProducts(
 }
 
 /**
- * The reply body of a search, from the process's recent results when the same terms and page
- * were asked in this catalogue version.
+ * The reply body of a search, from the process's recent results when the same keywords and page
+ * were asked in this catalogue version. With the version at hand at once (SQLite), a repeated
+ * search is answered without a promise in between.
  */
-export async function searchReply(mallDb: MallDb, keywords: unknown, paging: Paging, counts: SearchCounts, results: SearchResults): Promise<Buffer> {
-  const terms = searchTerms(keywords);
-  const version = await readCatalogueVersion(mallDb.db);
-  const key = `${terms.join(' ')}\n${paging.offset}\n${paging.pageSize}`;
+export function searchReply(
+  mallDb: MallDb,
+  keywords: unknown,
+  paging: Paging,
+  counts: SearchCounts,
+  results: SearchResults,
+  readVersion: () => string | Promise<string>,
+): Buffer | Promise<Buffer> {
+  // Keyed by the keywords as asked: the terms follow from them, so a repeated search skips their parsing.
+  const key = `${typeof keywords === 'string' ? keywords : ''}\n${paging.offset}\n${paging.pageSize}`;
+  const version = readVersion();
+  if (typeof version === 'string') return results.peek(version, key) ?? searchBody(mallDb, keywords, paging, counts, results, version, key);
+  return version.then((known) => results.peek(known, key) ?? searchBody(mallDb, keywords, paging, counts, results, known, key));
+}
+
+function searchBody(
+  mallDb: MallDb,
+  keywords: unknown,
+  paging: Paging,
+  counts: SearchCounts,
+  results: SearchResults,
+  version: string,
+  key: string,
+): Promise<Buffer> {
   return results.get(version, key, async () => {
+    const terms = searchTerms(keywords);
     const page = terms.length === 0 ? { data: [], totalCount: 0 } : await pageOf(mallDb, terms, version, paging, counts);
     return Buffer.from(JSON.stringify(ok({ page })));
   });

@@ -14,6 +14,17 @@ export class SearchResults {
     private readonly maxBytes = 32 * 1024 * 1024,
   ) {}
 
+  /** The body kept for key in this version, else undefined; nothing is built or waited for. */
+  peek(version: string, key: string): Buffer | undefined {
+    if (version !== this.version) return undefined;
+    const known = this.bodies.get(key);
+    if (known) {
+      this.bodies.delete(key);
+      this.bodies.set(key, known);
+    }
+    return known;
+  }
+
   async get(version: string, key: string, build: () => Promise<Buffer>): Promise<Buffer> {
     if (version !== this.version) {
       this.bodies.clear();

@@ -21,6 +21,12 @@ export interface MallDb {
   close(): Promise<void>;
   /** How the connection pool is used, where there is one (PostgreSQL). */
   poolUse?: () => PoolUse;
+  /**
+   * SQLite: a read prepared once on the reading handle and run at once, without the query
+   * builder or a promise, for the few reads every busy request makes. It throws SQLITE_BUSY like
+   * any statement (`isSqliteBusy`); the caller then takes the ordinary, waiting path.
+   */
+  prepareRead?: (sql: string) => (...parameters: unknown[]) => unknown;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -144,6 +150,10 @@ async function openSqlite(file: string, timeouts: DatabaseTimeouts): Promise<Mal
   return {
     db,
     dialect: 'sqlite',
+    prepareRead: (text) => {
+      const statement = reader.prepare(text).pluck();
+      return (...parameters) => statement.get(...parameters);
+    },
     close: () => {
       clearInterval(checkpoint);
       return db.destroy();

@@ -15,7 +15,7 @@ function querySchema(properties: Record<string, unknown>) {
 }
 
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
-  const { mallDb, settings, homeCache, searchCounts, searchResults } = app.mall;
+  const { mallDb, settings, homeCache, searchCounts, searchResults, catalogueVersion } = app.mall;
   const { db } = mallDb;
 
   app.get<Query<'appId'>>('/mall/config', querySchema({ appId: text(10) }), async (request) =>
@@ -44,9 +44,12 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   app.get<Query<'keywords' | 'pageNo' | 'pageSize'>>(
     '/mall/product/search',
     { ...querySchema({ keywords: text(1000), ...pagingQuery }), config: { readsControlCharacters: true } },
-    async (request, reply) => {
+    // Like mall/home: a repeated search is sent without a promise in between.
+    (request, reply) => {
       const paging = parsePaging(request.query.pageNo, request.query.pageSize);
-      return reply.type(JSON_TYPE).send(await searchReply(mallDb, request.query.keywords, paging, searchCounts, searchResults));
+      const body = searchReply(mallDb, request.query.keywords, paging, searchCounts, searchResults, catalogueVersion);
+      if (Buffer.isBuffer(body)) return reply.type(JSON_TYPE).send(body);
+      return body.then((ready) => reply.type(JSON_TYPE).send(ready));
     },
   );
 
