@@ -88,28 +88,23 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     if (!appFallback(request, reply)) sendNotFound(methodsOf, request, reply);
   });
 
-  // First of all hooks, so every reply carries the id, the 503 of a closing server too.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('x-request-id', request.id);
-    done();
-  });
-  registerClosing(app);
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-      void reply.status(400).header('connection', 'close').send(statusEnvelope(400));
-      return;
-    }
-    done();
-  });
+  const admit = registerClosing(app);
   // An Expect the server does not meet: Node's bare 417 otherwise.
   app.server.on('checkExpectation', (_request, response) => {
     const body = JSON.stringify(statusEnvelope(417));
     response.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
     response.end(body);
   });
+  // The checks every request passes, in one hook: each hook costs every request a step of its own.
   app.addHook('onRequest', (request, reply, done) => {
-    const api = request.url.startsWith('/api/');
-    if (!api) return done();
+    // First of all, so every reply carries the id, the 503 of a closing server too.
+    reply.header('x-request-id', request.id);
+    if (!admit(request, reply)) return;
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      void reply.status(400).header('connection', 'close').send(statusEnvelope(400));
+      return;
+    }
+    if (!request.url.startsWith('/api/')) return done();
     reply.header('cache-control', 'no-store');
     // HEAD would run a GET route's handler: a login, an SMS code, a cancel. The API offers none.
     if (request.method === 'HEAD' && request.routeOptions.url !== undefined) {

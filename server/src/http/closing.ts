@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { statusEnvelope } from './errorHandler.ts';
 
 declare module 'fastify' {
@@ -18,8 +18,11 @@ declare module 'fastify' {
  * connection, so the close does not wait for idle keep-alives. The close itself ends once the
  * connections are gone, but a handler whose client hung up may still be at work: `requestsDone`
  * lets the shutdown wait for it before closing the database.
+ *
+ * Returns the check each request passes first (in the server's one onRequest hook): false when it
+ * has answered the request with the 503.
  */
-export function registerClosing(app: FastifyInstance): void {
+export function registerClosing(app: FastifyInstance): (request: FastifyRequest, reply: FastifyReply) => boolean {
   let closing = false;
   let running = 0;
   let waiters: Array<() => void> = [];
@@ -28,15 +31,6 @@ export function registerClosing(app: FastifyInstance): void {
   app.decorateRequest('mallRunning', false);
   app.addHook('preClose', (done) => {
     closing = true;
-    done();
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    if (closing) {
-      void reply.status(503).header('connection', 'close').send(statusEnvelope(503));
-      return;
-    }
-    running += 1;
-    request.mallRunning = true;
     done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -52,4 +46,13 @@ export function registerClosing(app: FastifyInstance): void {
     done(null, payload);
   });
   app.decorate('requestsDone', () => (running === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve))));
+  return (request, reply) => {
+    if (closing) {
+      void reply.status(503).header('connection', 'close').send(statusEnvelope(503));
+      return false;
+    }
+    running += 1;
+    request.mallRunning = true;
+    return true;
+  };
 }
