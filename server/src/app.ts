@@ -8,7 +8,7 @@ import { apiRoutes } from './routes/index.ts';
 import { resourceRoutes } from './resources/routes.ts';
 import { registerAppStatic, type AppFallback } from './http/appStatic.ts';
 import { smsOutboxRoutes } from './sms/outboxRoute.ts';
-import { refuseNulTexts } from './http/textGuard.ts';
+import { guardTexts } from './http/textGuard.ts';
 import { requestIdOf } from './http/requestId.ts';
 import { lazyRequestLogger } from './http/requestLogger.ts';
 import { accessLogger, requestRecorder, standardOutput } from './http/accessLog.ts';
@@ -107,13 +107,14 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     if (!request.url.startsWith('/api/')) return done();
     reply.header('cache-control', 'no-store');
     // HEAD would run a GET route's handler: a login, an SMS code, a cancel. The API offers none.
-    if (request.method === 'HEAD' && request.routeOptions.url !== undefined) {
+    // `is404` rather than `routeOptions`, which builds a new object at every read.
+    if (request.method === 'HEAD' && !request.is404) {
       void reply.status(405).header('allow', 'GET').send(statusEnvelope(405));
       return;
     }
     // A method the path does not take is refused before any body is read: Fastify refuses a QUERY
     // without Content-Type as malformed (400) before the not-found handler could say 405.
-    if (request.routeOptions.url === undefined && refuseOtherMethod(methodsOf, request, reply)) return;
+    if (request.is404 && refuseOtherMethod(methodsOf, request, reply)) return;
     done();
   });
   app.addHook('onResponse', requestRecorder(accessLogger(ctx.settings.logLevel, logDestination)));
@@ -127,7 +128,7 @@ export async function buildServer(ctx: MallContext): Promise<FastifyInstance> {
     });
   }
 
-  app.addHook('preValidation', refuseNulTexts);
+  guardTexts(app);
 
   // Off by default; a route opts in with `config: { rateLimit: { max, timeWindow } }` (logins, SMS codes).
   // Counted in the database, so every process on it shares the counts.

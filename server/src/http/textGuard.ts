@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
 import { HttpError } from '../shared/envelope.ts';
 
 declare module 'fastify' {
@@ -24,9 +24,21 @@ function holdsNul(value: unknown, depth: number): boolean {
  * such a request is malformed, on either database.
  */
 export function refuseNulTexts(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
-  // Only the API hands texts to the database. A callback hook, not an async one: it runs on every
-  // request and a promise per request costs more than the test.
-  if (!request.url.startsWith('/api/') || request.routeOptions.config?.readsControlCharacters) return done();
+  // A callback hook, not an async one: it runs on every API request and a promise per request
+  // costs more than the test.
   if (holdsNul(request.query, 0) || holdsNul(request.body, 0)) return done(new HttpError(400, 10400, '请求错误'));
   done();
+}
+
+/**
+ * Puts the guard on each API route as it is declared (only the API hands texts to the database),
+ * except those that read control characters themselves: settled once per route, not looked up
+ * on every request. Called before the routes are registered.
+ */
+export function guardTexts(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') || route.config?.readsControlCharacters) return;
+    const own = route.preValidation;
+    route.preValidation = own === undefined ? refuseNulTexts : ([refuseNulTexts, ...(Array.isArray(own) ? own : [own])] as preValidationHookHandler[]);
+  });
 }
