@@ -136,6 +136,28 @@ describe('the operator console', () => {
     await page.context().close();
   });
 
+  it('sorts the customers by their order count from the column header, the server ordering every page', async () => {
+    const buyer = await registerCustomer(shop.mall, '13900005031');
+    await paidOrder(buyer);
+    await paidOrder(buyer);
+    await registerCustomer(shop.mall, '13900005032');
+    const page = await openConsole();
+    const { name, password } = await operator();
+    await logIn(page, name, password);
+    await page.locator('.el-menu-item', { hasText: '客户' }).click();
+    const counts = () => page.locator('.el-table__body tr td:nth-child(4)').allTextContents();
+    await eventually(async () => (await counts()).length).toBeGreaterThan(1);
+    const asked = page.waitForRequest((request) => request.url().includes('/api/admin/customers?') && request.url().includes('sort=orderCount'));
+    await page.locator('.el-table__header th', { hasText: '订单数' }).locator('.sort-caret.descending').click();
+    expect(new URL((await asked).url()).searchParams.get('order')).toBe('desc');
+    await eventually(async () => (await counts()).map(Number)[0]).toBeGreaterThanOrEqual(2);
+    const shown = (await counts()).map(Number);
+    expect(shown).toEqual([...shown].sort((a, b) => b - a));
+    await page.screenshot({ path: path.join(screens, 'console-customers-by-orders.png') });
+    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('refunds a row from the 退款 page, which then shows it refunded', async () => {
     const customer = await registerCustomer(shop.mall, '13900005021');
     const orderId = await paidOrder(customer);

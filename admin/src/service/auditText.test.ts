@@ -8,6 +8,15 @@ describe('audit lines in Chinese', () => {
     expect(targetText('postage')).toBe('运费');
   });
 
+  // Actions the server writes that the log once showed as their codes.
+  it.each([
+    ['coupon.add', '添加优惠券码'],
+    ['refund.request', '申请退款'],
+    ['refund.pay', '支付宝退款'],
+  ])('names %s', (action, name) => {
+    expect(actionNames[action]).toBe(name);
+  });
+
   it.each([
     [
       { orderStatus: 1 },

@@ -1,33 +1,10 @@
-/** The audit log's action codes as the operator reads them. */
-export const actionNames: Record<string, string> = {
-  'catalogue.import': '导入商品目录',
-  'category.add': '添加分类',
-  'category.delete': '删除分类',
-  'category.order': '调整分类顺序',
-  'category.rename': '重命名分类',
-  'coupon.batch': '生成优惠券批次',
-  'customer.role': '修改客户角色',
-  'home.edit': '编辑首页内容',
-  'postage.edit': '修改运费',
-  'appVersions.edit': '修改应用版本',
-  'operator.add': '添加操作员',
-  'operator.disable': '停用操作员',
-  'operator.password': '重置操作员密码',
-  'operator.role': '修改操作员角色',
-  'operator.unlock': '解除登录锁定',
-  'order.cancel': '取消未付款订单',
-  'order.cancelPaid': '取消已付款订单并退款',
-  'order.finish': '完成订单',
-  'order.ship': '发货',
-  'order.refund': '订单退款',
-  'picture.upload': '上传图片',
-  'product.create': '新增商品',
-  'product.edit': '编辑商品',
-  'product.onSale': '上架商品',
-  'product.offSale': '下架商品',
-  'refund.done': '标记已退款',
-  'sku.stock': '调整库存',
-};
+import { auditActionNames } from '@dovrana/common/console/audit';
+import { isOrderStatus, orderStatusNames } from '@dovrana/common/orderStatus';
+import { yuan } from '@dovrana/common/money';
+import { roleNames } from './roles';
+
+/** The audit log's action codes as the operator reads them; a line the server wrote before a code was named shows its code. */
+export const actionNames: Record<string, string> = auditActionNames;
 
 const targetKinds: Record<string, string> = {
   order: '订单',
@@ -85,16 +62,17 @@ export const fieldNames: Record<string, string> = {
   area: '区域',
   path: '路径',
   bytes: '大小',
+  orderId: '订单',
+  reason: '原因',
+  via: '退款方式',
 };
-
-const statusNames: Record<number, string> = { [-1]: '已取消', 0: '待付款', 1: '待发货', 2: '已发货', 3: '已完成' };
 
 function valueText(field: string, value: unknown): string {
   if (value === undefined || value === null) return '—';
-  if (field === 'orderStatus' && typeof value === 'number') return statusNames[value] ?? String(value);
+  if (field === 'orderStatus' && typeof value === 'number') return isOrderStatus(value) ? orderStatusNames[value] : String(value);
   if (typeof value === 'boolean') return value ? '是' : '否';
-  if (field === 'role' && typeof value === 'string') return ({ admin: '管理员', staff: '运营' } as Record<string, string>)[value] ?? value;
-  if (/Price|amount|proxyFee|^min$|^increment$/.test(field) && typeof value === 'number') return `¥${(value / 100).toFixed(2)}`;
+  if (field === 'role' && typeof value === 'string') return (roleNames as Record<string, string>)[value] ?? value;
+  if (/Price|amount|proxyFee|^min$|^increment$/.test(field) && typeof value === 'number') return `¥${yuan(value)}`;
   if (typeof value === 'string') return value.length > 80 ? `${value.slice(0, 80)}…` : value;
   const text = JSON.stringify(value);
   return text.length > 80 ? `${text.slice(0, 80)}…` : text;

@@ -3,6 +3,10 @@
 export const COUPON_CODE_STATES = ['unclaimed', 'claimed', 'used', 'expired'] as const;
 export type CouponCodeState = (typeof COUPON_CODE_STATES)[number];
 
+/** Columns the code list sorts by; codes never claimed come last either way. */
+export const COUPON_CODE_SORTS = ['code', 'amount', 'expireTime', 'claimedAt'] as const;
+export type CouponCodeSort = (typeof COUPON_CODE_SORTS)[number];
+
 export interface CouponBatchRow {
   batchId: number;
   area: 'A' | 'B';

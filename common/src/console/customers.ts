@@ -1,5 +1,9 @@
 // The console's customers and the coupons they claimed. Times are China time; money is fen.
 
+/** Columns the customer list sorts by; the server maps each to its own column and takes no other. */
+export const CUSTOMER_SORTS = ['id', 'mobilePhone', 'orderCount'] as const;
+export type CustomerSort = (typeof CUSTOMER_SORTS)[number];
+
 export interface CustomerRow {
   id: number;
   mobilePhone: string;

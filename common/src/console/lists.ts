@@ -3,3 +3,6 @@ export interface ConsoleList<Row> {
   rows: Row[];
   total: number;
 }
+
+/** A list request's `order`, beside its `sort` key. */
+export type SortOrder = 'asc' | 'desc';

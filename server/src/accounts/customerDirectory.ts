@@ -8,9 +8,21 @@ import { writeAudit, type Actor } from '../audit/log.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { isRole } from '@dovrana/common/roles';
 import type { ConsoleList } from '@dovrana/common/console/lists';
-import type { CustomerCoupon, CustomerRow } from '@dovrana/common/console/customers';
+import type { CustomerCoupon, CustomerRow, CustomerSort } from '@dovrana/common/console/customers';
 
-export async function listCustomers(mallDb: MallDb, phone: string | undefined, paging: { offset: number; limit: number }): Promise<ConsoleList<CustomerRow>> {
+/** The column of each sortable key: the only order texts that reach the SQL. */
+const CUSTOMER_SORT_COLUMNS = { id: 'customer.id', mobilePhone: 'customer.mobilePhone', orderCount: 'orderCount' } as const satisfies Record<
+  CustomerSort,
+  string
+>;
+
+/** Customers, newest first unless the paging sorts otherwise. */
+export async function listCustomers(
+  mallDb: MallDb,
+  phone: string | undefined,
+  paging: { offset: number; limit: number; sort?: CustomerSort; descending?: boolean },
+): Promise<ConsoleList<CustomerRow>> {
+  const direction = (paging.descending ?? true) ? 'desc' : 'asc';
   const { db, dialect } = mallDb;
   let query = db.selectFrom('customer');
   if (phone) query = query.where(likeContains(dialect, sql.ref('customer.mobilePhone'), phone));
@@ -25,6 +37,7 @@ export async function listCustomers(mallDb: MallDb, phone: string | undefined, p
         eb.fn.count<number>('customer_order.orderId').as('orderCount'),
       ])
       .groupBy(['customer.id', 'customer.mobilePhone', 'customer.role', 'customer.createdAt'])
+      .orderBy(sql.ref(CUSTOMER_SORT_COLUMNS[paging.sort ?? 'id']), direction)
       .orderBy('customer.id', 'desc')
       .offset(paging.offset)
       .limit(paging.limit)

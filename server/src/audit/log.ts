@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nowText } from '../db/columns.ts';
 import type { ConsoleList } from '@dovrana/common/console/lists';
-import type { AuditRow } from '@dovrana/common/console/audit';
+import type { AuditAction, AuditRow, AuditSort } from '@dovrana/common/console/audit';
 
 export interface Actor {
   /** Null for the command line. */
@@ -14,7 +14,8 @@ export interface Actor {
 export const CLI_ACTOR: Actor = { operatorId: null, name: '(命令行)' };
 
 export interface AuditEntry {
-  action: string;
+  /** One of the codes the console names (`auditActionNames`). */
+  action: AuditAction;
   target: string;
   before?: unknown;
   after?: unknown;
@@ -44,13 +45,31 @@ export interface AuditFilter {
   target?: string;
 }
 
-export async function listAudit(db: Kysely<Database>, filter: AuditFilter, offset: number, limit: number): Promise<ConsoleList<AuditRow>> {
+/** The column of each sortable key: the only order texts that reach the SQL. */
+const AUDIT_SORT_COLUMNS = { auditId: 'auditId', operatorName: 'operatorName', action: 'action', target: 'target' } as const satisfies Record<
+  AuditSort,
+  string
+>;
+
+/** Audit lines, newest first unless the paging sorts otherwise. */
+export async function listAudit(
+  db: Kysely<Database>,
+  filter: AuditFilter,
+  paging: { offset: number; limit: number; sort?: AuditSort; descending?: boolean },
+): Promise<ConsoleList<AuditRow>> {
+  const { offset, limit } = paging;
   let query = db.selectFrom('audit_log');
   if (filter.operatorName) query = query.where('operatorName', '=', filter.operatorName);
   if (filter.action) query = query.where('action', '=', filter.action);
   if (filter.target) query = query.where('target', '=', filter.target);
   const [rows, total] = await Promise.all([
-    query.selectAll().orderBy('auditId', 'desc').offset(offset).limit(limit).execute(),
+    query
+      .selectAll()
+      .orderBy(AUDIT_SORT_COLUMNS[paging.sort ?? 'auditId'], (paging.descending ?? true) ? 'desc' : 'asc')
+      .orderBy('auditId', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return {

@@ -14,7 +14,7 @@ import { writeTransaction } from '../db/transaction.ts';
 import { yuan } from '@dovrana/common/money';
 import { serverDir } from '../settings.ts';
 import type { ConsoleList } from '@dovrana/common/console/lists';
-import type { CouponBatchRow, CouponCodeRow, CouponCodeState } from '@dovrana/common/console/coupons';
+import type { CouponBatchRow, CouponCodeRow, CouponCodeSort, CouponCodeState } from '@dovrana/common/console/coupons';
 
 export const MAX_BATCH = 1000;
 const CODE_LENGTH = { A: 16, B: 12 } as const;
@@ -121,10 +121,18 @@ export async function listBatches(db: Kysely<Database>, paging: { offset: number
 
 export type CodeState = CouponCodeState;
 
+/** The column of each sortable key: the only order texts that reach the SQL. */
+const CODE_SORT_COLUMNS = {
+  code: 'coupon_code.code',
+  amount: 'coupon_code.amount',
+  expireTime: 'coupon_code.expireTime',
+  claimedAt: 'coupon_code.claimedAt',
+} as const satisfies Record<CouponCodeSort, string>;
+
 export async function listCodes(
   db: Kysely<Database>,
   filter: { batchId?: number; code?: string; state?: CodeState },
-  paging: { offset: number; limit: number },
+  paging: { offset: number; limit: number; sort?: CouponCodeSort; descending?: boolean },
   now = new Date(),
 ): Promise<ConsoleList<CouponCodeRow>> {
   let query = db
@@ -161,6 +169,8 @@ export async function listCodes(
         'cash_coupon.useTimestamp',
         'cash_coupon.orderId',
       ])
+      // Nulls last on both databases (SQLite puts them first, PostgreSQL last, by default).
+      .orderBy(sql.ref(CODE_SORT_COLUMNS[paging.sort ?? 'code']), (ob) => (paging.descending ? ob.desc() : ob.asc()).nullsLast())
       .orderBy('coupon_code.code')
       .offset(paging.offset)
       .limit(paging.limit)

@@ -2,10 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../shared/envelope.ts';
 import { operatorErrors } from '../../shared/operatorErrors.ts';
 import { batchSheetPdf, createBatch, listBatches, listCodes, MAX_BATCH, type CodeState, type NewBatch } from '../../coupons/batches.ts';
-import { readId, readOptionalId, readPaging, text } from './params.ts';
+import { readId, readListSort, readOptionalId, readPaging, text } from './params.ts';
+import { COUPON_CODE_SORTS, COUPON_CODE_STATES } from '@dovrana/common/console/coupons';
 import type { ReadReply, ChangeReply } from './replies.ts';
-
-const STATES: CodeState[] = ['unclaimed', 'claimed', 'used', 'expired'];
 
 export const couponRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.mall.mallDb;
@@ -40,14 +39,22 @@ export const couponRoutes: FastifyPluginAsync = async (app) => {
     async (request) => ok(await listBatches(db, readPaging(request.query.page, request.query.pageSize))),
   );
 
-  app.get<{ Querystring: Partial<Record<'batchId' | 'code' | 'state' | 'page' | 'pageSize', string>>; Reply: ReadReply<'/coupon/codes'> }>(
+  app.get<{ Querystring: Partial<Record<'batchId' | 'code' | 'state' | 'page' | 'pageSize' | 'sort' | 'order', string>>; Reply: ReadReply<'/coupon/codes'> }>(
     '/coupon/codes',
-    { schema: { querystring: { type: 'object', properties: { batchId: text(20), code: text(20), state: text(20), page: text(10), pageSize: text(10) } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { batchId: text(20), code: text(20), state: text(20), page: text(10), pageSize: text(10), sort: text(20), order: text(10) },
+        },
+      },
+    },
     async (request) => {
       const { batchId, code, state, page, pageSize } = request.query;
-      if (state && !STATES.includes(state as CodeState)) throw operatorErrors.badField('状态', '错误');
+      if (state && !(COUPON_CODE_STATES as readonly string[]).includes(state)) throw operatorErrors.badField('状态', '错误');
       const filter = { batchId: readOptionalId(batchId, '批次'), code: code?.trim() || undefined, state: (state || undefined) as CodeState | undefined };
-      return ok(await listCodes(db, filter, readPaging(page, pageSize)));
+      const paging = { ...readPaging(page, pageSize), ...readListSort(request.query, COUPON_CODE_SORTS, { sort: 'code', descending: false }) };
+      return ok(await listCodes(db, filter, paging));
     },
   );
 

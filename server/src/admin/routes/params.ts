@@ -34,3 +34,9 @@ export function readOptionalId(value: string | undefined, field: string): number
 export function readSort<Key extends string>(value: string | undefined, keys: readonly Key[], fallback: Key): Key {
   return keys.find((key) => key === value) ?? fallback;
 }
+
+/** `sort` and `order` ('asc' or 'desc') of a list request; either left out takes the list's own. */
+export function readListSort<Key extends string>(query: { sort?: string; order?: string }, keys: readonly Key[], fallback: { sort: Key; descending: boolean }) {
+  const descending = query.order === 'desc' ? true : query.order === 'asc' ? false : fallback.descending;
+  return { sort: readSort(query.sort, keys, fallback.sort), descending };
+}

@@ -13,7 +13,8 @@ import {
   savePostage,
 } from '../../catalogue/settings.ts';
 import type { AppVersionRecord, Postage } from '../../catalogue/records.ts';
-import { idValue, readId, readPaging, text } from './params.ts';
+import { idValue, readId, readListSort, readPaging, text } from './params.ts';
+import { CUSTOMER_SORTS } from '@dovrana/common/console/customers';
 import type { ReadReply, ChangeReply } from './replies.ts';
 
 /** Dashboard, customers, home content, postage, app versions and the catalogue file. */
@@ -24,10 +25,18 @@ export const shopRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Reply: ReadReply<'/dashboard'> }>('/dashboard', async () => ok(await dashboard(app.mall)));
 
-  app.get<{ Querystring: Partial<Record<'mobilePhone' | 'page' | 'pageSize', string>>; Reply: ReadReply<'/customers'> }>(
+  app.get<{ Querystring: Partial<Record<'mobilePhone' | 'page' | 'pageSize' | 'sort' | 'order', string>>; Reply: ReadReply<'/customers'> }>(
     '/customers',
-    { schema: { querystring: { type: 'object', properties: { mobilePhone: text(20), page: text(10), pageSize: text(10) } } } },
-    async (request) => ok(await listCustomers(mallDb, request.query.mobilePhone?.trim(), readPaging(request.query.page, request.query.pageSize))),
+    {
+      schema: {
+        querystring: { type: 'object', properties: { mobilePhone: text(20), page: text(10), pageSize: text(10), sort: text(20), order: text(10) } },
+      },
+    },
+    async (request) => {
+      const { mobilePhone, page, pageSize } = request.query;
+      const paging = { ...readPaging(page, pageSize), ...readListSort(request.query, CUSTOMER_SORTS, { sort: 'id', descending: true }) };
+      return ok(await listCustomers(mallDb, mobilePhone?.trim(), paging));
+    },
   );
 
   app.get<{ Querystring: { customerId?: string }; Reply: ReadReply<'/customer/coupons'> }>(
