@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { openPhone, startMall } from '../e2e/harness.ts';
+import { startBenchMall } from './lib/benchMall.ts';
 
 const lineCount = 200;
 const ticks = 21;
@@ -92,7 +93,7 @@ const summary = (runs: Busy[]) => {
 
 /** The cart tab holding 200 lines: script time of entering it and of one tick. */
 export async function run(): Promise<string> {
-  const mall = await startMall();
+  const mall = await startMall({ start: (options) => startBenchMall('sqlite', options) });
   const phone = await openPhone(mall);
   try {
     const { page } = phone;

@@ -5,7 +5,8 @@ import { launchChromium } from '../e2e/harness.ts';
 import { parseCatalogueText } from '../server/src/catalogue/file.ts';
 import { importCatalogue } from '../server/src/catalogue/import.ts';
 import { repoDir } from '../server/src/settings.ts';
-import { startServer, tempDir, type TestServer } from '../server/test/harness.ts';
+import type { TestServer } from '../server/test/harness.ts';
+import { startBenchMall } from './lib/benchMall.ts';
 
 // Home tab cold start on a mid-range phone profile, against a static page that
 // draws the same first screen with the same pictures from the same server (the floor).
@@ -25,11 +26,10 @@ interface HomeReply {
   };
 }
 
-async function startBenchMall(): Promise<{ mall: TestServer; floorHtml: () => string }> {
+async function startHomeMall(): Promise<{ mall: TestServer; floorHtml: () => string }> {
   let floor = '';
-  const mall = await startServer({
+  const mall = await startBenchMall('sqlite', {
     catalogue: null,
-    settings: { appDir: path.join(repoDir, 'app', 'dist'), picturesDir: path.join(tempDir('mall-bench-'), 'pictures') },
     extend: (app) => {
       app.get('/bench/floor.html', async (_, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(floor));
     },
@@ -139,7 +139,7 @@ async function measure(browser: Browser, address: string, packagedFrom?: string)
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<string> {
-  const { mall } = await startBenchMall();
+  const { mall } = await startHomeMall();
   const browser = await launchChromium();
   const app: Marks[] = [];
   const packaged: Marks[] = [];

@@ -2,13 +2,13 @@
 // when MALL_TEST_PG_URL names a PostgreSQL server, on a fresh PostgreSQL database. The server runs
 // in its own process so the load generator does not share its event loop. Every SKU gets ample
 // stock so each creation really places an order (checked against the rows afterwards).
-import { fork, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { withPostgresDatabaseOn } from './lib/support.ts';
+import { createSession } from '../server/src/accounts/sessions.ts';
+import { readCatalogue } from '../server/test/harness.ts';
+import { startBenchMall, type BenchDialect } from './lib/benchMall.ts';
+import { forkServer, serveInChild, type Served } from './lib/child.ts';
+import { demoCatalogue } from './lib/support.ts';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -26,7 +26,6 @@ type Autocannon = (options: {
 }) => Promise<AutocannonResult>;
 
 const here = fileURLToPath(import.meta.url);
-const repo = path.resolve(path.dirname(here), '..');
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
 
@@ -37,42 +36,20 @@ interface Ready {
   orderBody: string;
 }
 
-async function serveMall(dbUrl: string): Promise<Ready> {
-  const { loadSettings } = await import('../server/src/settings.ts');
-  const { openDatabase } = await import('../server/src/db/connect.ts');
-  const { migrateToLatest } = await import('../server/src/db/migrate.ts');
-  const { createContext } = await import('../server/src/context.ts');
-  const { buildServer } = await import('../server/src/app.ts');
-  const { parseCatalogueText } = await import('../server/src/catalogue/file.ts');
-  const { importCatalogue } = await import('../server/src/catalogue/import.ts');
-  const { createSession } = await import('../server/src/accounts/sessions.ts');
-
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-bench-'));
-  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-  // Request logging off: the figure is the server's own work, not the log sink's.
+async function serveMall(dialect: BenchDialect): Promise<Served<Ready>> {
   // One customer places every order, unpaid: the cap on a customer's unpaid orders is lifted.
-  const settings = {
-    ...loadSettings({ MALL_DB: dbUrl || path.join(dir, 'mall.db'), MALL_UNPAID_ORDERS_MAX: '1000000' }),
-    picturesDir: path.join(dir, 'pictures'),
-    logLevel: 'warn',
-  };
-  const mallDb = await openDatabase(settings.db);
-  await migrateToLatest(mallDb);
-  const ctx = createContext(mallDb, settings);
-
-  const demo = path.join(repo, 'server', 'demo', 'catalogue.json');
-  const file = parseCatalogueText(fs.readFileSync(fs.existsSync(demo) ? demo : path.join(repo, 'server', 'test', 'fixture', 'catalogue.json'), 'utf8'));
-  for (const product of file.products) for (const sku of product.skus) sku.skuStockQty = 1_000_000_000;
-  await importCatalogue(mallDb, file, { homeCache: ctx.homeCache });
-
-  const customer = await mallDb.db
+  const mall = await startBenchMall(dialect, { catalogue: demoCatalogue, settings: { unpaidOrdersMax: 1_000_000 } });
+  const { db } = mall.ctx.mallDb;
+  await db.updateTable('sku').set({ skuStockQty: 1_000_000_000 }).execute();
+  const customer = await db
     .insertInto('customer')
     .values({ mobilePhone: '13900000000', passwordHash: 'bench', createdAt: new Date().toISOString() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const sid = await createSession(mallDb.db, customer.id);
+  const sid = await createSession(db, customer.id);
 
   // A two-line order as the app writes it.
+  const file = readCatalogue(demoCatalogue);
   const picked = file.products.slice(0, 2).map((p) => ({ p, s: p.skus[0]! }));
   const lines = picked.map(({ p, s }, i) => ({
     name: p.productName,
@@ -92,35 +69,10 @@ async function serveMall(dbUrl: string): Promise<Ready> {
     recipient: '张三',
     tel: 13800000000,
   });
-
-  const app = await buildServer(ctx);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return { port: (app.server.address() as { port: number }).port, sid, customerId: customer.id, orderBody };
+  return { ready: { port: Number(new URL(mall.url).port), sid, customerId: customer.id, orderBody }, close: mall.close };
 }
 
-if (process.env.MALL_BENCH_CHILD === '1') {
-  process.once('message', async (message: { dbUrl: string }) => {
-    process.send!(await serveMall(message.dbUrl));
-  });
-}
-
-function startChild(dbUrl: string): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(here, [], { env: { ...process.env, MALL_BENCH_CHILD: '1' }, execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`bench server exited early (${code})`)));
-    child.once('message', (ready: Ready) => resolve({ child, ready }));
-    child.send({ dbUrl });
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
+serveInChild(serveMall);
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 
@@ -132,10 +84,10 @@ async function countOrders(url: string, ready: Ready): Promise<number> {
   return reply.page?.totalCount ?? -1;
 }
 
-async function benchDatabase(label: string, dbUrl: string): Promise<string[]> {
+async function benchDatabase(label: string, dialect: BenchDialect): Promise<string[]> {
   const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-  const { child, ready } = await startChild(dbUrl);
-  const url = `http://127.0.0.1:${ready.port}`;
+  const server = await forkServer<BenchDialect, Ready>(here, dialect);
+  const { ready, url } = server;
   try {
     const create = await autocannon({
       url: `${url}/api/mall/order/create`,
@@ -161,16 +113,15 @@ async function benchDatabase(label: string, dbUrl: string): Promise<string[]> {
         `  (page 1 of ${fmt(placed)} orders)${failures(list)}`,
     ];
   } finally {
-    await stopChild(child);
+    await server.stop();
   }
 }
 
 export async function run(): Promise<string> {
   const rows = [`${CONNECTIONS} connections, ${DURATION_S} s per figure, one customer placing two-line orders`];
-  rows.push(...(await benchDatabase('SQLite', '')));
-  const pgUrl = process.env.MALL_TEST_PG_URL;
-  if (pgUrl) {
-    rows.push(...(await withPostgresDatabaseOn(pgUrl, (url) => benchDatabase('PostgreSQL', url))));
+  rows.push(...(await benchDatabase('SQLite', 'sqlite')));
+  if (process.env.MALL_TEST_PG_URL) {
+    rows.push(...(await benchDatabase('PostgreSQL', 'postgres')));
   } else {
     rows.push('PostgreSQL: skipped (set MALL_TEST_PG_URL to a server where databases can be created)');
   }

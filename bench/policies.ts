@@ -2,10 +2,8 @@
 // of the rate limits kept in the database beside the same count in process memory (the store
 // `@fastify/rate-limit` uses by default), measured side by side in one run, on SQLite and PostgreSQL.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createRequire } from 'node:module';
-import { benchDatabases, cores, repo, withPostgresDatabase } from './lib/support.ts';
+import { benchDatabases, cores, demoCatalogue, withPostgresDatabase, withSqliteFile } from './lib/support.ts';
 
 const OVERDUE = 5_000;
 const HITS = 2_000;
@@ -20,7 +18,7 @@ async function onDatabase(label: string, url: string): Promise<string[]> {
   const mallDb = await openDatabase(url);
   try {
     await migrateToLatest(mallDb);
-    const file = parseCatalogueText(fs.readFileSync(path.join(repo, 'server', 'demo', 'catalogue.json'), 'utf8'));
+    const file = parseCatalogueText(fs.readFileSync(demoCatalogue, 'utf8'));
     await importCatalogue(mallDb, file);
     const skuIds = file.products.flatMap((p) => p.skus.map((s) => s.skuId));
     const { db } = mallDb;
@@ -92,12 +90,7 @@ export async function run(): Promise<string> {
   const rows = [`${cores} cores`];
   for (const dialect of benchDatabases()) {
     if (dialect === 'sqlite') {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-bench-'));
-      try {
-        rows.push(...(await onDatabase('SQLite', path.join(dir, 'mall.db'))));
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
+      rows.push(...(await withSqliteFile((file) => onDatabase('SQLite', file))));
     } else {
       rows.push(...(await withPostgresDatabase((url) => onDatabase('PostgreSQL', url))));
     }

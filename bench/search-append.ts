@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { openPhone, startMall } from '../e2e/harness.ts';
+import { startBenchMall } from './lib/benchMall.ts';
 
 // The search list after 50 pages of "点击加载更多" (2000 rows): script time to
 // append one more page, and the page's JS heap. The replies are made up here so
@@ -18,7 +19,7 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
 }
 
 export async function run(): Promise<string> {
-  const mall = await startMall();
+  const mall = await startMall({ start: (options) => startBenchMall('sqlite', options) });
   const phone = await openPhone(mall);
   const { page } = phone;
   try {

@@ -2,13 +2,12 @@
 // side by side with a bare node:http server that answers the same body precomputed (the floor
 // of what Node can do on this machine). Each server runs in its own process so the load
 // generator does not share its event loop.
-import { fork, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { serveBodies } from './lib/bare.ts';
+import { startBenchMall } from './lib/benchMall.ts';
+import { forkServer, serveInChild, type ChildServer } from './lib/child.ts';
+import { demoCatalogue } from './lib/support.ts';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -19,7 +18,6 @@ interface AutocannonResult {
 type Autocannon = (options: { url: string; connections: number; duration: number }) => Promise<AutocannonResult>;
 
 const here = fileURLToPath(import.meta.url);
-const repo = path.resolve(path.dirname(here), '..');
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10);
 const HOME_PATH = '/api/mall/home';
@@ -27,68 +25,14 @@ const SEARCH_PATH = `/api/mall/product/search?keywords=${encodeURIComponent('苹
 
 type Role = { role: 'mall' } | { role: 'bare'; bodies: Record<string, string> };
 
-async function serveMall(): Promise<number> {
-  const { loadSettings } = await import('../server/src/settings.ts');
-  const { openDatabase } = await import('../server/src/db/connect.ts');
-  const { migrateToLatest } = await import('../server/src/db/migrate.ts');
-  const { createContext } = await import('../server/src/context.ts');
-  const { buildServer } = await import('../server/src/app.ts');
-  const { importCatalogueFile } = await import('../server/src/catalogue/importFile.ts');
-
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-bench-'));
-  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-  // Request logging off: the figure is the server's own work, not the log sink's.
-  const settings = { ...loadSettings({ MALL_DB: path.join(dir, 'mall.db') }), picturesDir: path.join(dir, 'pictures'), logLevel: 'warn' };
-  const mallDb = await openDatabase(settings.db);
-  await migrateToLatest(mallDb);
-  const ctx = createContext(mallDb, settings);
-  const demo = path.join(repo, 'server', 'demo', 'catalogue.json');
-  const catalogue = fs.existsSync(demo) ? demo : path.join(repo, 'server', 'test', 'fixture', 'catalogue.json');
-  await importCatalogueFile({ mallDb, pictures: ctx.pictures, homeCache: ctx.homeCache }, catalogue);
-  const app = await buildServer(ctx);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return (app.server.address() as { port: number }).port;
-}
-
-async function serveBare(bodies: Record<string, string>): Promise<number> {
-  const ready = new Map(Object.entries(bodies).map(([url, body]) => [url, Buffer.from(body)]));
-  const server = http.createServer((req, res) => {
-    const body = ready.get(req.url ?? '');
-    if (!body) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, 'cache-control': 'no-store' });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return (server.address() as { port: number }).port;
-}
-
-if (process.env.MALL_BENCH_CHILD === '1') {
-  process.once('message', async (message: Role) => {
-    const port = message.role === 'mall' ? await serveMall() : await serveBare(message.bodies);
-    process.send!({ port });
-  });
-}
-
-function startChild(role: Role): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(here, [], { env: { ...process.env, MALL_BENCH_CHILD: '1' }, execArgv: ['--import', 'tsx'], stdio: 'inherit' });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`bench server exited early (${code})`)));
-    child.once('message', (message: { port: number }) => resolve({ child, url: `http://127.0.0.1:${message.port}` }));
-    child.send(role);
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
+serveInChild(async (ask: Role) => {
+  if (ask.role === 'bare') {
+    const bare = await serveBodies(ask.bodies);
+    return { ready: { port: bare.port }, close: bare.close };
+  }
+  const mall = await startBenchMall('sqlite', { catalogue: demoCatalogue });
+  return { ready: { port: Number(new URL(mall.url).port) }, close: mall.close };
+});
 
 async function fetchText(url: string): Promise<string> {
   const response = await fetch(url);
@@ -130,12 +74,12 @@ async function loadBoth(mallUrl: string, bareUrl: string): Promise<{ mall: Figur
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 
 export async function run(): Promise<string> {
-  const mall = await startChild({ role: 'mall' });
-  let bare: Awaited<ReturnType<typeof startChild>> | undefined;
+  const mall = await forkServer<Role, { port: number }>(here, { role: 'mall' });
+  let bare: ChildServer<{ port: number }> | undefined;
   try {
     // Warm the home cache and the search path; the bare server gets exactly these bodies.
     const bodies = { [HOME_PATH]: await fetchText(mall.url + HOME_PATH), [SEARCH_PATH]: await fetchText(mall.url + SEARCH_PATH) };
-    bare = await startChild({ role: 'bare', bodies });
+    bare = await forkServer<Role, { port: number }>(here, { role: 'bare', bodies });
 
     const rows: string[] = [];
     const figures: Record<string, { mall: Figure; bare: Figure }> = {};
@@ -159,7 +103,7 @@ export async function run(): Promise<string> {
       `target mall/home >= 70% of bare: ${target}`,
     ].join('\n');
   } finally {
-    await stopChild(mall.child);
-    if (bare) await stopChild(bare.child);
+    await mall.stop();
+    await bare?.stop();
   }
 }

@@ -2,10 +2,10 @@
 // (MALL_WORKERS, BENCH_WORKERS), started as `npm start` starts it on a SQLite database with the demo
 // catalogue, side by side with a bare node:http server answering the same bodies from memory.
 // The load generator runs in worker threads of its own so that it is not the ceiling.
-import { fork, type ChildProcess } from 'node:child_process';
-import http from 'node:http';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { serveBodies } from './lib/bare.ts';
+import { forkServer, serveInChild, type ChildServer } from './lib/child.ts';
 import { cores, cpuSeconds, fmt, startMall, withSqliteFile, type RunningMall } from './lib/support.ts';
 
 interface AutocannonResult {
@@ -25,27 +25,10 @@ const LOAD_THREADS = Math.max(1, Math.min(4, cores - Math.max(...WORKERS)));
 const HOME = '/api/mall/home';
 const SEARCH = `/api/mall/product/search?keywords=${encodeURIComponent('苹果')}&pageNo=1&pageSize=40`;
 
-if (process.env.MALL_BENCH_BARE === '1') {
-  process.once('message', (bodies: Record<string, string>) => {
-    const ready = new Map(Object.entries(bodies).map(([url, body]) => [url, Buffer.from(body)]));
-    const server = http.createServer((req, res) => {
-      const body = ready.get(req.url ?? '');
-      if (!body) return void res.writeHead(404).end();
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, 'cache-control': 'no-store' });
-      res.end(body);
-    });
-    server.listen(0, '127.0.0.1', () => process.send!((server.address() as { port: number }).port));
-  });
-}
-
-function startBare(bodies: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(here, [], { env: { ...process.env, MALL_BENCH_BARE: '1' }, execArgv: ['--import', 'tsx'] });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bare server exited (${code})`)));
-    child.once('message', (port) => resolve({ child, url: `http://127.0.0.1:${port}` }));
-    child.send(bodies);
-  });
-}
+serveInChild(async (bodies: Record<string, string>) => {
+  const bare = await serveBodies(bodies);
+  return { ready: { port: bare.port }, close: bare.close };
+});
 
 interface Figure {
   rps: number;
@@ -76,13 +59,13 @@ function combine(rounds: Figure[]): Figure {
 export async function run(): Promise<string> {
   return withSqliteFile(async (dbUrl) => {
     const malls: [number, RunningMall][] = [];
-    let bare: Awaited<ReturnType<typeof startBare>> | undefined;
+    let bare: ChildServer<{ port: number }> | undefined;
     try {
       // One at a time, so each prepares nothing new after the first; all stay up for alternating rounds.
       for (const n of WORKERS) malls.push([n, await startMall(dbUrl, { MALL_WORKERS: String(n) })]);
       const first = malls[0]![1];
       const bodies = { [HOME]: await (await fetch(first.url + HOME)).text(), [SEARCH]: await (await fetch(first.url + SEARCH)).text() };
-      bare = await startBare(bodies);
+      bare = await forkServer(here, bodies);
       const rows = [
         `${cores} cores; ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${ROUNDS} alternating rounds of ${ROUND_S} s; SQLite, demo catalogue`,
       ];
@@ -94,7 +77,7 @@ export async function run(): Promise<string> {
         const rounds = new Map<string, Figure[]>();
         for (let i = 0; i < ROUNDS; i++) {
           for (const [n, mall] of malls) (rounds.get(`${n}`) ?? rounds.set(`${n}`, []).get(`${n}`)!).push(await load(mall.url + path, mall.child.pid!));
-          (rounds.get('bare') ?? rounds.set('bare', []).get('bare')!).push(await load(bare.url + path, bare.child.pid!));
+          (rounds.get('bare') ?? rounds.set('bare', []).get('bare')!).push(await load(bare.url + path, bare.pid));
         }
         const bareFigure = combine(rounds.get('bare')!);
         const one = combine(rounds.get(String(WORKERS[0]))!);
@@ -133,10 +116,7 @@ export async function run(): Promise<string> {
       return [...rows, ...targets].join('\n');
     } finally {
       for (const [, mall] of malls) await mall.stop();
-      if (bare) {
-        bare.child.removeAllListeners('exit');
-        bare.child.kill('SIGTERM');
-      }
+      await bare?.stop();
     }
   });
 }

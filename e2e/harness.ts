@@ -9,21 +9,29 @@ import { importCatalogue } from '../server/src/catalogue/import.ts';
 import { copyPictures } from '../server/src/catalogue/pictures.ts';
 import { repoDir, type ServerSettings } from '../server/src/settings.ts';
 import { policyVersion } from '../app/src/shell/consent.ts';
-import { startServer, tempDir, type TestServer } from '../server/test/harness.ts';
+import { startServer, tempDir, type StartOptions, type TestServer } from '../server/test/harness.ts';
 
 export const fixtureDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixture');
 const appDist = path.join(repoDir, 'app', 'dist');
 
 export type Mall = TestServer;
 
+export interface MallOptions {
+  catalogueDir?: string;
+  settings?: Partial<ServerSettings>;
+  /** How the server starts: the server tests' way by default; a bench passes its own. */
+  start?: (options: StartOptions) => Promise<TestServer>;
+}
+
 /** The real mall server with the built app and the fixture catalogue, on a free loopback port. */
-export async function startMall(options: { catalogueDir?: string; settings?: Partial<ServerSettings> } = {}): Promise<Mall> {
+export async function startMall(options: MallOptions = {}): Promise<Mall> {
   if (!fs.existsSync(path.join(appDist, 'index.html'))) {
     throw new Error('the app is not built: run `npm run build` first');
   }
   const catalogueDir = options.catalogueDir ?? fixtureDir;
   const picturesDir = path.join(tempDir('mall-e2e-'), 'pictures');
-  const mall = await startServer({ catalogue: null, settings: { appDir: appDist, picturesDir, ...options.settings } });
+  const start = options.start ?? startServer;
+  const mall = await start({ catalogue: null, settings: { appDir: appDist, picturesDir, ...options.settings } });
   const file = parseCatalogueText(fs.readFileSync(path.join(catalogueDir, 'catalogue.json'), 'utf8'));
   await importCatalogue(mall.ctx.mallDb, file, { homeCache: mall.ctx.homeCache });
   const pictures = path.join(catalogueDir, 'pictures');

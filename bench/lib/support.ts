@@ -1,17 +1,18 @@
 // What the scale benches share: a PostgreSQL to create databases in, the mall started as
 // `npm start` starts it, and latency figures.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import { postgresDatabase } from '../../server/test/harness.ts';
 
 export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const cores = os.availableParallelism();
+/** The demo catalogue file, as `npm start` imports it into an empty database. */
+export const demoCatalogue = path.join(repo, 'server', 'demo', 'catalogue.json');
 
 /** Which databases a bench runs on: BENCH_DB=sqlite,postgres (both by default). */
 export function benchDatabases(): ('sqlite' | 'postgres')[] {
@@ -33,24 +34,13 @@ export function postgresAdminUrl(): string {
 }
 
 /** A fresh PostgreSQL database for `fn`, dropped afterwards. */
-export function withPostgresDatabase<T>(fn: (url: string) => Promise<T>): Promise<T> {
-  return withPostgresDatabaseOn(postgresAdminUrl(), fn);
-}
-
-/** A fresh database on the server `adminUrl` names, for `fn`, dropped afterwards. */
-export async function withPostgresDatabaseOn<T>(adminUrl: string, fn: (url: string) => Promise<T>): Promise<T> {
-  const name = `mall_bench_${randomBytes(6).toString('hex')}`;
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  // The name is ours (hex), never outside input.
-  await admin.query(`create database ${name}`);
+export async function withPostgresDatabase<T>(fn: (url: string) => Promise<T>): Promise<T> {
+  const postgres = postgresDatabase(postgresAdminUrl(), 'mall_bench');
+  await postgres.create();
   try {
-    return await fn(url.toString());
+    return await fn(postgres.database.url);
   } finally {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
+    await postgres.drop();
   }
 }
 

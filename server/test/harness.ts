@@ -40,6 +40,35 @@ export function tempDir(prefix = 'mall-test-'): string {
   return dir;
 }
 
+export interface PostgresDatabase {
+  database: TestDatabase;
+  create(): Promise<void>;
+  /** Drops it, cutting any connection still open to it. */
+  drop(): Promise<void>;
+}
+
+/** A fresh PostgreSQL database on the server `adminUrl` names, made by `create`. */
+export function postgresDatabase(adminUrl: string, prefix = 'mall_test'): PostgresDatabase {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const onAdmin = async (statement: string) => {
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    try {
+      await admin.query(statement);
+    } finally {
+      await admin.end();
+    }
+  };
+  return {
+    database: { dialect: 'postgres', url: url.toString() },
+    // The name is ours (hex), never outside input.
+    create: () => onAdmin(`create database ${name}`),
+    drop: () => onAdmin(`drop database if exists ${name} with (force)`),
+  };
+}
+
 /**
  * Runs the same describe on a fresh SQLite file and, when MALL_TEST_PG_URL is set, on a fresh
  * PostgreSQL database created for it (and dropped afterwards).
@@ -53,24 +82,10 @@ export function eachDatabase(title: string, fn: (database: TestDatabase) => void
   const adminUrl = process.env.MALL_TEST_PG_URL;
   if (!adminUrl) return;
   describe(`${title} [postgres]`, () => {
-    const name = `mall_test_${randomBytes(6).toString('hex')}`;
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    const database: TestDatabase = { dialect: 'postgres', url: url.toString() };
-    beforeAll(async () => {
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      // The name is ours (hex), never outside input.
-      await admin.query(`create database ${name}`);
-      await admin.end();
-    });
-    afterAll(async () => {
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
-    });
-    fn(database);
+    const postgres = postgresDatabase(adminUrl);
+    beforeAll(postgres.create);
+    afterAll(postgres.drop);
+    fn(postgres.database);
   });
 }
 
@@ -128,6 +143,8 @@ export interface StartOptions {
   logStream?: NodeJS.WritableStream;
   /** Adds routes before the server starts listening (test-only routes). */
   extend?: (app: FastifyInstance) => void | Promise<void>;
+  /** Checks every reply against the OpenAPI document (true by default); a bench turns it off, it costs time per reply. */
+  checkReplies?: boolean;
 }
 
 export interface TestServer {
@@ -164,7 +181,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     await importCatalogue(mallDb, file, { homeCache: ctx.homeCache });
   }
   const app = await buildServer(ctx);
-  checkReplies(app);
+  if (options.checkReplies !== false) checkReplies(app);
   if (options.extend) await options.extend(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -181,6 +198,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       const closing = app.close();
       app.server.closeAllConnections();
       await closing;
+      // A handler whose client hung up may still be at work: the database stays until it is done.
+      await app.requestsDone();
       await mallDb.close();
     },
   };

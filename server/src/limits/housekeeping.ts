@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { deleteSpentLoginThrottles } from '../accounts/loginThrottle.ts';
+import { registerRepeatingTask } from '../shared/repeatingTask.ts';
 import { OUTBOX_KEPT_MS } from '../sms/outbox.ts';
 
 const EVERY_MS = 60_000;
@@ -16,13 +17,7 @@ export async function deleteSpentLimitRows(db: Kysely<Database>, now = new Date(
     .execute();
 }
 
+/** Runs `deleteSpentLimitRows` every minute while the server runs. */
 export function registerHousekeeping(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      deleteSpentLimitRows(app.mall.mallDb.db).catch((error: unknown) => app.log.warn({ err: error }, 'limit housekeeping failed'));
-    }, EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  registerRepeatingTask(app, { everyMs: EVERY_MS, failure: 'limit housekeeping failed', run: () => deleteSpentLimitRows(app.mall.mallDb.db) });
 }
