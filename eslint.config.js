@@ -29,6 +29,8 @@ export default tseslint.config(
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
       // Screens are named after their routes (item.vue, cart.vue), as the app's pages are.
       'vue/multi-word-component-names': 'off',
+      // The app's shared pieces are registered under the app module's prefix (vantrelBlockGroup).
+      'vue/component-definition-name-casing': 'off',
       // An argument or binding named with a leading underscore is unused on purpose.
       '@typescript-eslint/no-unused-vars': [
         'error',

@@ -76,15 +76,19 @@ describe('first-launch consent', () => {
     }
   });
 
-  it('covers the home tab on a first launch until the dialog has arrived: a tap reaches nothing under it', async () => {
+  it('covers the home tab on a first launch until the dialog is there, and fetches a failed dialog again at a tap on the cover', async () => {
     const phone = await openPhone(shop.mall, { browser: shop.browser, consented: false });
     const { page } = phone;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let fetches = 0;
+    // The first fetch of the dialog's code is held back, then fails as it would offline.
     await page.route(/\/assets\/ConsentDialog-[\w-]+\.js$/, async (route) => {
+      if (++fetches > 1) return route.continue();
       await held;
-      await route.continue();
+      return route.abort('internetdisconnected');
     });
+    const cover = page.locator('[data-dialog=consent-loading]');
     try {
       await phone.open();
       const product = page.locator('[data-product-row] .product-cell').first();
@@ -100,9 +104,15 @@ describe('first-launch consent', () => {
       await page.waitForTimeout(300);
       expect(page.url()).not.toContain('/mall/item');
       expect(await consentDialog(page).count()).toBe(0);
+      await page.screenshot({ path: path.join(screens, 'consent-cover.png') });
 
       release();
+      await expect.poll(() => fetches).toBe(1);
+      await page.waitForTimeout(300);
+      expect(await cover.count()).toBe(1);
+      await cover.click();
       await consentDialog(page).waitFor();
+      expect(await cover.count()).toBe(0);
       await consentDialog(page).locator('[data-action=consent-refuse]').click();
       await product.click();
       await expect.poll(() => page.url()).toContain('/mall/item');

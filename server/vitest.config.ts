@@ -3,8 +3,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-    // Fails a file whose server replies broke the OpenAPI document (test/replyCheck.ts).
-    setupFiles: ['test/replySetup.ts'],
+    // Fails a file whose server replies broke the OpenAPI document (test/replyCheck.ts); removes the
+    // file's temporary folders after it.
+    setupFiles: ['test/replySetup.ts', 'test/tempSetup.ts'],
     // Each test file opens its own database and server, so files run side by side.
     pool: 'forks',
     fileParallelism: true,

@@ -36,6 +36,22 @@ export interface ProductSummary<Id = number> {
   productMainPic: string;
 }
 
+/** What every form of a catalogue product has: the file an import reads, the demo builder's and the console editor's. */
+export interface CatalogueProductFields extends ProductSummary {
+  categoryCode: string;
+  /** Four slots, '' where there is no picture. */
+  slidePics: string[];
+  productHtml: string;
+}
+
+/** A cash-coupon code as a catalogue file lists it. */
+export interface CatalogueCouponCode {
+  code: string;
+  amount: number;
+  proxyFee: number;
+  expireTime: string;
+}
+
 export interface HomeContent<Id = number> {
   topBanners: Banner[];
   blockGroups: BlockGroup[];

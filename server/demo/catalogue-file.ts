@@ -3,7 +3,7 @@
 // used whenever a member name looks like an array index (say "2024"), because a
 // JavaScript object would move such a member to the front.
 
-import type { AppVersionRecord, Banner } from '@dovrana/common/catalogue';
+import type { AppVersionRecord, Banner, CatalogueCouponCode, CatalogueProductFields, Sku } from '@dovrana/common/catalogue';
 
 export type AppVersionEntry = AppVersionRecord;
 
@@ -12,27 +12,14 @@ export interface CategoryEntry {
   code: string;
 }
 
-export interface SkuEntry {
-  skuId: number;
-  skuInfo: string;
-  skuOrigPrice: number;
-  skuWeight: number;
-  skuStockQty: number;
-}
+export type SkuEntry = Sku;
 
 export type AttrField = Record<string, string> | string;
 export type SpecField = Record<string, string[]> | string;
 
-export interface ProductEntry {
-  productId: number;
-  categoryCode: string;
-  productName: string;
-  productPrice: number;
-  productMainPic: string;
-  slidePics: string[];
+export interface ProductEntry extends CatalogueProductFields {
   productAttr: AttrField;
   productSpec: SpecField;
-  productHtml: string;
   skus: SkuEntry[];
 }
 
@@ -54,12 +41,7 @@ export interface HomeEntry {
   promotionItems: number[];
 }
 
-export interface CouponCodeEntry {
-  code: string;
-  amount: number;
-  proxyFee: number;
-  expireTime: string;
-}
+export type CouponCodeEntry = CatalogueCouponCode;
 
 export interface CatalogueFile {
   appVersions: Record<'1' | '2', AppVersionEntry>;

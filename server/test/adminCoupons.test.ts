@@ -1,11 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { repoDir } from '../src/settings.ts';
 import { expect, it } from 'vitest';
-import { eachDatabase, type TestServer } from './harness.ts';
+import { eachDatabase, tempDir, type TestServer } from './harness.ts';
 import { consoleSuite, lastAudit, type Console } from './adminFixtures.ts';
 import { newShopper } from './orderFixtures.ts';
 
@@ -89,7 +88,7 @@ eachDatabase('console coupons', (database) => {
   it("captions each code in Chinese with the shop's name, in a CJK font the PDF carries, and the page draws", async () => {
     const { batchId } = (await batch({ amount: 1000, count: 2, expireTime: '2099-06-30' })).body;
     const reply = await server.get('/api/admin/coupon/sheet.pdf', { batchId }, { cookie: admin.cookie });
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sheet-'));
+    const dir = tempDir('sheet-');
     const file = path.join(dir, 'sheet.pdf');
     fs.writeFileSync(file, reply.bytes);
     // poppler reads the text back through the font's own mapping: wrong glyphs would not read back.

@@ -331,18 +331,18 @@ eachDatabase('console goods', (database) => {
       values.every((value, i) => i === 0 || (descending ? values[i - 1]! >= value : values[i - 1]! <= value));
 
     it.each([
-      ['productPrice', 'ascending'],
-      ['productPrice', 'descending'],
-      ['stock', 'descending'],
-      ['productName', 'ascending'],
-      ['productId', 'descending'],
+      ['productPrice', 'asc'],
+      ['productPrice', 'desc'],
+      ['stock', 'desc'],
+      ['productName', 'asc'],
+      ['productId', 'desc'],
     ])('sorts by %s, %s', async (sort, order) => {
       const rows = await listed({ sort, order });
       expect(rows.length).toBeGreaterThan(2);
       expect(
         inOrder(
           rows.map((row) => row[sort]!),
-          order === 'descending',
+          order === 'desc',
         ),
       ).toBe(true);
     });

@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +17,9 @@ import { importCatalogue } from '../src/catalogue/import.ts';
 import { copyPictures } from '../src/catalogue/pictures.ts';
 import { makeFixturePictures } from './fixturePictures.ts';
 import { checkReplies } from './replyCheck.ts';
+import { tempDir } from './tempDirs.ts';
+
+export { tempDir };
 
 export const fixtureDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixture');
 export const fixtureCataloguePath = path.join(fixtureDir, 'catalogue.json');
@@ -26,18 +28,6 @@ export interface TestDatabase {
   dialect: 'sqlite' | 'postgres';
   /** What MALL_DB would hold: a SQLite file path or a postgres URL. Ready once the describe's hooks ran. */
   url: string;
-}
-
-const tempDirs: string[] = [];
-process.once('exit', () => {
-  for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-/** A temporary folder removed when the process ends. */
-export function tempDir(prefix = 'mall-test-'): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  tempDirs.push(dir);
-  return dir;
 }
 
 export interface PostgresDatabase {

@@ -1,9 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { ListPath, RowOf } from '@dovrana/common/console/routes';
-import { get } from '../service/api';
+import { get, type Query } from '../service/api';
 import { whileLoading } from './whileLoading';
-
-type Query = Record<string, string | number | undefined | null>;
 
 /**
  * One page of a console list: `query` gives the filters, and `search(n)` moves to page n first

@@ -70,7 +70,8 @@ async function refreshToken(): Promise<boolean> {
   return true;
 }
 
-type Query = Record<string, string | number | undefined | null>;
+/** A list request's query; empty values are left out. */
+export type Query = Record<string, string | number | undefined | null>;
 
 export function queryText(query: Query = {}): string {
   const params = new URLSearchParams();

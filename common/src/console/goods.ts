@@ -1,5 +1,5 @@
 // The console's products, SKUs and categories. Money is fen.
-import type { Sku } from '../catalogue.js';
+import type { CatalogueProductFields, Sku } from '../catalogue.js';
 
 /** Columns the product list sorts by; the server maps each to its own column and takes no other. */
 export const PRODUCT_SORTS = ['productId', 'productPrice', 'stock', 'productName'] as const;
@@ -24,17 +24,9 @@ export interface ConsoleSku extends Sku {
 }
 
 /** A product in the catalogue file's form, as the editor loads it. */
-export interface ConsoleProduct {
-  productId: number;
-  categoryCode: string;
-  productName: string;
-  productPrice: number;
-  productMainPic: string;
-  /** Four slots, '' where there is no picture. */
-  slidePics: string[];
+export interface ConsoleProduct extends CatalogueProductFields {
   productAttr: Record<string, string>;
   productSpec: Record<string, string[]>;
-  productHtml: string;
   onSale: boolean;
   skus: ConsoleSku[];
 }

@@ -3,6 +3,7 @@ import { postageProblem } from './postage.ts';
 import { MAX_MONEY } from '../db/columns.ts';
 import type { AppVersionRecord, Banner, Postage } from './records.ts';
 import type { HomeSetting } from '@dovrana/common/console/shop';
+import type { CatalogueCouponCode, CatalogueProductFields, Sku } from '@dovrana/common/catalogue';
 
 /** The catalogue file, checked: what an import writes. */
 export interface CatalogueFile {
@@ -14,28 +15,14 @@ export interface CatalogueFile {
   couponCodes: CatalogueCouponCode[];
 }
 
-export interface CatalogueProduct {
-  productId: number;
-  categoryCode: string;
-  productName: string;
-  productPrice: number;
-  productMainPic: string;
-  slidePics: string[];
+export interface CatalogueProduct extends CatalogueProductFields {
   /** JSON texts, member order as in the file. */
   productAttr: string;
   productSpec: string;
-  productHtml: string;
   /** 上架 (the default) or 下架. */
   onSale: boolean;
   /** A SKU off sale is one an edit took away while stock or orders held it. */
-  skus: { skuId: number; skuInfo: string; skuOrigPrice: number; skuWeight: number; skuStockQty: number; onSale: boolean }[];
-}
-
-export interface CatalogueCouponCode {
-  code: string;
-  amount: number;
-  proxyFee: number;
-  expireTime: string;
+  skus: (Sku & { onSale: boolean })[];
 }
 
 export class CatalogueFileError extends Error {

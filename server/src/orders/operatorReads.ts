@@ -167,7 +167,7 @@ export async function orderDetail(ctx: ExpiryContext, orderId: number): Promise<
     deliverTimestamp: time(order.deliverTimestamp),
     finishTimestamp: time(order.finishTimestamp),
     cancelTimestamp: time(order.cancelTimestamp),
-    coupon: coupon ?? null,
+    coupon: coupon ? { ...coupon, useTimestamp: time(coupon.useTimestamp) } : null,
     payments: payments.map((p) => ({ ...p, paidTimestamp: mallTimeText(p.paidTimestamp) })),
   };
 }

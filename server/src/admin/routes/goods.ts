@@ -6,7 +6,7 @@ import { PRODUCT_SORTS } from '@dovrana/common/console/goods';
 import { addCategory, deleteCategory, listCategories, orderCategories, renameCategory } from '../../catalogue/categories.ts';
 import { MAX_PICTURE_BYTES, PICTURE_CONTENT_TYPES, storeUploadedPicture } from '../pictures.ts';
 import { writeAudit } from '../../audit/log.ts';
-import { idValue, readId, readOptionalId, readPaging, readSort, text } from './params.ts';
+import { idValue, readId, readListSort, readOptionalId, readPaging, text } from './params.ts';
 import type { ReadReply, ChangeReply } from './replies.ts';
 
 const wholeNumber = { type: 'integer', minimum: -1e9, maximum: 1e9 } as const;
@@ -33,7 +33,7 @@ export const goodsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { keyword, categoryCode, onSale, page, pageSize, sort, order } = request.query;
       const filter = { keyword: keyword?.trim(), categoryCode, onSale: onSale === '1' ? true : onSale === '0' ? false : undefined };
-      const paging = { ...readPaging(page, pageSize), sort: readSort(sort, PRODUCT_SORTS, 'productId'), descending: order === 'descending' };
+      const paging = { ...readPaging(page, pageSize), ...readListSort({ sort, order }, PRODUCT_SORTS, { sort: 'productId', descending: false }) };
       return ok(await listProducts(mallDb, filter, paging));
     },
   );

@@ -7,7 +7,7 @@ import { cancelOrderAsOperator, finishOrder, shipOrder } from '../../orders/oper
 import { chinaDayStart } from '../../orders/operatorReads.ts';
 import { mallTimeText } from '../../shared/mallTime.ts';
 import { payRefund } from '../../payments/refundPay.ts';
-import { idValue, readId, readOptionalId, readPaging, readSort, text } from './params.ts';
+import { idValue, readId, readListSort, readOptionalId, readPaging, text } from './params.ts';
 import type { ReadReply, ChangeReply } from './replies.ts';
 
 type FilterQuery = Partial<
@@ -51,11 +51,10 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
   const { db } = mallDb;
 
   app.get<{ Querystring: FilterQuery; Reply: ReadReply<'/orders'> }>('/orders', { schema: filterSchema }, async (request) => {
-    const { page, pageSize, sort, order } = request.query;
+    const { page, pageSize } = request.query;
     const result = await listOrders(app.mall, readFilter(request.query), {
       ...readPaging(page, pageSize),
-      sort: readSort(sort, ORDER_SORTS, 'orderId'),
-      descending: order !== 'asc',
+      ...readListSort(request.query, ORDER_SORTS, { sort: 'orderId', descending: true }),
     });
     return ok(result);
   });

@@ -36,7 +36,11 @@ export function readSort<Key extends string>(value: string | undefined, keys: re
 }
 
 /** `sort` and `order` ('asc' or 'desc') of a list request; either left out takes the list's own. */
-export function readListSort<Key extends string>(query: { sort?: string; order?: string }, keys: readonly Key[], fallback: { sort: Key; descending: boolean }) {
+export function readListSort<Key extends string>(
+  query: { sort?: string; order?: string },
+  keys: readonly Key[],
+  fallback: { sort: NoInfer<Key>; descending: boolean },
+) {
   const descending = query.order === 'desc' ? true : query.order === 'asc' ? false : fallback.descending;
   return { sort: readSort(query.sort, keys, fallback.sort), descending };
 }

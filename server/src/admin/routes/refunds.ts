@@ -6,6 +6,7 @@ import { mallTimeText } from '../../shared/mallTime.ts';
 import { operatorErrors } from '../../shared/operatorErrors.ts';
 import { idValue, readId, readOptionalId, text } from './params.ts';
 import type { RefundRow } from '@dovrana/common/console/refunds';
+import { yuan } from '@dovrana/common/money';
 import type { ReadReply, ChangeReply } from './replies.ts';
 
 const MAX_REASON = 200;
@@ -53,7 +54,7 @@ export const refundRoutes: FastifyPluginAsync = async (app) => {
       const result = await requestRefund(mallDb, { orderId, amount: request.body.amount, reason }, request.operator);
       if (result.outcome === 'unknownOrder') throw operatorErrors.badField('订单', '不存在');
       if (result.outcome === 'notPaid') throw operatorErrors.badField('订单', '没有可退的付款');
-      if (result.outcome === 'tooMuch') throw operatorErrors.badField('退款金额', `超过可退金额 ¥${(result.refundable / 100).toFixed(2)}`);
+      if (result.outcome === 'tooMuch') throw operatorErrors.badField('退款金额', `超过可退金额 ¥${yuan(result.refundable)}`);
       return ok({ refund: shown(result.refund) });
     },
   );
