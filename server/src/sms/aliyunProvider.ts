@@ -1,6 +1,6 @@
 import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
-import { SmsDeliveryError, type SmsSender } from './sender.ts';
+import { providerCode, SmsDeliveryError, type SmsSender } from './sender.ts';
 import type { AliyunSmsSettings } from './smsSettings.ts';
 
 // The package is CommonJS with its client class on `default`: Node's ESM import hands over the whole
@@ -50,8 +50,8 @@ export class AliyunSmsSender implements SmsSender {
       answer = reply.body?.code;
     } catch (error) {
       const failure = (error as { code?: unknown }).code;
-      throw new SmsDeliveryError(`aliyun SMS failed: ${typeof failure === 'string' && /^[\w.:-]{1,80}$/.test(failure) ? failure : 'unreachable'}`);
+      throw new SmsDeliveryError(`aliyun SMS failed: ${providerCode(failure, 'unreachable')}`);
     }
-    if (answer !== SENT) throw new SmsDeliveryError(`aliyun SMS refused: ${answer && /^[\w.:-]{1,80}$/.test(answer) ? answer : 'no code'}`);
+    if (answer !== SENT) throw new SmsDeliveryError(`aliyun SMS refused: ${providerCode(answer, 'no code')}`);
   }
 }

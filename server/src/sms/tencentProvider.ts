@@ -1,5 +1,5 @@
 import * as tencentSms from 'tencentcloud-sdk-nodejs-sms';
-import { SmsDeliveryError, type SmsSender } from './sender.ts';
+import { providerCode, SmsDeliveryError, type SmsSender } from './sender.ts';
 import type { TencentSmsSettings } from './smsSettings.ts';
 
 const SmsClient = tencentSms.sms.v20210111.Client;
@@ -7,8 +7,6 @@ const SmsClient = tencentSms.sms.v20210111.Client;
 const TIMEOUT_S = 10;
 /** Tencent Cloud's status of a sent message; anything else is a failure named by its code. */
 const SENT = 'Ok';
-
-const safeCode = (code: unknown) => (typeof code === 'string' && /^[\w.:-]{1,80}$/.test(code) ? code : 'no code');
 
 /** Mainland numbers are sent as +86…; a number with its own + prefix is left as it is. */
 function e164(mobilePhone: string): string {
@@ -51,8 +49,8 @@ export class TencentSmsSender implements SmsSender {
       status = reply.SendStatusSet?.[0]?.Code;
     } catch (error) {
       const failure = (error as { code?: unknown }).code;
-      throw new SmsDeliveryError(`tencent SMS failed: ${failure ? safeCode(failure) : 'unreachable'}`);
+      throw new SmsDeliveryError(`tencent SMS failed: ${failure ? providerCode(failure, 'no code') : 'unreachable'}`);
     }
-    if (status !== SENT) throw new SmsDeliveryError(`tencent SMS refused: ${safeCode(status)}`);
+    if (status !== SENT) throw new SmsDeliveryError(`tencent SMS refused: ${providerCode(status, 'no code')}`);
   }
 }
