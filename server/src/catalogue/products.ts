@@ -175,8 +175,7 @@ export async function saveProduct(store: CatalogueStore, actor: Actor, input: Pr
           .execute();
       }
       touch.products([id]);
-      const after = { ...product, productHtml: product.productHtml };
-      await writeAudit(trx, actor, { action: editing ? 'product.edit' : 'product.create', target: `product:${id}`, before, after }, now);
+      await writeAudit(trx, actor, { action: editing ? 'product.edit' : 'product.create', target: `product:${id}`, before, after: product }, now);
       return id;
     },
     { retryWhen: isUniqueViolation },
