@@ -1,6 +1,5 @@
 import { expireOverdueNow, type ExpiryContext } from './expiry.ts';
-import { mallTimeText } from '../shared/mallTime.ts';
-import { chinaDayStart, nextDay } from './operatorReads.ts';
+import { chinaDayStart, mallTimeText, nextDay } from '../shared/mallTime.ts';
 import type { Dashboard } from '@dovrana/common/console/shop';
 
 export const CHART_DAYS = 30;

@@ -2,27 +2,13 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { likeContains } from '../db/columns.ts';
 import type { Dialect } from '../db/connect.ts';
-import { mallTimeText } from '../shared/mallTime.ts';
+import { chinaDayStart, mallTimeText, nextDay } from '../shared/mallTime.ts';
 import { operatorErrors } from '../shared/operatorErrors.ts';
 import { expireOverdueNow, type ExpiryContext } from './expiry.ts';
 import { yuan } from '@dovrana/common/money';
 import { isOrderStatus, orderStatusNames } from '@dovrana/common/orderStatus';
 import type { ConsoleList } from '@dovrana/common/console/lists';
 import type { ConsoleOrderDetail, ConsoleOrderRow, OrderBodyLine, OrderSort } from '@dovrana/common/console/orders';
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** A China-time calendar day "YYYY-MM-DD" as the UTC instant its first moment is. */
-export function chinaDayStart(day: string): string | null {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
-  const ms = Date.parse(`${day}T00:00:00Z`);
-  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== day) return null;
-  return new Date(ms - CHINA_OFFSET_MS).toISOString();
-}
-
-export function nextDay(day: string): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
-}
 
 export interface OrderFilter {
   status?: number;

@@ -8,6 +8,18 @@ export function mallTimeText(moment: Date | string): string {
   return new Date(date.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** A China-time calendar day "YYYY-MM-DD" as the UTC instant its first moment is. */
+export function chinaDayStart(day: string): string | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+  const ms = Date.parse(`${day}T00:00:00Z`);
+  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== day) return null;
+  return new Date(ms - CHINA_OFFSET_MS).toISOString();
+}
+
+export function nextDay(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+}
+
 /**
  * The comparable form of an `expireTime`: its date, and its time of day when it carries one; a bare
  * date runs to the end of that day.
