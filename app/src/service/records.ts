@@ -31,21 +31,7 @@ export type HomeContent = Common.HomeContent<ServerId>;
 
 export type Sku = Common.Sku<ServerId>;
 
-export interface ProductData {
-  product: { productName: string; productPrice: number; productMainPic: string };
-  productDetail: {
-    slidePic1?: string;
-    slidePic2?: string;
-    slidePic3?: string;
-    slidePic4?: string;
-    /** JSON text of a record: attribute name -> value, in display order. */
-    productAttr: string;
-    /** JSON text of a record: spec name -> list of option texts, in offer order. */
-    productSpec: string;
-    productHtml?: string;
-  };
-  skuList: Sku[];
-}
+export type ProductData = Common.ProductData<ServerId>;
 
 export interface LoginSession {
   sessionId: string;
