@@ -3,6 +3,7 @@
 import type * as Common from '@dovrana/common/catalogue';
 
 import type { Postage } from '@dovrana/common/catalogue';
+import type { Envelope } from '@dovrana/common/envelope';
 
 export type { Banner, Block, BlockGroup, Page, Postage } from '@dovrana/common/catalogue';
 
@@ -14,10 +15,7 @@ export function isServerId(value: unknown): value is ServerId {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
 }
 
-export interface ReplyEnvelope {
-  errCode: number;
-  errMsg: string;
-}
+export type ReplyEnvelope = Envelope;
 
 export type AppVersionInfo = Common.AppVersionRecord;
 
