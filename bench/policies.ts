@@ -15,6 +15,7 @@ async function onDatabase(label: string, url: string): Promise<string[]> {
   const { parseCatalogueText } = await import('../server/src/catalogue/file.ts');
   const { expireOverdueOrders } = await import('../server/src/orders/expiry.ts');
   const { countHit } = await import('../server/src/limits/rateLimitStore.ts');
+  const { unpaidOrderRow } = await import('../server/test/orderFixtures.ts');
   const mallDb = await openDatabase(url);
   try {
     await migrateToLatest(mallDb);
@@ -31,25 +32,7 @@ async function onDatabase(label: string, url: string): Promise<string[]> {
     for (let i = 0; i < OVERDUE; i += 500) {
       const orders = await db
         .insertInto('customer_order')
-        .values(
-          Array.from({ length: 500 }, () => ({
-            customerId: customer.id,
-            subject: 's',
-            body: '[]',
-            totalFee: 100,
-            expressFee: 0,
-            orderStatus: 0,
-            address: 'a',
-            recipient: 'r',
-            telJson: '1',
-            createTimestamp: at,
-            payTimestamp: null,
-            deliverTimestamp: null,
-            finishTimestamp: null,
-            cancelTimestamp: null,
-            cancelReason: null,
-          })),
-        )
+        .values(Array.from({ length: 500 }, () => unpaidOrderRow(customer.id, at, 100)))
         .returning('orderId')
         .execute();
       await db

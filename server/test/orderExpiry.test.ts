@@ -9,7 +9,7 @@ import { openDatabase, type MallDb } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { importCatalogue } from '../src/catalogue/import.ts';
 import { DEFAULT_PAY_WINDOW_S } from '../src/settings.ts';
-import { line, newShopper, orderBody, placeOrder, setStock, stockOf, type Shopper } from './orderFixtures.ts';
+import { line, newShopper, orderBody, placeOrder, setStock, stockOf, unpaidOrderRow, type Shopper } from './orderFixtures.ts';
 import { rsa2Sign, signingContent } from '../src/payments/alipay.ts';
 import { fakeGatewayForFile } from './fakes/alipayGateway.ts';
 import { EXPIRED_REASON } from '../src/orders/expiry.ts';
@@ -246,23 +246,7 @@ eachDatabase('unpaid orders swept by two processes', (database) => {
     for (let i = 0; i < orders; i++) {
       const { orderId } = await db
         .insertInto('customer_order')
-        .values({
-          customerId: customer.id,
-          subject: 's',
-          body: '[]',
-          totalFee: 6990,
-          expressFee: 800,
-          orderStatus: 0,
-          address: 'a',
-          recipient: 'r',
-          telJson: '1',
-          createTimestamp: at,
-          payTimestamp: null,
-          deliverTimestamp: null,
-          finishTimestamp: null,
-          cancelTimestamp: null,
-          cancelReason: null,
-        })
+        .values(unpaidOrderRow(customer.id, at, 6990, 800))
         .returning('orderId')
         .executeTakeFirstOrThrow();
       await db.insertInto('order_line').values({ orderId, position: 0, skuId: 49, qty: 1, price: 6990 }).execute();

@@ -66,6 +66,27 @@ export function orderBody(shopper: Shopper, lines: Line[], change: Record<string
   };
 }
 
+/** An unpaid order's row, to write straight in the database (past the caps on one customer's unpaid orders). */
+export function unpaidOrderRow(customerId: number, createTimestamp: string, totalFee: number, expressFee = 0) {
+  return {
+    customerId,
+    subject: 's',
+    body: '[]',
+    totalFee,
+    expressFee,
+    orderStatus: 0,
+    address: 'a',
+    recipient: 'r',
+    telJson: '1',
+    createTimestamp,
+    payTimestamp: null,
+    deliverTimestamp: null,
+    finishTimestamp: null,
+    cancelTimestamp: null,
+    cancelReason: null,
+  };
+}
+
 /** Places an order and returns its id; fails the test when the server refuses. */
 export async function placeOrder(server: TestServer, shopper: Shopper, lines: Line[]): Promise<number> {
   const reply = await server.post('/api/mall/order/create', orderBody(shopper, lines), shopper.headers);

@@ -78,35 +78,27 @@ export async function createBatch(db: Kysely<Database>, actor: Actor, batch: New
   });
 }
 
+// A batch's own columns: each is read and grouped by, beside the count of its claimed codes.
+const BATCH_COLUMNS = [
+  'coupon_batch.batchId',
+  'coupon_batch.area',
+  'coupon_batch.amount',
+  'coupon_batch.proxyFee',
+  'coupon_batch.expireTime',
+  'coupon_batch.count',
+  'coupon_batch.note',
+  'coupon_batch.createdBy',
+  'coupon_batch.createdAt',
+] as const;
+
 export async function listBatches(db: Kysely<Database>, paging: { offset: number; limit: number }): Promise<ConsoleList<CouponBatchRow>> {
   const [rows, total] = await Promise.all([
     db
       .selectFrom('coupon_batch')
       .leftJoin('coupon_batch_code', 'coupon_batch_code.batchId', 'coupon_batch.batchId')
       .leftJoin('coupon_code', 'coupon_code.code', 'coupon_batch_code.code')
-      .select((eb) => [
-        'coupon_batch.batchId',
-        'coupon_batch.area',
-        'coupon_batch.amount',
-        'coupon_batch.proxyFee',
-        'coupon_batch.expireTime',
-        'coupon_batch.count',
-        'coupon_batch.note',
-        'coupon_batch.createdBy',
-        'coupon_batch.createdAt',
-        eb.fn.count<number>('coupon_code.claimedBy').as('claimed'),
-      ])
-      .groupBy([
-        'coupon_batch.batchId',
-        'coupon_batch.area',
-        'coupon_batch.amount',
-        'coupon_batch.proxyFee',
-        'coupon_batch.expireTime',
-        'coupon_batch.count',
-        'coupon_batch.note',
-        'coupon_batch.createdBy',
-        'coupon_batch.createdAt',
-      ])
+      .select((eb) => [...BATCH_COLUMNS, eb.fn.count<number>('coupon_code.claimedBy').as('claimed')])
+      .groupBy([...BATCH_COLUMNS])
       .orderBy('coupon_batch.batchId', 'desc')
       .offset(paging.offset)
       .limit(paging.limit)

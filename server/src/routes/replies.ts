@@ -34,6 +34,14 @@ function record(description: string, properties: Record<string, Schema>, optiona
   };
 }
 
+const orderCounts = {
+  type: 'array',
+  items: { type: 'integer', minimum: 0 },
+  minItems: 4,
+  maxItems: 4,
+  description: 'Orders with the statuses 0, 1, 2 and 3, in that order.',
+};
+
 const banner = record('A picture with the link a tap opens.', {
   img: text('The picture: a path under the resource host for top banners, a whole address in blocks.'),
   link: text('An external page address, or #/item/ followed by a product id.'),
@@ -110,13 +118,7 @@ export const replyRecords = {
   Profile: record('The customer’s profile and counts.', {
     mobilePhone: { type: 'string', description: 'The customer’s mobile number.', examples: ['13812345678'] },
     role: { type: 'integer', enum: [0, 1, 2], description: '0 ordinary member, 1 VIP member, 2 home-service staff.' },
-    orderCount: {
-      type: 'array',
-      items: { type: 'integer', minimum: 0 },
-      minItems: 4,
-      maxItems: 4,
-      description: 'Orders with the statuses 0, 1, 2 and 3, in that order.',
-    },
+    orderCount: orderCounts,
     cashCouponCount: { type: 'integer', minimum: 0, description: 'The customer’s cash coupons.' },
   }),
   Address: record('A delivery address of the customer.', {
@@ -220,15 +222,7 @@ export const replyMembers: Record<string, Record<string, Schema>> = {
 
   'POST /api/mall/order/create': { orderId: id('The new order’s id.'), payBy: mallTime('When its pay window ends') },
   'GET /api/mall/orders': { page: ref('OrderPage') },
-  'GET /api/mall/order/count': {
-    orderCount: {
-      type: 'array',
-      items: { type: 'integer', minimum: 0 },
-      minItems: 4,
-      maxItems: 4,
-      description: 'Orders with the statuses 0, 1, 2 and 3, in that order.',
-    },
-  },
+  'GET /api/mall/order/count': { orderCount: orderCounts },
   'GET /api/mall/order/cancel': {},
 
   'GET /api/mall/cashcoupon/claim': { coupon: ref('ClaimedCoupon') },
