@@ -39,7 +39,7 @@ async function findings(page: import('playwright-core').Page): Promise<string[]>
 }
 
 describe('accessibility', () => {
-  it('leaves axe nothing to find on ten screens but the contrast of the fixed colours and the zoom lock', async () => {
+  it('leaves axe nothing to find on eleven screens but the contrast of the fixed colours and the zoom lock', async () => {
     const phone = await openPhone(shop.mall, { browser: shop.browser });
     const { page } = phone;
     const screens: [string, () => Promise<void>][] = [
@@ -51,6 +51,7 @@ describe('accessibility', () => {
       ['#/register', () => page.locator('[data-screen="register"]').waitFor()],
       ['#/customer/password', () => page.locator('[data-screen="password"]').waitFor()],
       ['#/customer/agreement', () => page.locator('[data-screen="agreement"]').waitFor()],
+      ['#/privacy', () => page.locator('[data-screen="privacy"]').waitFor()],
       ['#/mall/item/8', () => page.locator('[data-screen="item"] .item-carousel').waitFor()],
       [
         '#/mall/search',

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { disableOperator } from '../server/src/admin/operators.ts';
@@ -11,7 +10,7 @@ import { consoleHelpers, eventually } from './consoleHarness.ts';
 
 const shop = useMall();
 const screens = path.join(repoDir, 'e2e', 'screens');
-const { operator, openConsole, logIn, paidOrder } = consoleHelpers(shop);
+const { operator, openConsole, logIn, loggedIn, paidOrder } = consoleHelpers(shop);
 
 describe('the operator console', () => {
   it('refuses a wrong password and a disabled operator, with the reason under the form', async () => {
@@ -32,9 +31,7 @@ describe('the operator console', () => {
     const customer = await registerCustomer(shop.mall, '13900005001');
     const orderId = await paidOrder(customer);
 
-    const page = await openConsole();
-    const { name, password } = await operator();
-    await logIn(page, name, password);
+    const page = await loggedIn();
     await page.locator('.el-menu-item', { hasText: '订单' }).click();
     const row = page.locator('.el-table__body tr', { hasText: String(orderId) }).first();
     await eventually(() => row.textContent()).toContain('待发货');
@@ -54,7 +51,7 @@ describe('the operator console', () => {
     await eventually(() => drawer.textContent()).toContain('顺丰速运 SF1234567890');
     expect(await drawer.textContent()).toContain('北京市朝阳区建国路1号');
     await page.screenshot({ path: path.join(screens, 'console-order-shipped.png') });
-    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    expect(page.errors).toEqual([]);
     await page.context().close();
 
     const phone = await openPhone(shop.mall, { browser: shop.browser });
@@ -72,9 +69,7 @@ describe('the operator console', () => {
   });
 
   it('reprices a SKU: the item screen shows the new price and an order at the old price is refused', async () => {
-    const page = await openConsole();
-    const { name, password } = await operator();
-    await logIn(page, name, password);
+    const page = await loggedIn();
     await page.locator('.el-menu-item', { hasText: '商品' }).first().click();
     const row = page.locator('.el-table__body tr', { hasText: '烟台红富士苹果' }).first();
     await row.getByRole('button', { name: '编辑' }).click();
@@ -108,9 +103,7 @@ describe('the operator console', () => {
   });
 
   it('makes a coupon batch and opens its sheet of QR codes', async () => {
-    const page = await openConsole();
-    const { name, password } = await operator();
-    await logIn(page, name, password);
+    const page = await loggedIn();
     await page.locator('.el-menu-item', { hasText: '优惠券' }).click();
     const form = page.locator('.el-card', { hasText: '生成一批优惠券' });
     await form.getByRole('button', { name: '生成' }).click();
@@ -141,9 +134,7 @@ describe('the operator console', () => {
     await paidOrder(buyer);
     await paidOrder(buyer);
     await registerCustomer(shop.mall, '13900005032');
-    const page = await openConsole();
-    const { name, password } = await operator();
-    await logIn(page, name, password);
+    const page = await loggedIn();
     await page.locator('.el-menu-item', { hasText: '客户' }).click();
     const counts = () => page.locator('.el-table__body tr td:nth-child(4)').allTextContents();
     await eventually(async () => (await counts()).length).toBeGreaterThan(1);
@@ -154,7 +145,7 @@ describe('the operator console', () => {
     const shown = (await counts()).map(Number);
     expect(shown).toEqual([...shown].sort((a, b) => b - a));
     await page.screenshot({ path: path.join(screens, 'console-customers-by-orders.png') });
-    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    expect(page.errors).toEqual([]);
     await page.context().close();
   });
 
@@ -163,9 +154,7 @@ describe('the operator console', () => {
     const orderId = await paidOrder(customer);
     const requested = await requestRefund(shop.mall.ctx.mallDb, { orderId, amount: 1000, reason: '少发一件' }, CLI_ACTOR);
     expect(requested.outcome).toBe('recorded');
-    const page = await openConsole();
-    const { name, password } = await operator();
-    await logIn(page, name, password);
+    const page = await loggedIn();
     await page.locator('.el-menu-item', { hasText: '退款' }).click();
     const row = page.locator('.el-table__row', { hasText: '少发一件' });
     await row.getByRole('button', { name: '支付宝退款' }).click();
@@ -180,14 +169,12 @@ describe('the operator console', () => {
       .waitFor({ state: 'hidden' })
       .catch(() => undefined);
     await page.screenshot({ path: path.join(screens, 'console-refunds.png'), animations: 'disabled' });
-    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    expect(page.errors).toEqual([]);
     await page.context().close();
   });
 
   it('draws every page without a script error', async () => {
-    const page = await openConsole();
-    const { name, password } = await operator();
-    await logIn(page, name, password);
+    const page = await loggedIn();
     for (const title of ['概览', '首页内容', '客户', '分类', '运费与版本', '导入导出', '退款', '操作日志', '操作员']) {
       await page.locator('.el-menu-item', { hasText: title }).click();
       await eventually(() => page.locator('.el-header .title').textContent()).toBe(title);
@@ -198,15 +185,12 @@ describe('the operator console', () => {
         .catch(() => undefined);
       if (title === '概览' || title === '首页内容' || title === '操作日志') await page.screenshot({ path: path.join(screens, `console-${title}.png`) });
     }
-    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    expect(page.errors).toEqual([]);
     await page.context().close();
   });
 
   it('says so when a page of the console cannot be fetched after a redeploy, instead of doing nothing', async () => {
-    const page = await openConsole();
-    const { name, password } = await operator();
-    await logIn(page, name, password);
-    await eventually(() => page.locator('.el-header .title').textContent()).toBe('概览');
+    const page = await loggedIn();
     // The chunk of the refunds page is gone, as after a redeploy that replaced the old files.
     await page.route(/\/admin\/assets\/RefundsPage-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
     await page.locator('.el-menu-item', { hasText: '退款' }).click();
@@ -223,9 +207,7 @@ describe('the operator console', () => {
   });
 
   it('asks before an edit is thrown away by Esc, a click beside the editor or another menu entry; SKUs follow the spec', async () => {
-    const page = await openConsole();
-    const { name, password } = await operator();
-    await logIn(page, name, password);
+    const page = await loggedIn();
     await page.locator('.el-menu-item', { hasText: '商品' }).first().click();
     const row = page.locator('.el-table__body tr', { hasText: '烟台红富士苹果' }).first();
     await row.getByRole('button', { name: '编辑' }).click();
@@ -278,7 +260,7 @@ describe('the operator console', () => {
     await page.keyboard.press('Escape');
     await editor.waitFor({ state: 'hidden' });
     expect(await question.count()).toBe(0);
-    expect((page as Page & { errors: string[] }).errors).toEqual([]);
+    expect(page.errors).toEqual([]);
     await page.context().close();
   });
 });

@@ -70,3 +70,20 @@ export interface Sku<Id = number> {
   skuWeight: number;
   skuStockQty: number;
 }
+
+/** A product with everything its screen shows. */
+export interface ProductData<Id = number> {
+  product: { productName: string; productPrice: number; productMainPic: string };
+  productDetail: {
+    slidePic1?: string;
+    slidePic2?: string;
+    slidePic3?: string;
+    slidePic4?: string;
+    /** JSON text of a record: attribute name -> value, in display order. */
+    productAttr: string;
+    /** JSON text of a record: spec name -> list of option texts, in offer order. */
+    productSpec: string;
+    productHtml: string;
+  };
+  skuList: Sku<Id>[];
+}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import { storeKeys, type CartEntry } from '../shell/storeKeys';
 import { createItemCtrl } from './ItemCtrl';
-import { fakeApi, fakeDrawing, fakeNavigator, fakeStore, settle } from './testing';
+import { fakeApi, fakeDialog, fakeDrawing, fakeNavigator, fakeStore, settle } from './testing';
 
 const res = 'http://res.example/';
 
@@ -29,20 +29,20 @@ function setup(options: { params?: Record<string, string>; stored?: Record<strin
   const store = fakeStore(options.stored);
   const { values } = store;
   const toasts: string[] = [];
-  const dialogs: unknown[][] = [];
+  const dialog = fakeDialog();
   const drawing = fakeDrawing();
   const ctrl = createItemCtrl({
     params: options.params ?? { itemId: '8' },
     api,
     store,
     toast: { show: (m: string) => void toasts.push(m) },
-    dialog: { confirmGo: (...args: unknown[]) => void dialogs.push(args) },
+    dialog,
     navigator,
     settings: { resourceDomain: res },
     documentWidth: () => 320,
     afterDraw: drawing.afterDraw,
   });
-  return { ctrl, calls, moves, values, toasts, dialogs, drawing };
+  return { ctrl, calls, moves, values, toasts, dialogs: dialog.goes, drawing };
 }
 
 async function loaded(options?: Parameters<typeof setup>[0]) {

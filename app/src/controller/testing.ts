@@ -71,12 +71,15 @@ export function fakeToast() {
   return { shown, show: (message: string) => void shown.push(message), go: () => undefined, hide: () => undefined };
 }
 
+/** A dialog that answers every question with `confirmAnswer` and lists what it was asked; `goes` holds each confirmGo's arguments. */
 export function fakeDialog(confirmAnswer = true) {
   const alerts: string[] = [];
   const confirms: string[] = [];
+  const goes: unknown[][] = [];
   return {
     alerts,
     confirms,
+    goes,
     answer: confirmAnswer,
     alert(message: string) {
       alerts.push(message);
@@ -86,7 +89,7 @@ export function fakeDialog(confirmAnswer = true) {
       return Promise.resolve(this.answer);
     },
     alertGo: () => undefined,
-    confirmGo: () => undefined,
+    confirmGo: (...args: unknown[]) => void goes.push(args),
   };
 }
 

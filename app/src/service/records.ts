@@ -3,6 +3,7 @@
 import type * as Common from '@dovrana/common/catalogue';
 
 import type { Postage } from '@dovrana/common/catalogue';
+import type { Envelope } from '@dovrana/common/envelope';
 
 export type { Banner, Block, BlockGroup, Page, Postage } from '@dovrana/common/catalogue';
 
@@ -14,10 +15,7 @@ export function isServerId(value: unknown): value is ServerId {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
 }
 
-export interface ReplyEnvelope {
-  errCode: number;
-  errMsg: string;
-}
+export type ReplyEnvelope = Envelope;
 
 export type AppVersionInfo = Common.AppVersionRecord;
 
@@ -31,21 +29,7 @@ export type HomeContent = Common.HomeContent<ServerId>;
 
 export type Sku = Common.Sku<ServerId>;
 
-export interface ProductData {
-  product: { productName: string; productPrice: number; productMainPic: string };
-  productDetail: {
-    slidePic1?: string;
-    slidePic2?: string;
-    slidePic3?: string;
-    slidePic4?: string;
-    /** JSON text of a record: attribute name -> value, in display order. */
-    productAttr: string;
-    /** JSON text of a record: spec name -> list of option texts, in offer order. */
-    productSpec: string;
-    productHtml?: string;
-  };
-  skuList: Sku[];
-}
+export type ProductData = Common.ProductData<ServerId>;
 
 export interface LoginSession {
   sessionId: string;

@@ -11,7 +11,7 @@ import { createBackKeyRegistry } from '../shell/backKey';
 import { screenRoutes, tabRoutes, type RouteName } from '../shell/routes';
 import { servicesKey, type MallServices } from '../shell/services';
 import { createWebStorage } from '../bridge/storage.web';
-import { fakeNavigator, fakeToast } from '../controller/testing';
+import { fakeDialog, fakeNavigator, fakeToast } from '../controller/testing';
 import { openPersistedStore } from '../shell/store';
 import type { StoreValues } from '../shell/storeKeys';
 
@@ -60,17 +60,7 @@ export async function mountScreen(
   window.localStorage.clear();
   const store = await openPersistedStore({ storage: createWebStorage() });
   for (const [key, value] of Object.entries(options.stored ?? {})) store.set(key as keyof StoreValues, value as never);
-  const dialogs: unknown[][] = [];
-  const confirms: string[] = [];
-  const dialog = {
-    alert: () => undefined,
-    confirm: (message: string) => {
-      confirms.push(message);
-      return Promise.resolve(options.confirmAnswer ?? true);
-    },
-    alertGo: () => undefined,
-    confirmGo: (...args: unknown[]) => void dialogs.push(args),
-  };
+  const dialog = fakeDialog(options.confirmAnswer ?? true);
   const settings = {
     apiPrefix: options.apiPrefix,
     resourceDomain: options.resourceDomain ?? 'http://res.example/',
@@ -93,7 +83,7 @@ export async function mountScreen(
   const router = createRouter({ history: createMemoryHistory(), routes: [{ name: at.route, path, component: screen }] });
   await router.push({ name: at.route, params: at.params });
   const wrapper = mount(screen, { global: { plugins: [router], provide: { [servicesKey as symbol]: services } }, attachTo: '#app' });
-  return { wrapper, toast, navigator, store, dialogs, confirms };
+  return { wrapper, toast, navigator, store, dialogs: dialog.goes, confirms: dialog.confirms };
 }
 
 /** Waits, a few milliseconds at a time, for what a reply over the loopback network brings. */
