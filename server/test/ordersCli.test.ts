@@ -5,6 +5,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { eachDatabase, runCli, startServer, tempDir, type TestDatabase, type TestServer } from './harness.ts';
 import { line, newShopper, orderBody, placeOrder } from './orderFixtures.ts';
+import { statusNames } from '../src/orders/operator.ts';
+
+const statusWord = (status: number) => statusNames[status]!;
 
 // The QR decoder the app's browser scanner uses; a CommonJS function, so required as one.
 const jsQR = createRequire(import.meta.url)('jsqr') as (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
@@ -40,6 +43,17 @@ eachDatabase('operator CLI orders and coupons', (database) => {
     expect(await status(orderId)).toBe(3);
     const page = await server.get('/api/mall/orders', { customerId: shopper.customerId, orderStatus: 3, pageNo: 1, pageSize: 10 }, shopper.headers);
     expect(page.body.page.data[0]).toMatchObject({ orderId, deliverTimestamp: expect.any(String), finishTimestamp: expect.any(String) });
+  });
+
+  it('lists an order left unpaid past its window as cancelled, as every read of orders does', async () => {
+    const shopper = await newShopper(server);
+    const orderId = await placeOrder(server, shopper, [line('chips', 1)]);
+    const overdue = new Date(Date.now() - (server.ctx.settings.payWindowS + 60) * 1000).toISOString();
+    await server.ctx.mallDb.db.updateTable('customer_order').set({ createTimestamp: overdue }).where('orderId', '=', orderId).execute();
+    const unpaid = await mall(database, ['orders', 'list', '--status', '0']);
+    expect(unpaid.stdout).not.toMatch(new RegExp(`^${orderId}\t`, 'm'));
+    expect((await mall(database, ['orders', 'list'])).stdout).toContain(`${orderId}\t${statusWord(-1)}`);
+    expect(await status(orderId)).toBe(-1);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { writeAudit, type Actor } from '../audit/log.ts';
 import { cancelUnpaidOrders, MAX_REASON_LENGTH, ordersCancelled } from './cancel.ts';
 import { orderStatusWords } from '@dovrana/common/orderStatus';
 import { cancelPaidOrder } from './afterSales.ts';
+import { expireOverdueNow, type ExpiryContext } from './expiry.ts';
 
 export interface OperatorOrderRow {
   orderId: number;
@@ -21,9 +22,10 @@ export interface OperatorOrderRow {
   createTimestamp: string;
 }
 
-/** Orders for the operator, newest first, optionally of one status (-1: cancelled). */
-export async function listOrdersForOperator(db: Kysely<Database>, orderStatus?: number, limit = 200): Promise<OperatorOrderRow[]> {
-  let query = db
+/** Orders for the operator, newest first, optionally of one status (-1: cancelled); overdue ones expire first. */
+export async function listOrdersForOperator(ctx: ExpiryContext, orderStatus?: number, limit = 200): Promise<OperatorOrderRow[]> {
+  await expireOverdueNow(ctx, {});
+  let query = ctx.mallDb.db
     .selectFrom('customer_order')
     .innerJoin('customer', 'customer.id', 'customer_order.customerId')
     .select([

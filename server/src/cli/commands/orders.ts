@@ -28,7 +28,7 @@ async function list(args: string[], ctx: CliContext): Promise<void> {
     if (!/^-?\d$/.test(text) || !(Number(text) in statusNames)) throw new CliError(`--status must be one of -1, 0, 1, 2, 3, not "${text}"`);
     status = Number(text);
   }
-  const rows = await listOrdersForOperator(ctx.mallDb.db, status);
+  const rows = await listOrdersForOperator(ctx, status);
   for (const row of rows) {
     ctx.print(
       [
